@@ -1,0 +1,57 @@
+import { match, type MatchFunction } from 'path-to-regexp';
+import type { ReactElement } from 'react';
+import type { NavigationEntry } from '../core/router/app-navigator';
+import { PlaceholderScreen } from '../core/router/placeholder-screen';
+import type { AuthService } from '../data/services/auth-service';
+
+interface RouteContext {
+  readonly params: Partial<Record<string, string>>;
+  readonly argument: unknown;
+  readonly authService: AuthService;
+}
+
+interface RouteDefinition {
+  readonly path: string;
+  readonly build: (context: RouteContext) => ReactElement;
+}
+
+const splash = (_authService: AuthService) => <PlaceholderScreen title="/splash" />;
+const liveTv = () => <PlaceholderScreen title="/live-tv" />;
+
+/** The route table: every path, the screen it builds, and the fallback for a missing or mistyped argument. */
+const routeTable: readonly RouteDefinition[] = [
+  { path: '/splash', build: ({ authService }) => splash(authService) },
+  {
+    path: '/update-required',
+    build: ({ authService }) => splash(authService),
+  },
+  { path: '/login', build: () => <PlaceholderScreen title="/login" /> },
+  { path: '/home', build: () => <PlaceholderScreen title="/home" /> },
+  { path: '/live-tv', build: () => liveTv() },
+  { path: '/vod', build: () => <PlaceholderScreen title="/vod" /> },
+  {
+    path: '/vod/:id',
+    build: ({ params }) => <PlaceholderScreen title={`/vod/${params.id ?? ''}`} />,
+  },
+  { path: '/series', build: () => <PlaceholderScreen title="/series" /> },
+  {
+    path: '/series/:id',
+    build: ({ params }) => <PlaceholderScreen title={`/series/${params.id ?? ''}`} />,
+  },
+  { path: '/parental-control', build: () => <PlaceholderScreen title="/parental-control" /> },
+  { path: '/player', build: () => liveTv() },
+];
+
+const matchers: ReadonlyArray<{ route: RouteDefinition; matches: MatchFunction<Partial<Record<string, string>>> }> = routeTable.map(
+  (route) => ({ route, matches: match<Partial<Record<string, string>>>(route.path, { decode: decodeURIComponent }) }),
+);
+
+/** Builds the screen of a navigation entry. */
+export function buildRoute(entry: NavigationEntry, authService: AuthService): ReactElement {
+  const path = entry.location.split(/[?#]/)[0];
+  for (const { route, matches } of matchers) {
+    const result = matches(path);
+    if (result) return route.build({ params: result.params, argument: entry.argument, authService });
+  }
+  return <PlaceholderScreen title={`Ruta desconocida: ${path}`} />;
+}

@@ -1,0 +1,9 @@
+export interface PackageInfo {
+  packageName: string;
+  versionName: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoSource {
+  read(): Promise<PackageInfo>;
+}

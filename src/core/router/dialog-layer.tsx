@@ -1,0 +1,66 @@
+import { useEffect, useRef } from 'react';
+import { useListenable } from '../state/hooks';
+import { dialogHost, type OpenDialog } from './dialog-host';
+import styles from './router.module.css';
+
+const focusableSelector =
+  'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Modal dialogs above the routes; the top one keeps the focus inside itself. */
+export function DialogLayer() {
+  useListenable(dialogHost);
+  const dialogs = dialogHost.open;
+  const topKey = dialogs[dialogs.length - 1]?.key;
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <DialogView key={dialog.key} dialog={dialog} isTop={dialog.key === topKey} />
+      ))}
+    </>
+  );
+}
+
+function DialogView({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean }) {
+  const panel = useRef<HTMLDivElement>(null);
+  const opener = useRef<Element | null>(null);
+
+  useEffect(() => {
+    opener.current = document.activeElement;
+    const element = panel.current;
+    if (element && !element.contains(document.activeElement)) {
+      const first = element.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? element.querySelector<HTMLElement>(focusableSelector);
+      (first ?? element).focus({ preventScroll: true });
+    }
+    return () => {
+      const previous = opener.current;
+      if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!isTop) return;
+    const keepFocusInside = (event: FocusEvent) => {
+      const element = panel.current;
+      if (!element || !(event.target instanceof Node) || element.contains(event.target)) return;
+      const first = element.querySelector<HTMLElement>(focusableSelector);
+      (first ?? element).focus({ preventScroll: true });
+    };
+    document.addEventListener('focusin', keepFocusInside);
+    return () => document.removeEventListener('focusin', keepFocusInside);
+  }, [isTop]);
+
+  return (
+    <div
+      className={styles.dialogBackdrop}
+      data-dialog-top={isTop ? 'true' : undefined}
+      inert={!isTop}
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget && dialog.dismissible) dialog.close(undefined);
+      }}
+    >
+      <div ref={panel} className={styles.dialogPanel} role="dialog" aria-modal="true" tabIndex={-1}>
+        {dialog.render(dialog.close)}
+      </div>
+    </div>
+  );
+}

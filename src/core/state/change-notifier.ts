@@ -1,0 +1,34 @@
+export type Listener = () => void;
+
+/** Observable state holder: controllers extend it and call notifyListeners() on every change. */
+export class ChangeNotifier {
+  private listeners = new Set<Listener>();
+  private disposedFlag = false;
+
+  get isDisposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  addListener(listener: Listener): void {
+    if (this.disposedFlag) return;
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  notifyListeners(): void {
+    if (this.disposedFlag) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  dispose(): void {
+    this.disposedFlag = true;
+    this.listeners.clear();
+  }
+}

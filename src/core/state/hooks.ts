@@ -1,0 +1,83 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from './change-notifier';
+
+/**
+ * Re-renders the component on every notification of `notifier`.
+ * Returns a counter that changes on each notification, so it can be used as a memo dependency.
+ */
+export function useListenable(notifier: ChangeNotifier | null | undefined): number {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!notifier) return () => undefined;
+      const listener = () => {
+        version.current += 1;
+        onChange();
+      };
+      notifier.addListener(listener);
+      return () => notifier.removeListener(listener);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, () => version.current, () => version.current);
+}
+
+export type FutureSnapshot<T> =
+  | { status: 'pending' }
+  | { status: 'done'; value: T }
+  | { status: 'failed'; error: unknown };
+
+/** Reads a promise held in state: pending until it settles, then done or failed. */
+export function useFuture<T>(promise: Promise<T> | null | undefined): FutureSnapshot<T> {
+  const [snapshot, setSnapshot] = useState<{ promise: Promise<T> | null | undefined; value: FutureSnapshot<T> }>(
+    () => ({ promise, value: readSettled(promise) ?? { status: 'pending' } }),
+  );
+  useEffect(() => {
+    if (!promise) return;
+    let live = true;
+    promise.then(
+      (value) => {
+        settled.set(promise, { status: 'done', value });
+        if (live) setSnapshot({ promise, value: { status: 'done', value } });
+      },
+      (error: unknown) => {
+        settled.set(promise, { status: 'failed', error });
+        if (live) setSnapshot({ promise, value: { status: 'failed', error } });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [promise]);
+  if (snapshot.promise !== promise) return readSettled(promise) ?? { status: 'pending' };
+  return snapshot.value;
+}
+
+const settled = new WeakMap<Promise<unknown>, FutureSnapshot<unknown>>();
+
+function readSettled<T>(promise: Promise<T> | null | undefined): FutureSnapshot<T> | undefined {
+  if (!promise) return undefined;
+  return settled.get(promise) as FutureSnapshot<T> | undefined;
+}
+
+/** A promise that is already settled with `value`, readable synchronously by useFuture. */
+export function resolvedFuture<T>(value: T): Promise<T> {
+  const promise = Promise.resolve(value);
+  settled.set(promise, { status: 'done', value });
+  return promise;
+}
+
+/**
+ * Tells whether the component is still mounted. Screens check it after every await
+ * before they navigate, redraw or move focus.
+ */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
