@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import type { NavigationEntry } from '../core/router/app-navigator';
 import { PlaceholderScreen } from '../core/router/placeholder-screen';
 import type { AuthService } from '../data/services/auth-service';
+import { AppUpdateInfo } from '../features/app-update/models/app-update-info';
 
 interface RouteContext {
   readonly params: Partial<Record<string, string>>;
@@ -23,7 +24,8 @@ const routeTable: readonly RouteDefinition[] = [
   { path: '/splash', build: ({ authService }) => splash(authService) },
   {
     path: '/update-required',
-    build: ({ authService }) => splash(authService),
+    build: ({ argument, authService }) =>
+      argument instanceof AppUpdateInfo ? <PlaceholderScreen title="/update-required" /> : splash(authService),
   },
   { path: '/login', build: () => <PlaceholderScreen title="/login" /> },
   { path: '/home', build: () => <PlaceholderScreen title="/home" /> },
