@@ -79,5 +79,5 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.to
 export function applyTheme(theme: Theme, root: HTMLElement = document.documentElement): void {
   root.style.colorScheme = theme.brightness;
   root.style.setProperty('--color-background', theme.background);
-  for (const [name, value] of Object.entries(theme.colorScheme)) root.style.setProperty(`--color-${kebab(name)}`, value);
+  for (const [name, value] of Object.entries(theme.colorScheme) as [string, string][]) root.style.setProperty(`--color-${kebab(name)}`, value);
 }
