@@ -19,5 +19,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Published with extensionless ESM imports that Node cannot resolve; let Vite transform it.
+    server: { deps: { inline: [/@material\/material-color-utilities/] } },
   },
 });
