@@ -4,6 +4,8 @@ import type { NavigationEntry } from '../core/router/app-navigator';
 import { PlaceholderScreen } from '../core/router/placeholder-screen';
 import type { AuthService } from '../data/services/auth-service';
 import { AppUpdateInfo } from '../features/app-update/models/app-update-info';
+import { LivePlayerContext } from '../features/player/models/live-player-context';
+import { PlaybackItem } from '../features/player/models/playback-item';
 
 interface RouteContext {
   readonly params: Partial<Record<string, string>>;
@@ -41,7 +43,11 @@ const routeTable: readonly RouteDefinition[] = [
     build: ({ params }) => <PlaceholderScreen title={`/series/${params.id ?? ''}`} />,
   },
   { path: '/parental-control', build: () => <PlaceholderScreen title="/parental-control" /> },
-  { path: '/player', build: () => liveTv() },
+  {
+    path: '/player',
+    build: ({ argument }) =>
+      argument instanceof LivePlayerContext || argument instanceof PlaybackItem ? <PlaceholderScreen title="/player" /> : liveTv(),
+  },
 ];
 
 const matchers: ReadonlyArray<{ route: RouteDefinition; matches: MatchFunction<Partial<Record<string, string>>> }> = routeTable.map(
