@@ -1,0 +1,107 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { platform, type HttpFetch } from '../../../core/platform/platform';
+import type { TempFileWriter, TempFiles } from '../../../core/platform/temp-files';
+import { parseStrictInt } from '../../../core/util/values';
+import { ApkChecksumException, ApkDownloadException } from '../models/apk-download-exception';
+import { ApkDownloadProgress } from '../models/apk-download-progress';
+import { ApkDownloadResult } from '../models/apk-download-result';
+import type { AppUpdateInfo } from '../models/app-update-info';
+
+/** What a download needs to know of an update. */
+export type ApkDownloadSource = Pick<AppUpdateInfo, 'apkUrl' | 'apkSizeBytes' | 'apkSha256' | 'latestVersionName' | 'latestVersionCode'>;
+
+export type ApkProgressListener = (progress: ApkDownloadProgress) => void;
+
+/**
+ * Streams an update's package into the temporary directory while hashing it, so the package is
+ * never held in memory whole and needs no second pass. Uses a plain HTTP client: the package URL
+ * is absolute and gets no bearer token.
+ */
+export class ApkDownloadService {
+  constructor(
+    private readonly httpClient: HttpFetch = platform.fetch,
+    private readonly tempFiles: TempFiles = platform.tempFiles,
+  ) {}
+
+  /** "iptv-kestrova-v<version>-<code>.apk"; the version comes from the backend and cannot leave the directory. */
+  static fileNameFor(info: Pick<AppUpdateInfo, 'latestVersionName' | 'latestVersionCode'>): string {
+    const version = (info.latestVersionName ?? String(info.latestVersionCode)).replace(/[^A-Za-z0-9._-]/g, '_');
+    return `iptv-kestrova-v${version}-${info.latestVersionCode}.apk`;
+  }
+
+  /**
+   * Downloads and verifies the package. `onProgress` is called synchronously after every chunk.
+   * Whatever fails once the file exists, the file is removed: a partial or corrupt package never
+   * stays behind looking like a downloaded one.
+   */
+  async download(info: ApkDownloadSource, onProgress: ApkProgressListener): Promise<ApkDownloadResult> {
+    const apkUrl = info.apkUrl;
+    if (apkUrl == null || apkUrl === '') throw new ApkDownloadException('No hay URL de descarga.');
+    const response = await this.httpClient(new URL(apkUrl).toString());
+    if (response.status < 200 || response.status > 299) {
+      await cancelQuietly(response.body);
+      throw new ApkDownloadException(`Error HTTP ${response.status} al descargar APK.`);
+    }
+
+    let created: { path: string; writer: TempFileWriter };
+    try {
+      created = await this.tempFiles.create(ApkDownloadService.fileNameFor(info));
+    } catch (error) {
+      await cancelQuietly(response.body);
+      throw error;
+    }
+    const { path, writer } = created;
+
+    let closed = false;
+    try {
+      const totalBytes = info.apkSizeBytes ?? contentLength(response) ?? 0;
+      const hash = sha256.create();
+      let receivedBytes = 0;
+      const reader = response.body?.getReader();
+      if (reader) {
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            hash.update(value);
+            await writer.write(value);
+            receivedBytes += value.byteLength;
+            onProgress(new ApkDownloadProgress(receivedBytes, totalBytes));
+          }
+        } catch (error) {
+          // Stops the transfer when the file side failed; an already failed stream just rejects.
+          await reader.cancel(error).catch(ignore);
+          throw error;
+        } finally {
+          reader.releaseLock();
+        }
+      }
+      await writer.close();
+      closed = true;
+
+      const digest = bytesToHex(hash.digest()).toLowerCase();
+      if (digest.length !== 64) throw new ApkDownloadException('No se pudo calcular SHA256.');
+      const expected = (info.apkSha256 ?? '').trim().toLowerCase();
+      if (expected !== '' && digest !== expected) {
+        throw new ApkChecksumException('La descarga esta corrupta. Intenta nuevamente.');
+      }
+      return new ApkDownloadResult({ path }, digest);
+    } catch (error) {
+      if (!closed) await writer.abort().catch(ignore);
+      await this.tempFiles.delete(path).catch(ignore);
+      throw error;
+    }
+  }
+}
+
+function contentLength(response: Response): number | undefined {
+  const length = parseStrictInt(response.headers.get('content-length'));
+  return length !== undefined && length >= 0 ? length : undefined;
+}
+
+async function cancelQuietly(body: ReadableStream<Uint8Array> | null): Promise<void> {
+  await body?.cancel().catch(ignore);
+}
+
+function ignore(): void {}
