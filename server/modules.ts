@@ -1,5 +1,9 @@
 import type { FeatureModule } from './feature-module';
+import { authModule } from './features/auth/auth-module';
+import { packagesModule } from './features/packages/packages-module';
 
 /** Every feature of the backend, in mounting and seeding order. Add one import and one entry per module. */
 export const featureModules: readonly FeatureModule[] = [
+  authModule,
+  packagesModule,
 ];
