@@ -1,0 +1,379 @@
+import { debugLog, errorText } from '../../../core/log/debug-log';
+import type { DeviceInfoSource } from '../../../core/platform/device-info';
+import type { PackageInfoSource } from '../../../core/platform/package-info';
+import { platform } from '../../../core/platform/platform';
+import { SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
+import { isStringKeyedMap, parseStrictInt, textForm } from '../../../core/util/values';
+import { ApiClient, type JsonObject, type JsonValue } from '../../../data/services/api-client';
+import { ApiException } from '../../../data/services/api-exception';
+import { DeviceCommand } from '../models/device-command';
+import { BroadcastStream, type CommandStream } from './command-stream';
+
+export const deviceIdKey = 'iptv_device_id';
+export const deviceSessionIdKey = 'iptv_device_session_id';
+export const deviceFingerprintKey = 'iptv_device_fingerprint';
+
+export const heartbeatPeriodMs = 15_000;
+export const bootstrapRetryPeriodMs = 5_000;
+/** A device call not answered by then counts as failed, so a hung backend cannot hold start-up or the session. */
+export const deviceCallDeadlineMs = 10_000;
+
+const registerPath = '/api/devices/register';
+const heartbeatPath = '/api/devices/heartbeat';
+
+/** Raised when a device call outlives deviceCallDeadlineMs. */
+export class DeviceCallTimeoutException extends Error {
+  constructor(path: string) {
+    super(`${path} not answered within ${deviceCallDeadlineMs} ms`);
+    this.name = 'DeviceCallTimeoutException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface VersionValues {
+  appVersion: string;
+  appVersionName: string;
+  appVersionCode: number;
+}
+
+export interface RegistrationPayload {
+  appVersion: string;
+  appVersionName: string;
+  appVersionCode: number;
+  deviceFingerprint: string;
+  deviceName: string;
+  deviceType: 'fire_tv' | 'android_tv' | 'android_phone';
+  platform: 'android';
+}
+
+type Timer = ReturnType<typeof setInterval>;
+
+let sharedInstance: DeviceSessionService | undefined;
+
+/**
+ * The device's session with the operator: registration, heartbeats every 15 s and on every
+ * screen or playback change, recovery of stale sessions, and the operator's commands.
+ */
+export class DeviceSessionService {
+  private readonly commandController = new BroadcastStream<DeviceCommand>();
+  private heartbeatTimer: Timer | null = null;
+  private bootstrapRetryTimer: Timer | null = null;
+  private currentScreenName = 'home';
+  private currentPlayback: JsonObject | null = null;
+  private starting = false;
+  private heartbeatHealthy = false;
+
+  constructor(
+    private readonly apiClient: ApiClient = new ApiClient(),
+    private readonly secureStorage: SecureStorage = platform.secureStorage,
+    private readonly deviceInfo: DeviceInfoSource = platform.deviceInfo,
+    private readonly packageInfo: PackageInfoSource = platform.packageInfo,
+  ) {}
+
+  /** The one device session of the process, created on first use. */
+  static get instance(): DeviceSessionService {
+    return (sharedInstance ??= new DeviceSessionService());
+  }
+
+  /** Operator commands from heartbeat replies; delivered asynchronously, never replayed. */
+  get commands(): CommandStream<DeviceCommand> {
+    return this.commandController;
+  }
+
+  get currentScreen(): string {
+    return this.currentScreenName;
+  }
+
+  get isHealthy(): boolean {
+    return this.heartbeatHealthy;
+  }
+
+  get isRunning(): boolean {
+    return this.heartbeatTimer !== null;
+  }
+
+  get isRecovering(): boolean {
+    return this.bootstrapRetryTimer !== null;
+  }
+
+  /** Starts (or restarts) the session: heartbeat timer, registration when needed, one heartbeat now. */
+  async start(): Promise<void> {
+    if (this.starting) return;
+    this.starting = true;
+    try {
+      this.startHeartbeatTimer();
+      if (!(await this.hasStoredDeviceSession())) await this.register();
+      await this.heartbeat(this.currentScreenName);
+    } catch (error) {
+      debugLog(`[DeviceSession] start failed, will retry on heartbeat: ${errorText(error)}`);
+      this.scheduleBootstrapRetry();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /** Sends one heartbeat reporting `screen`; never throws. */
+  async heartbeat(screen: string): Promise<void> {
+    let request: Promise<JsonValue | null> | null = null;
+    try {
+      if (!(await this.hasStoredDeviceSession())) await this.register();
+      const body = await this.heartbeatBody(screen);
+      if (!body) {
+        debugLog('[DeviceSession] heartbeat skipped: device session missing');
+        return;
+      }
+      request = this.apiClient.postJson(heartbeatPath, body);
+      const reply = await withDeadline(request, heartbeatPath);
+      this.heartbeatSucceeded();
+      const deviceId = await this.readSecureValueSafely(deviceIdKey);
+      debugLog(`[DeviceSession] heartbeat ok deviceId=${deviceId ?? ''} screen=${screen} playback=${this.playbackLabel()}`);
+      this.publishCommands(reply);
+    } catch (error) {
+      if (error instanceof DeviceCallTimeoutException && request) this.publishLateCommands(request);
+      this.heartbeatHealthy = false;
+      debugLog(`[DeviceSession] heartbeat failed: ${errorText(error)}`);
+      if (shouldRefreshDeviceSession(error)) await this.refreshDeviceSessionAfterHeartbeatFailure(screen);
+      this.scheduleBootstrapRetry();
+    }
+  }
+
+  async setCurrentScreen(screen: string): Promise<void> {
+    this.currentScreenName = screen;
+    await this.heartbeat(screen);
+  }
+
+  async setCurrentPlayback(playback: JsonObject): Promise<void> {
+    this.currentPlayback = { ...playback };
+    const type = textForm(playback.contentType) ?? 'null';
+    const channel = textForm(playback.channelName) ?? textForm(playback.contentName) ?? 'null';
+    debugLog(`[DeviceSession] current playback set type=${type} channel=${channel}`);
+    await this.heartbeat(this.currentScreenName);
+  }
+
+  async clearCurrentPlayback(): Promise<void> {
+    if (!this.currentPlayback) return;
+    this.currentPlayback = null;
+    debugLog('[DeviceSession] current playback cleared');
+    await this.heartbeat(this.currentScreenName);
+  }
+
+  /** Cancels both timers; the stored identity, screen and playback stay. */
+  async stop(): Promise<void> {
+    this.cancelHeartbeatTimer();
+    this.cancelBootstrapRetry();
+    this.heartbeatHealthy = false;
+  }
+
+  async deviceId(): Promise<string | null> {
+    return this.readSecureValueSafely(deviceIdKey);
+  }
+
+  async sessionId(): Promise<string | null> {
+    return this.readSecureValueSafely(deviceSessionIdKey);
+  }
+
+  /** Reads a device key; a platform failure of the storage wipes the whole device identity and reads as none. */
+  async readSecureValueSafely(key: string): Promise<string | null> {
+    try {
+      return await this.secureStorage.read(key);
+    } catch (error) {
+      if (!(error instanceof SecureStoragePlatformError)) throw error;
+      await this.clearStoredDeviceState();
+      return null;
+    }
+  }
+
+  /** Registers the device; stores the ids the reply carries. Errors reach the caller. */
+  async register(): Promise<void> {
+    const payload = await this.buildPayload();
+    const reply = await withDeadline(this.apiClient.postJson(registerPath, { ...payload }), registerPath);
+    if (!isStringKeyedMap(reply)) return;
+    const { deviceId, sessionId } = reply;
+    if (typeof deviceId === 'string' && deviceId !== '') await this.secureStorage.write(deviceIdKey, deviceId);
+    if (typeof sessionId === 'string' && sessionId !== '') await this.secureStorage.write(deviceSessionIdKey, sessionId);
+    const interval = textForm(reply.heartbeatIntervalSeconds) ?? 'unknown';
+    debugLog(`[DeviceSession] register ok deviceId=${textForm(deviceId) ?? ''} interval=${interval}`);
+  }
+
+  async buildPayload(): Promise<RegistrationPayload> {
+    const versions = await this.versionValues();
+    const deviceFingerprint = await this.fingerprint();
+    const info = await this.deviceInfo.read();
+    const manufacturer = info.manufacturer ?? '';
+    const model = info.model ?? '';
+    const deviceName =
+      [manufacturer, model]
+        .filter((part) => part.trim() !== '')
+        .join(' ')
+        .trim() || 'Android';
+    const marks = `${manufacturer} ${model}`.toLowerCase();
+    const deviceType = marks.includes('amazon') || marks.includes('aft')
+      ? 'fire_tv'
+      : (info.systemFeatures ?? []).includes('android.software.leanback')
+        ? 'android_tv'
+        : 'android_phone';
+    return { ...versions, deviceFingerprint, deviceName, deviceType, platform: 'android' };
+  }
+
+  /** The stored fingerprint, else the build identifier, stored for next time. */
+  async fingerprint(): Promise<string> {
+    const stored = await this.readSecureValueSafely(deviceFingerprintKey);
+    if (stored) return stored;
+    const { id } = await this.deviceInfo.read();
+    const fingerprint = id ?? '';
+    await this.secureStorage.write(deviceFingerprintKey, fingerprint);
+    return fingerprint;
+  }
+
+  async versionValues(): Promise<VersionValues> {
+    try {
+      const info = await this.packageInfo.read();
+      return {
+        appVersion: `${info.versionName}+${info.buildNumber}`,
+        appVersionName: info.versionName,
+        appVersionCode: parseStrictInt(info.buildNumber) ?? 1,
+      };
+    } catch {
+      return { appVersion: 'unknown', appVersionName: 'unknown', appVersionCode: 1 };
+    }
+  }
+
+  async hasStoredDeviceSession(): Promise<boolean> {
+    const deviceId = await this.readSecureValueSafely(deviceIdKey);
+    const sessionId = await this.readSecureValueSafely(deviceSessionIdKey);
+    return !!deviceId && !!sessionId;
+  }
+
+  async clearStoredDeviceState(): Promise<void> {
+    for (const key of [deviceIdKey, deviceSessionIdKey, deviceFingerprintKey]) {
+      try {
+        await this.secureStorage.delete(key);
+      } catch (error) {
+        if (!(error instanceof SecureStoragePlatformError)) throw error;
+      }
+    }
+  }
+
+  private async deleteSecureValue(): Promise<void> {
+    try {
+      await this.secureStorage.delete(deviceSessionIdKey);
+    } catch (error) {
+      if (!(error instanceof SecureStoragePlatformError)) throw error;
+      await this.clearStoredDeviceState();
+    }
+  }
+
+  private async refreshDeviceSessionAfterHeartbeatFailure(screen: string): Promise<void> {
+    debugLog('[DeviceSession] refreshing device session after stale heartbeat');
+    let request: Promise<JsonValue | null> | null = null;
+    try {
+      await this.deleteSecureValue();
+      await this.register();
+      const body = await this.heartbeatBody(screen);
+      if (!body) return;
+      request = this.apiClient.postJson(heartbeatPath, body);
+      const reply = await withDeadline(request, heartbeatPath);
+      this.heartbeatSucceeded();
+      debugLog('[DeviceSession] refreshed session and heartbeat ok');
+      // Commands are handed out once; dropping them here would lose the operator's order.
+      this.publishCommands(reply);
+    } catch (error) {
+      if (error instanceof DeviceCallTimeoutException && request) this.publishLateCommands(request);
+      debugLog(`[DeviceSession] refresh session failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The heartbeat body, or null when no device session is stored. */
+  private async heartbeatBody(screen: string): Promise<Record<string, JsonValue> | null> {
+    const deviceId = await this.readSecureValueSafely(deviceIdKey);
+    const sessionId = await this.readSecureValueSafely(deviceSessionIdKey);
+    if (!deviceId || !sessionId) return null;
+    const versions = await this.versionValues();
+    const body: Record<string, JsonValue> = {
+      deviceId,
+      sessionId,
+      currentScreen: screen,
+      appVersion: versions.appVersion,
+      appVersionName: versions.appVersionName,
+      appVersionCode: versions.appVersionCode,
+    };
+    if (this.currentPlayback) body.currentPlayback = this.currentPlayback;
+    return body;
+  }
+
+  private heartbeatSucceeded(): void {
+    this.heartbeatHealthy = true;
+    this.cancelBootstrapRetry();
+  }
+
+  private publishCommands(reply: JsonValue | null): void {
+    if (!isStringKeyedMap(reply) || !Array.isArray(reply.commands)) return;
+    for (const element of reply.commands) {
+      if (!isStringKeyedMap(element)) continue;
+      const command = DeviceCommand.fromJson({ ...element });
+      if (command.type !== 'none') this.commandController.add(command);
+    }
+  }
+
+  /** A reply that comes after the deadline still carries commands the backend will not send again. */
+  private publishLateCommands(request: Promise<JsonValue | null>): void {
+    request.then(
+      (reply) => this.publishCommands(reply),
+      () => undefined,
+    );
+  }
+
+  private playbackLabel(): string {
+    const playback = this.currentPlayback;
+    if (!playback) return 'none';
+    return textForm(playback.channelName) ?? textForm(playback.contentName) ?? 'none';
+  }
+
+  private startHeartbeatTimer(): void {
+    this.cancelHeartbeatTimer();
+    this.heartbeatTimer = setInterval(() => {
+      void this.heartbeat(this.currentScreenName);
+    }, heartbeatPeriodMs);
+  }
+
+  private scheduleBootstrapRetry(): void {
+    if (this.heartbeatHealthy || this.bootstrapRetryTimer) return;
+    this.bootstrapRetryTimer = setInterval(() => {
+      if (this.heartbeatHealthy) {
+        this.cancelBootstrapRetry();
+        return;
+      }
+      debugLog(`[DeviceSession] bootstrap retry screen=${this.currentScreenName}`);
+      void this.heartbeat(this.currentScreenName);
+    }, bootstrapRetryPeriodMs);
+  }
+
+  private cancelHeartbeatTimer(): void {
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  private cancelBootstrapRetry(): void {
+    if (this.bootstrapRetryTimer) clearInterval(this.bootstrapRetryTimer);
+    this.bootstrapRetryTimer = null;
+  }
+}
+
+/** A stale device session: a 404, or the backend naming the session or device as unknown. */
+export function shouldRefreshDeviceSession(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    (error.statusCode === 404 || error.message === 'device_session_not_found' || error.message === 'device_not_found')
+  );
+}
+
+function withDeadline<T>(request: Promise<T>, path: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new DeviceCallTimeoutException(path)), deviceCallDeadlineMs);
+  });
+  return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
+}
