@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setDebugLogSink } from '../../../core/log/debug-log';
 import { BroadcastStream } from './command-stream';
 
 describe('BroadcastStream', () => {
+  beforeEach(() => setDebugLogSink(() => undefined));
+
   it('delivers in a later turn, only to listeners present at the time, in order', async () => {
     const stream = new BroadcastStream<string>();
     stream.add('before anyone listens');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearDebugLog, recentDebugLog } from '../../../core/log/debug-log';
+import { clearDebugLog, recentDebugLog, setDebugLogSink } from '../../../core/log/debug-log';
 import type { DeviceInfo } from '../../../core/platform/device-info';
 import type { HttpFetch } from '../../../core/platform/platform';
 import { SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
@@ -113,9 +113,13 @@ function collect(service: DeviceSessionService): DeviceCommand[] {
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+beforeEach(() => {
+  clearDebugLog();
+  return setDebugLogSink(() => undefined);
+});
+afterEach(() => vi.useRealTimers());
+
 describe('DeviceSessionService', () => {
-  beforeEach(() => clearDebugLog());
-  afterEach(() => vi.useRealTimers());
 
   it('registers once, then heartbeats with the stored ids and the documented key order', async () => {
     const { backend, storage, service } = makeService();
@@ -366,7 +370,7 @@ describe('DeviceSessionService', () => {
     backend.on('/api/devices/heartbeat', () => 'hang');
     const original = backend.fetch;
     const slowFetch: HttpFetch = (input, init) =>
-      String(input).endsWith('/api/devices/heartbeat')
+      (input instanceof Request ? input.url : input.toString()).endsWith('/api/devices/heartbeat')
         ? new Promise<Response>((resolve) => {
             answerLate = resolve;
           })
