@@ -4,7 +4,7 @@ import type { DeviceInfo } from '../../../core/platform/device-info';
 import type { HttpFetch } from '../../../core/platform/platform';
 import { SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
 import { deviceInfoFromUserAgent } from '../../../core/platform/web-device-info';
-import { ApiClient, type JsonObject, type JsonValue } from '../../../data/services/api-client';
+import { ApiClient, type JsonObject } from '../../../data/services/api-client';
 import { ApiException } from '../../../data/services/api-exception';
 import type { DeviceCommand } from '../models/device-command';
 import {
@@ -22,7 +22,7 @@ interface RecordedRequest {
   authorization: string | null;
 }
 
-type Reply = { status: number; body?: JsonValue | string } | 'network-error' | 'hang';
+type Reply = { status: number; body?: unknown } | 'network-error' | 'hang';
 
 /** A backend scripted per path; records every request the client sends. */
 class ScriptedBackend {
