@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './app-theme';
+import { darkSchemeFromSeed } from './scheme-from-seed';
 
 describe('AppTheme.dark', () => {
   it('keeps the brand colours fixed over the scheme generated from the seed', () => {
@@ -14,5 +15,9 @@ describe('AppTheme.dark', () => {
     // Generated roles are real dark-scheme tones: light text on the dark surface.
     expect(colorScheme.onSurface).toMatch(/^#[0-9A-F]{6}$/);
     expect(Number.parseInt(colorScheme.onSurface.slice(1, 3), 16)).toBeGreaterThan(0xb0);
+  });
+
+  it('ships the scheme the colour library generates from the seed (run tools/generate-theme.ts after a change)', () => {
+    expect(AppTheme.dark.colorScheme).toEqual(darkSchemeFromSeed());
   });
 });
