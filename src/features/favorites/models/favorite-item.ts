@@ -1,0 +1,61 @@
+import { parseDateTime, textForm } from '../../../core/util/values';
+import type { JsonObject } from '../../../data/services/api-client';
+import { PlaybackType } from '../../player/models/playback-type';
+
+/** A favorites entry the backend sent in a shape the app cannot read; the whole list is refused. */
+export class FavoriteItemFormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FavoriteItemFormatException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The backend's "itemType" as a playback type: "vod" is a movie, "episode" a series episode. */
+export function playbackTypeFromApi(text: string): PlaybackType {
+  if (text === 'vod') return 'movie';
+  if (text === 'episode') return 'series';
+  return PlaybackType.fromString(text);
+}
+
+function optionalText(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string') throw new FavoriteItemFormatException(`Favorito con "${key}" invalido`);
+  return value;
+}
+
+/** One entry of the backend's favorites list. */
+export class FavoriteItem {
+  constructor(
+    readonly type: PlaybackType,
+    readonly itemId: string,
+    readonly name: string,
+    readonly image: string | undefined,
+    readonly categoryId: string | undefined,
+    readonly createdAt: Date,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Reads one backend entry; an "image" or "categoryId" that is neither text nor null fails. */
+  static fromApi(json: JsonObject): FavoriteItem {
+    const created = textForm(json.createdAt);
+    return new FavoriteItem(
+      playbackTypeFromApi(textForm(json.itemType) ?? 'live'),
+      textForm(json.itemId) ?? '',
+      textForm(json.name) ?? 'Contenido',
+      optionalText(json, 'image'),
+      optionalText(json, 'categoryId'),
+      (created === undefined ? undefined : parseDateTime(created)) ?? new Date(),
+    );
+  }
+
+  /** Same key as `PlaybackItem.favoriteId`: the app's type name, "_", the item id. */
+  get id(): string {
+    return `${this.type}_${this.itemId}`;
+  }
+}
