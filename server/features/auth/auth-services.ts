@@ -18,8 +18,9 @@ export class AuthServices {
 
   constructor(db: Database) {
     this.tokens = new TokenStore(db, Date.now);
-    this.findByLogin = db.prepare<[string, string], UserRow>(
-      `SELECT id, email, role, password_hash AS passwordHash FROM users WHERE email = ? OR username = ? ORDER BY email = ?1 DESC LIMIT 1`,
+    // An e-mail match wins over a user name that happens to read the same.
+    this.findByLogin = db.prepare<[{ login: string }], UserRow>(
+      `SELECT id, email, role, password_hash AS passwordHash FROM users WHERE email = @login OR username = @login ORDER BY email = @login DESC LIMIT 1`,
     );
     this.findByEmail = db.prepare<[string], AuthUser>('SELECT id, email, role FROM users WHERE email = ?');
     this.insertUser = db.prepare<[string, string | null, string, string, number]>(
@@ -30,7 +31,7 @@ export class AuthServices {
 
   /** The user whose e-mail or user name is `login` (case-insensitive). */
   userByLogin(login: string): UserRow | null {
-    return this.findByLogin.get(login, login) ?? null;
+    return this.findByLogin.get({ login }) ?? null;
   }
 
   userByEmail(email: string): AuthUser | null {

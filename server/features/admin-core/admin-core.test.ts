@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FeatureModule } from '../../feature-module';
+import { featureModules } from '../../modules';
+import { startTestServer, testSettings, whoAmIModule, type TestServer } from '../../testing/test-server';
+
+let server: TestServer;
+
+afterEach(async () => {
+  await server.app.close();
+});
+
+describe('fault injection', () => {
+  it.each([
+    ['a status', { status: 503 }, 503, '{"error":"injected_fault"}'],
+    ['a status and a raw body', { status: 200, body: '{"token": ' }, 200, '{"token": '],
+    ['a body alone, with status 200', { body: '<html>oops</html>' }, 200, '<html>oops</html>'],
+  ])('answers %s in place of the route', async (_case, fault, status, text) => {
+    server = await startTestServer();
+    expect((await server.admin('POST', '/admin/faults', { method: 'POST', path: '/api/auth/login', ...fault })).status).toBe(201);
+    const reply = await server.call('POST', '/api/auth/login', { body: { email: 'demo', password: 'kestrova-demo' } });
+    expect({ status: reply.status, text: reply.text }).toEqual({ status, text });
+  });
+
+  it('matches the method and an exact path or a prefix, applies "times" then lets requests through', async () => {
+    server = await startTestServer();
+    await server.admin('POST', '/admin/faults', { method: 'get', path: '/api/test/*', status: 500, times: 2 });
+    const token = await server.login();
+    const whoAmI = async () => (await server.call('GET', '/api/test/whoami?x=1', { token })).status;
+    // POST on the same path is not the faulted method.
+    expect((await server.call('POST', '/api/test/whoami', { token, body: {} })).status).toBe(404);
+    expect([await whoAmI(), await whoAmI(), await whoAmI()]).toEqual([500, 500, 200]);
+
+    await server.admin('POST', '/admin/faults', { method: '*', path: '/api/test', status: 500 });
+    expect(await whoAmI()).toBe(200);
+  });
+
+  it('delays a request and then runs the route', async () => {
+    server = await startTestServer();
+    await server.admin('POST', '/admin/faults', { method: 'POST', path: '/api/auth/login', delayMs: 150 });
+    const started = performance.now();
+    const reply = await server.call('POST', '/api/auth/login', { body: { email: 'demo', password: 'kestrova-demo' } });
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+    expect(reply.status).toBe(200);
+  });
+
+  it('closes the connection without a reply for "abort"', async () => {
+    server = await startTestServer();
+    await server.admin('POST', '/admin/faults', { method: 'POST', path: '/api/auth/refresh', abort: true, times: 1 });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `${server.ctx.settings.publicBaseUrl}/api/auth/refresh`;
+    await expect(fetch(url, { method: 'POST' })).rejects.toThrow();
+    expect((await fetch(url, { method: 'POST' })).status).toBe(401);
+  });
+
+  it('never touches the admin API, and DELETE /admin/faults clears every fault', async () => {
+    server = await startTestServer();
+    await server.admin('POST', '/admin/faults', { method: '*', path: '/*', status: 500 });
+    expect((await server.admin('GET', '/admin/faults')).body).toMatchObject({ faults: [{ method: '*', path: '/*', status: 500, remaining: null }] });
+    expect((await server.call('POST', '/api/auth/refresh')).status).toBe(500);
+    expect(await server.admin('DELETE', '/admin/faults')).toMatchObject({ status: 200, body: { faults: [] } });
+    expect((await server.call('POST', '/api/auth/refresh')).status).toBe(401);
+  });
+
+  it.each([
+    ['no path', { method: 'GET' }],
+    ['a path without "/"', { method: 'GET', path: 'api/x' }],
+    ['a status out of range', { method: 'GET', path: '/api/x', status: 1000 }],
+    ['a body that is not text', { method: 'GET', path: '/api/x', body: { a: 1 } }],
+    ['a negative delay', { method: 'GET', path: '/api/x', delayMs: -1 }],
+    ['zero times', { method: 'GET', path: '/api/x', times: 0 }],
+  ])('refuses a fault with %s', async (_case, fault) => {
+    server = await startTestServer();
+    expect(await server.admin('POST', '/admin/faults', fault)).toMatchObject({ status: 400, body: { error: expect.any(String) as unknown } });
+    expect((await server.admin('GET', '/admin/faults')).body).toEqual({ faults: [] });
+  });
+});
+
+describe('POST /admin/reset', () => {
+  const bulkModule: FeatureModule = {
+    name: 'bulk',
+    schema: `CREATE TABLE IF NOT EXISTS bulk_items (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL REFERENCES users(id), name TEXT NOT NULL);`,
+    seed(ctx) {
+      const userId = ctx.db.prepare('SELECT id FROM users').pluck().get() as number;
+      const insert = ctx.db.prepare('INSERT INTO bulk_items (user_id, name) VALUES (?, ?)');
+      for (let i = 0; i < 6500; i += 1) insert.run(userId, `item ${i}`);
+    },
+    routes() {},
+  };
+
+  it('brings back the seeded rows and ids, drops added rows, tokens and faults, and keeps references whole', async () => {
+    server = await startTestServer(testSettings(), { modules: [...featureModules, whoAmIModule, bulkModule] });
+    const db = server.ctx.db;
+    const token = await server.login();
+    await server.admin('POST', '/admin/users', { email: 'extra@kestrova.tv', password: 'extra-pass' });
+    db.prepare('DELETE FROM bulk_items WHERE id <= 100').run();
+    db.prepare("INSERT INTO bulk_items (user_id, name) VALUES (1, 'added')").run();
+    await server.admin('POST', '/admin/faults', { method: 'GET', path: '/api/test/whoami', status: 500 });
+
+    const reply = await server.admin('POST', '/admin/reset');
+    expect(reply).toMatchObject({ status: 200, body: { ok: true } });
+    expect(db.prepare('SELECT COUNT(*) AS n, MIN(id) AS first, MAX(id) AS last FROM bulk_items').get()).toEqual({ n: 6500, first: 1, last: 6500 });
+    expect(db.prepare("SELECT COUNT(*) FROM bulk_items WHERE name = 'added'").pluck().get()).toBe(0);
+    expect(db.prepare('SELECT id, email FROM users').all()).toEqual([{ id: 1, email: 'demo@kestrova.tv' }]);
+    expect(db.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
+    expect((await server.call('GET', '/api/test/whoami', { token })).status).toBe(401);
+    expect((await server.call('GET', '/api/test/whoami', { token: await server.login() })).status).toBe(200);
+  });
+
+  it('leaves the database as it was when a seed fails', async () => {
+    let failing = false;
+    const fragile: FeatureModule = {
+      name: 'fragile',
+      seed() {
+        if (failing) throw new Error('seed broke');
+      },
+      routes() {},
+    };
+    server = await startTestServer(testSettings(), { modules: [...featureModules, fragile] });
+    await server.admin('POST', '/admin/users', { email: 'extra@kestrova.tv', password: 'extra-pass' });
+    failing = true;
+    expect(await server.admin('POST', '/admin/reset')).toMatchObject({ status: 500, body: { error: 'internal_error' } });
+    expect(server.ctx.db.prepare('SELECT email FROM users ORDER BY id').pluck().all()).toEqual(['demo@kestrova.tv', 'extra@kestrova.tv']);
+  });
+});

@@ -1,0 +1,63 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { originFor, readSettings } from './settings';
+
+describe('readSettings', () => {
+  it('takes development defaults and makes a random admin token when nothing is set', () => {
+    const settings = readSettings({});
+    expect(settings).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: resolve('data'),
+      adminToken: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) as unknown,
+      adminTokenGenerated: true,
+      demoEmail: 'demo@kestrova.tv',
+      demoPassword: 'kestrova-demo',
+      publicBaseUrl: 'http://127.0.0.1:8080',
+      clientDir: resolve('dist'),
+    });
+    expect(readSettings({}).adminToken).not.toBe(settings.adminToken);
+  });
+
+  it('reads every KESTROVA_* variable; blank ones count as unset', () => {
+    const settings = readSettings({
+      KESTROVA_HOST: '::1',
+      KESTROVA_PORT: '9000',
+      KESTROVA_DATA_DIR: ':memory:',
+      KESTROVA_ADMIN_TOKEN: ' secret ',
+      KESTROVA_DEMO_EMAIL: 'tv@example.org',
+      KESTROVA_DEMO_PASSWORD: ' spaced pass ',
+      KESTROVA_PUBLIC_BASE_URL: 'https://tv.example.org//',
+      KESTROVA_CLIENT_DIR: '   ',
+    });
+    expect(settings).toMatchObject({
+      host: '::1',
+      port: 9000,
+      dataDir: ':memory:',
+      adminToken: 'secret',
+      adminTokenGenerated: false,
+      demoEmail: 'tv@example.org',
+      demoPassword: ' spaced pass ',
+      publicBaseUrl: 'https://tv.example.org',
+      clientDir: resolve('dist'),
+    });
+  });
+
+  it('leaves the public URL to be filled in when the port is picked at listen time', () => {
+    expect(readSettings({ KESTROVA_PORT: '0' }).publicBaseUrl).toBe('');
+  });
+
+  it.each(['80a', '-1', '65536', '8080.5'])('refuses the port "%s"', (port) => {
+    expect(() => readSettings({ KESTROVA_PORT: port })).toThrow(/KESTROVA_PORT/);
+  });
+
+  it.each([
+    ['127.0.0.1', 'http://127.0.0.1:81'],
+    ['0.0.0.0', 'http://127.0.0.1:81'],
+    ['::', 'http://[::1]:81'],
+    ['fe80::2', 'http://[fe80::2]:81'],
+    ['tv.local', 'http://tv.local:81'],
+  ])('names the bound host %s as %s', (host, origin) => {
+    expect(originFor(host, 81)).toBe(origin);
+  });
+});
