@@ -24,9 +24,9 @@ describe('FavoriteItem.fromApi', () => {
     expect(item.id).toBe('live_45');
   });
 
-  it.each([[undefined], [null], ['ayer'], [12]])('a createdAt of %j gives the current time', (createdAt) => {
+  it.each([[{}], [{ createdAt: null }], [{ createdAt: 'ayer' }], [{ createdAt: 12 }]])('%j gives the current time', (fields) => {
     const before = Date.now();
-    const item = FavoriteItem.fromApi({ itemId: '1', createdAt });
+    const item = FavoriteItem.fromApi({ itemId: '1', ...fields });
     expect(item.createdAt.getTime()).toBeGreaterThanOrEqual(before);
     expect(item.createdAt.getTime()).toBeLessThanOrEqual(Date.now());
   });
