@@ -23,6 +23,15 @@ describe('DialogHost', () => {
     await expect(pending).resolves.toBe('listo');
   });
 
+  it('closes a dialog that only Back may close, answering undefined', async () => {
+    const host = new DialogHost();
+    const pending = host.show<string>(() => null, { dismissible: false, closeOnBack: true });
+    expect(host.open[0].dismissible).toBe(false);
+    expect(host.back()).toBe(true);
+    await expect(pending).resolves.toBeUndefined();
+    expect(host.hasOpenDialog).toBe(false);
+  });
+
   it('closes only the top dialog on Back and ignores a second close', async () => {
     const host = new DialogHost();
     const lower = host.show<number>(() => null);

@@ -6,11 +6,14 @@ export type DialogClose<T> = (value?: T) => void;
 export interface DialogOptions {
   /** Back and a click outside close the dialog with no value (default true). */
   dismissible?: boolean;
+  /** Back alone closes it with no value (default: as dismissible), for a dialog an outside click must not close. */
+  closeOnBack?: boolean;
 }
 
 export interface OpenDialog {
   readonly key: number;
   readonly dismissible: boolean;
+  readonly closeOnBack: boolean;
   readonly render: (close: DialogClose<unknown>) => ReactNode;
   readonly close: DialogClose<unknown>;
 }
@@ -39,19 +42,26 @@ export class DialogHost extends ChangeNotifier {
         this.notifyListeners();
         resolve(value as T | undefined);
       };
+      const dismissible = options.dismissible ?? true;
       this.dialogs = [
         ...this.dialogs,
-        { key, dismissible: options.dismissible ?? true, render: render as (close: DialogClose<unknown>) => ReactNode, close },
+        {
+          key,
+          dismissible,
+          closeOnBack: options.closeOnBack ?? dismissible,
+          render: render as (close: DialogClose<unknown>) => ReactNode,
+          close,
+        },
       ];
       this.notifyListeners();
     });
   }
 
-  /** Back with a dialog open: the top one closes when dismissible. Answers whether a dialog was open. */
+  /** Back with a dialog open: the top one closes when Back may close it. Answers whether a dialog was open. */
   back(): boolean {
     const top = this.dialogs[this.dialogs.length - 1];
     if (!top) return false;
-    if (top.dismissible) top.close(undefined);
+    if (top.closeOnBack) top.close(undefined);
     return true;
   }
 

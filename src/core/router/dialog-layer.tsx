@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../state/hooks';
 import { dialogHost, type OpenDialog } from './dialog-host';
 import styles from './router.module.css';
@@ -22,20 +22,20 @@ export function DialogLayer() {
 
 function DialogView({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
-  const opener = useRef<Element | null>(null);
+  // Read while rendering: a child that autofocuses in its own effect moves the focus before this
+  // component's effects run, and the opener would be lost.
+  const [opener] = useState(() => document.activeElement);
 
   useEffect(() => {
-    opener.current = document.activeElement;
     const element = panel.current;
     if (element && !element.contains(document.activeElement)) {
       const first = element.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? element.querySelector<HTMLElement>(focusableSelector);
       (first ?? element).focus({ preventScroll: true });
     }
     return () => {
-      const previous = opener.current;
-      if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     };
-  }, []);
+  }, [opener]);
 
   useEffect(() => {
     if (!isTop) return;

@@ -81,9 +81,14 @@ const byCode: Record<number, RemoteKey> = {
 
 /** Maps a raw key event to its logical key: by `key` first, then by key code; null when unknown. */
 export function remoteKey(event: RawKeyEvent): RemoteKey | null {
-  if (event.key && event.key !== 'Unidentified' && byKey[event.key]) return byKey[event.key];
+  const key = event.key;
+  if (key && key !== 'Unidentified') {
+    if (Object.hasOwn(byKey, key)) return byKey[key];
+    // A typed character is never a remote key, whatever its code (numpad "0" is 96, like game-pad A).
+    if (Array.from(key).length === 1) return null;
+  }
   const code = event.keyCode || event.which || 0;
-  return byCode[code] ?? null;
+  return Object.hasOwn(byCode, code) ? byCode[code] : null;
 }
 
 /** Keys that activate a focused tile or button. */

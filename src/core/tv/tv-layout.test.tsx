@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TvLayout, useTvLayout } from './tv-layout';
+
+const tvPadding = { left: 44, top: 34, right: 44, bottom: 38 };
+const phonePadding = { left: 16, top: 16, right: 16, bottom: 16 };
+
+describe('TvLayout', () => {
+  it.each([
+    [1920, 1080, true],
+    [960, 540, true], // Android TV WebView at 1080p, density 2: the limits count
+    [540, 960, true], // portrait: both sides count, not width and height
+    [1280, 720, true],
+    [959, 540, false],
+    [960, 539, false],
+    [1280, 500, false], // shortest side below 540
+    [1000, 500, false],
+    [900, 900, false], // longest side below 960
+    [412, 915, false], // phone
+    [0, 0, false],
+  ])('%i × %i is TV-like: %s, with the matching page padding', (width, height, tvLike) => {
+    expect(TvLayout.isTvLike({ width, height })).toBe(tvLike);
+    expect(TvLayout.pagePadding({ width, height })).toEqual(tvLike ? tvPadding : phonePadding);
+  });
+});
+
+function LayoutProbe() {
+  const layout = useTvLayout();
+  return (
+    <output>
+      {layout.size.width}x{layout.size.height} {layout.isTvLike ? 'tv' : 'phone'} {layout.pagePadding.left}
+    </output>
+  );
+}
+
+function resizeTo(width: number, height: number) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+  window.dispatchEvent(new Event('resize'));
+}
+
+describe('useTvLayout', () => {
+  afterEach(cleanup);
+
+  it('reads the viewport and redraws when it is resized', () => {
+    resizeTo(1920, 1080);
+    render(<LayoutProbe />);
+    expect(screen.getByRole('status').textContent).toBe('1920x1080 tv 44');
+    act(() => resizeTo(412, 915));
+    expect(screen.getByRole('status').textContent).toBe('412x915 phone 16');
+    act(() => resizeTo(960, 540));
+    expect(screen.getByRole('status').textContent).toBe('960x540 tv 44');
+  });
+
+  it('answers the same object while the size stays, so nothing redraws for nothing', () => {
+    resizeTo(1280, 720);
+    const seen: unknown[] = [];
+    function Recorder() {
+      seen.push(useTvLayout());
+      return null;
+    }
+    const { rerender } = render(<Recorder />);
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    rerender(<Recorder />);
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(seen).size).toBe(1);
+  });
+});

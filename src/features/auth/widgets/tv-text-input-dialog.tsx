@@ -1,0 +1,152 @@
+import { useState, type KeyboardEvent } from 'react';
+import { showDialog, type DialogClose } from '../../../core/router/dialog-host';
+import { FocusableTile } from '../../../core/tv/focusable-tile';
+import { handled, remoteKey } from '../../../core/tv/remote-key';
+import styles from './tv-text-input-dialog.module.css';
+
+/** The key codes, row by row, top to bottom. */
+export const tvKeyboardRows: readonly (readonly string[])[] = [
+  ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'],
+  ['q', 'w', 'e', 'r', 't', 'y', 'u', 'i', 'o', 'p'],
+  ['a', 's', 'd', 'f', 'g', 'h', 'j', 'k', 'l'],
+  ['shift', 'z', 'x', 'c', 'v', 'b', 'n', 'm', 'back'],
+  ['@', '.', '_', '-', '/', ':', 'space', 'clear', 'done'],
+];
+
+export interface TvKeyboardState {
+  readonly text: string;
+  readonly uppercase: boolean;
+}
+
+/** What a key did: a new editing state, or the dialog is done with this text. */
+export type TvKeyOutcome = { readonly kind: 'edit'; readonly state: TvKeyboardState } | { readonly kind: 'done'; readonly text: string };
+
+const specialLabels: Readonly<Record<string, string>> = { back: 'Borrar', space: 'Espacio', clear: 'Limpiar', done: 'Listo' };
+const specialWidths: Readonly<Record<string, number>> = { shift: 118, back: 118, space: 180, clear: 118, done: 118 };
+
+export function labelForKey(code: string, uppercase: boolean): string {
+  if (code === 'shift') return uppercase ? 'ABC' : 'abc';
+  if (Object.hasOwn(specialLabels, code)) return specialLabels[code];
+  return uppercase ? code.toUpperCase() : code;
+}
+
+export function widthForKey(code: string): number {
+  return Object.hasOwn(specialWidths, code) ? specialWidths[code] : 58;
+}
+
+/**
+ * The action of one key. Text changes only at its end (no cursor); an ineffective key answers
+ * the very same state so nothing redraws.
+ */
+export function applyKey(state: TvKeyboardState, code: string): TvKeyOutcome {
+  switch (code) {
+    case 'shift':
+      return { kind: 'edit', state: { ...state, uppercase: !state.uppercase } };
+    case 'back': {
+      if (state.text === '') return { kind: 'edit', state };
+      // Whole code points: a surrogate pair is never cut in half.
+      return { kind: 'edit', state: { ...state, text: Array.from(state.text).slice(0, -1).join('') } };
+    }
+    case 'space':
+      return { kind: 'edit', state: { ...state, text: `${state.text} ` } };
+    case 'clear':
+      return { kind: 'edit', state: state.text === '' ? state : { ...state, text: '' } };
+    case 'done':
+      return { kind: 'done', text: state.text };
+    default:
+      return { kind: 'edit', state: { ...state, text: state.text + (state.uppercase ? code.toUpperCase() : code) } };
+  }
+}
+
+/** The text as shown: one "*" per character when masked. */
+export function displayValue(text: string, obscureText: boolean): string {
+  return obscureText ? '*'.repeat(Array.from(text).length) : text;
+}
+
+export interface TvTextInputOptions {
+  readonly label: string;
+  readonly initialValue: string;
+  readonly obscureText: boolean;
+}
+
+interface TvTextInputDialogProps extends TvTextInputOptions {
+  readonly close: DialogClose<string>;
+}
+
+/** The on-screen keyboard: edits a copy of a field's text; "Listo" answers it, Back or "Cancelar" answer nothing. */
+export function TvTextInputDialog({ label, initialValue, obscureText, close }: TvTextInputDialogProps) {
+  const [state, setState] = useState<TvKeyboardState>(() => ({ text: initialValue, uppercase: false }));
+
+  const press = (code: string) => {
+    const outcome = applyKey(state, code);
+    if (outcome.kind === 'done') close(outcome.text);
+    else setState(outcome.state);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (remoteKey(event) === 'back') {
+      handled(event);
+      close(undefined);
+      return;
+    }
+    // A real keyboard or a remote's digit keys type straight into the text.
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    if (event.key === 'Backspace') {
+      handled(event);
+      press('back');
+    } else if (event.key.length === 1 && event.key !== ' ') {
+      handled(event);
+      setState((current) => ({ ...current, text: current.text + event.key }));
+    }
+  };
+
+  const shown = displayValue(state.text, obscureText);
+  return (
+    <div className={styles.dialog} onKeyDown={onKeyDown}>
+      <h2 className={styles.title}>{label}</h2>
+      <div
+        className={styles.valueBox}
+        data-masked={obscureText ? 'true' : undefined}
+        data-empty={shown === '' ? 'true' : undefined}
+        aria-live="polite"
+      >
+        {shown === '' ? 'Sin texto' : shown}
+      </div>
+      <div className={styles.keys}>
+        {tvKeyboardRows.map((row) => (
+          <div key={row[0]} className={styles.row}>
+            {row.map((code) => (
+              <FocusableTile
+                key={code}
+                className={styles.key}
+                style={{ flexBasis: widthForKey(code) }}
+                autofocus={code === '1'}
+                onPressed={() => press(code)}
+                data-key={code}
+              >
+                <span className={styles.keyFace}>{labelForKey(code, state.uppercase)}</span>
+              </FocusableTile>
+            ))}
+          </div>
+        ))}
+      </div>
+      <p className={styles.help}>Usa el control para moverte, OK para escribir y Back para cerrar.</p>
+      <div className={styles.actions}>
+        <FocusableTile className={styles.action} onPressed={() => close(undefined)}>
+          <span className={styles.cancelFace}>Cancelar</span>
+        </FocusableTile>
+        <FocusableTile className={styles.action} onPressed={() => close(state.text)}>
+          <span className={styles.doneFace}>Listo</span>
+        </FocusableTile>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens the keyboard; resolves to the edited text, or undefined when cancelled. A click outside
+ * does not close it (a stray tap would lose the typing); Back does, from a key or the history.
+ */
+export function showTvTextInput(options: TvTextInputOptions): Promise<string | undefined> {
+  return showDialog<string>((close) => <TvTextInputDialog {...options} close={close} />, { dismissible: false, closeOnBack: true });
+}
