@@ -1,0 +1,51 @@
+import { platform } from '../../core/platform/platform';
+import { SecureStoragePlatformError, type SecureStorage } from '../../core/platform/secure-storage';
+import { accessTokenKey } from './api-client';
+
+export const userEmailKey = 'iptv_local_user_email';
+export const userRoleKey = 'iptv_local_user_role';
+
+/** The local login (token, e-mail, role) in secure storage. */
+export class AuthService {
+  constructor(private readonly secureStorage: SecureStorage = platform.secureStorage) {}
+
+  async saveLocalSession(email: string, role: string, token: string): Promise<void> {
+    await this.secureStorage.write(accessTokenKey, token);
+    await this.secureStorage.write(userEmailKey, email);
+    await this.secureStorage.write(userRoleKey, role);
+  }
+
+  async hasActiveSession(): Promise<boolean> {
+    const token = await this.readLocalValueSafely();
+    return token != null && token.trim() !== '';
+  }
+
+  async logout(): Promise<void> {
+    await this.clearLocalSession();
+  }
+
+  async clearLocalSession(): Promise<void> {
+    await this.secureStorage.delete(accessTokenKey);
+    await this.secureStorage.delete(userEmailKey);
+    await this.secureStorage.delete(userRoleKey);
+  }
+
+  /** Reads the token; a platform failure clears the whole local login and counts as none. */
+  async readLocalValueSafely(): Promise<string | null> {
+    try {
+      return await this.secureStorage.read(accessTokenKey);
+    } catch (error) {
+      if (!(error instanceof SecureStoragePlatformError)) throw error;
+      for (const key of [accessTokenKey, userEmailKey, userRoleKey]) await this.deleteSafely(key);
+      return null;
+    }
+  }
+
+  private async deleteSafely(key: string): Promise<void> {
+    try {
+      await this.secureStorage.delete(key);
+    } catch (error) {
+      if (!(error instanceof SecureStoragePlatformError)) throw error;
+    }
+  }
+}
