@@ -1,9 +1,11 @@
 import type { FeatureModule } from './feature-module';
 import { authModule } from './features/auth/auth-module';
+import { favoritesModule } from './features/favorites/favorites-module';
 import { packagesModule } from './features/packages/packages-module';
 
 /** Every feature of the backend, in mounting and seeding order. Add one import and one entry per module. */
 export const featureModules: readonly FeatureModule[] = [
   authModule,
   packagesModule,
+  favoritesModule,
 ];
