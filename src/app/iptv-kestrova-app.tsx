@@ -9,6 +9,7 @@ import { NavigatorView } from '../core/router/navigator-view';
 import { installRemoteBack } from '../core/tv/remote-back';
 import { installSpatialFocus } from '../core/tv/spatial-focus';
 import { AuthService } from '../data/services/auth-service';
+import { AppReactions } from './app-reactions';
 import { buildRoute } from './routes';
 import { exposeTestHooks } from './test-hooks';
 
@@ -49,7 +50,9 @@ export function IptvKestrovaApp() {
       rootKey = entries[0].key;
     };
     navigator.addListener(closeDialogsOnReplace);
+    const removeReactions = new AppReactions().install();
     return () => {
+      removeReactions();
       navigator.removeListener(closeDialogsOnReplace);
       removeBack();
       removeSpatial();
