@@ -33,7 +33,8 @@ export function buildServerWithContext(settings: ServerSettings, options: BuildO
   const ctx: ServerContext = { db, settings: { ...settings }, auth: createAuthGate(db) };
   if (!isSeeded(db)) seedModules(ctx, modules);
 
-  const app = Fastify({ bodyLimit: bodyLimitBytes, logger: false, trustProxy: false });
+  // Endless live streams must not hold up a shutdown.
+  const app = Fastify({ bodyLimit: bodyLimitBytes, logger: false, trustProxy: false, forceCloseConnections: true });
   app.addHook('onClose', () => db.close());
   app.addHook('onListen', function () {
     // An ephemeral port is known only now; absolute URLs need it.
