@@ -1,0 +1,67 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { indexSegment, retimeSegment, ticksPerSecond, type ContinuityState, type TsSegment } from './ts-segment';
+
+/** The committed sample media (tools/make-sample-media.sh). */
+export const mediaDir = fileURLToPath(new URL('../../../media', import.meta.url));
+
+/** The live loops, each a folder of 1-second segments that start on a keyframe. */
+export const liveStreamNames = ['pattern', 'counter', 'gradient', 'bars'] as const;
+export type LiveStreamName = (typeof liveStreamNames)[number];
+
+export function isLiveStreamName(name: string): name is LiveStreamName {
+  return (liveStreamNames as readonly string[]).includes(name);
+}
+
+export const segmentMs = 1000;
+/** Clock of the first segment after the server started; leaves room for audio read slightly early. */
+const clockBaseTicks = 10 * ticksPerSecond;
+
+/**
+ * Live channels made from the loops: segment number n (counted from the server's start, one per
+ * wall-clock second) is loop segment n mod length, retimed so that the segments join seamlessly.
+ */
+export class LiveLibrary {
+  private readonly loops = new Map<LiveStreamName, readonly TsSegment[]>();
+
+  constructor(
+    private readonly dir: string = join(mediaDir, 'live'),
+    /** Wall-clock ms at which segment 0 starts. */
+    readonly epochMs: number = Date.now(),
+    readonly now: () => number = Date.now,
+  ) {}
+
+  /** Segments of a loop, read and indexed on first use. */
+  loop(name: LiveStreamName): readonly TsSegment[] {
+    let segments = this.loops.get(name);
+    if (!segments) {
+      const folder = join(this.dir, name);
+      const files = readdirSync(folder)
+        .filter((file) => /^\d+\.ts$/.test(file))
+        .sort();
+      segments = files.map((file) => indexSegment(readFileSync(join(folder, file))));
+      if (segments.length === 0) throw new Error(`no live segments in ${folder}`);
+      this.loops.set(name, segments);
+    }
+    return segments;
+  }
+
+  /** Number of the segment playing now, and how far into it the wall clock is (ms). */
+  position(): { index: number; offsetMs: number } {
+    const elapsed = Math.max(0, this.now() - this.epochMs);
+    const index = Math.floor(elapsed / segmentMs);
+    return { index, offsetMs: elapsed - index * segmentMs };
+  }
+
+  segment(name: LiveStreamName, index: number): TsSegment {
+    const loop = this.loop(name);
+    return loop[index % loop.length];
+  }
+
+  /** Segment `index` as sent: retimed onto the continuous clock; packets [from, to) only when given. */
+  segmentBytes(name: LiveStreamName, index: number, continuity?: ContinuityState, from?: number, to?: number): Buffer {
+    const startTicks = clockBaseTicks + index * (segmentMs / 1000) * ticksPerSecond;
+    return retimeSegment(this.segment(name, index), startTicks, continuity, from, to);
+  }
+}

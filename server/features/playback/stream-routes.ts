@@ -1,0 +1,95 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import { sendError } from '../../http/errors';
+import { isLiveStreamName, mediaDir, type LiveLibrary } from './media/live-library';
+import { LiveTsStream } from './media/live-ts-stream';
+
+/** Segments in a live playlist; players start a few from its end. */
+export const liveWindowSegments = 6;
+/** Segments older than this (or not begun yet) are gone, as on a real live origin. */
+const segmentRetention = 60;
+
+export interface StreamRequest {
+  path: string;
+  playbackSessionId: string | null;
+  at: number;
+}
+
+/** The last stream requests, with the playback session id they carried (read by tests). */
+export class StreamRequestLog {
+  private readonly entries: StreamRequest[] = [];
+
+  constructor(private readonly limit = 500) {}
+
+  add(entry: StreamRequest): void {
+    this.entries.push(entry);
+    if (this.entries.length > this.limit) this.entries.shift();
+  }
+
+  list(): readonly StreamRequest[] {
+    return this.entries;
+  }
+
+  clear(): void {
+    this.entries.length = 0;
+  }
+}
+
+export function livePlaylist(library: LiveLibrary): string {
+  const { index } = library.position();
+  const first = Math.max(0, index - liveWindowSegments + 1);
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${first}`];
+  for (let segment = first; segment <= index; segment += 1) lines.push('#EXTINF:1.000,', `${segment}.ts`);
+  return `${lines.join('\n')}\n`;
+}
+
+/** /stream/...: live MPEG-TS and live HLS made from the loops, and the VOD files. */
+export async function streamRoutes(app: FastifyInstance, library: LiveLibrary, requests: StreamRequestLog): Promise<void> {
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/stream/')) return;
+    const url = new URL(request.url, 'http://stream.invalid');
+    requests.add({ path: url.pathname, playbackSessionId: url.searchParams.get('playbackSessionId'), at: Date.now() });
+  });
+
+  // Endless responses would keep the server from closing.
+  const liveResponses = new Set<LiveTsStream>();
+  app.addHook('preClose', async () => {
+    for (const stream of liveResponses) stream.destroy();
+  });
+
+  app.get<{ Params: { name: string } }>('/stream/live/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!isLiveStreamName(name)) return sendError(reply, 404, 'stream_not_found');
+    const stream = new LiveTsStream(library, name);
+    liveResponses.add(stream);
+    stream.once('close', () => liveResponses.delete(stream));
+    request.raw.once('close', () => stream.destroy());
+    return reply.type('video/mp2t').header('cache-control', 'no-store').send(stream);
+  });
+
+  app.get<{ Params: { name: string } }>('/stream/live/:name/index.m3u8', async (request, reply) => {
+    const { name } = request.params;
+    if (!isLiveStreamName(name)) return sendError(reply, 404, 'stream_not_found');
+    return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-store').send(livePlaylist(library));
+  });
+
+  app.get<{ Params: { name: string; segment: string } }>('/stream/live/:name/:segment', async (request, reply) => {
+    const { name, segment } = request.params;
+    const match = /^(\d{1,9})\.ts$/.exec(segment);
+    if (!isLiveStreamName(name) || !match) return sendError(reply, 404, 'segment_not_found');
+    const index = Number(match[1]);
+    const now = library.position().index;
+    if (index > now || index < now - segmentRetention) return sendError(reply, 404, 'segment_not_found');
+    return reply.type('video/mp2t').header('cache-control', 'max-age=60').send(library.segmentBytes(name, index));
+  });
+
+  await app.register(fastifyStatic, {
+    root: join(mediaDir, 'vod'),
+    prefix: '/stream/vod/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    maxAge: '1h',
+  });
+}

@@ -1,0 +1,53 @@
+#!/bin/sh
+# Regenerates the sample streams under server/media (committed; run again only to change them).
+# Every stream: 640x360, 25 fps, H.264 without B-frames, a keyframe every second (so a new
+# channel can start at once), AAC 48 kHz mono tones.
+#   vod/          VOD HLS (index.m3u8, 2-second segments) and a progressive MP4 (movie.mp4, moov first)
+#   live/<name>/  16-second loops cut into 1-second MPEG-TS segments, each starting on a
+#                 keyframe, one PES per audio frame (so the loop joins without a gap); the
+#                 server plays them as live HLS and as endless live MPEG-TS.
+set -eu
+
+FFMPEG="${FFMPEG:-ffmpeg}"
+OUT="$(cd "$(dirname "$0")/.." && pwd)/server/media"
+LOOP_SECONDS=16
+VOD_SECONDS=30
+
+VIDEO="-c:v libx264 -preset veryfast -profile:v main -bf 0 -pix_fmt yuv420p -r 25 -g 25 -keyint_min 25 -sc_threshold 0 -b:v 220k -maxrate 300k -bufsize 300k"
+AUDIO="-c:a aac -b:a 48k -ar 48000 -ac 1"
+
+rm -rf "$OUT/vod" "$OUT/live"
+mkdir -p "$OUT/vod" "$OUT/live"
+
+# $1 name, $2 video source filter, $3 tone frequency
+make_live() {
+  mkdir -p "$OUT/live/$1"
+  # shellcheck disable=SC2086
+  "$FFMPEG" -hide_banner -loglevel error -y \
+    -f lavfi -i "$2" -f lavfi -i "sine=frequency=$3:sample_rate=48000:beep_factor=4" \
+    -t "$LOOP_SECONDS" $VIDEO $AUDIO \
+    -f hls -hls_time 1 -hls_list_size 0 -hls_playlist_type vod -hls_flags independent_segments \
+    -hls_segment_options pes_payload_size=0 \
+    -hls_segment_filename "$OUT/live/$1/%03d.ts" "$OUT/live/$1/loop.m3u8"
+  # The server writes its own live playlists; only the segments are kept.
+  rm "$OUT/live/$1/loop.m3u8"
+}
+
+make_live pattern "testsrc2=size=640x360:rate=25" 440
+make_live counter "testsrc=size=640x360:rate=25" 550
+make_live gradient "gradients=size=640x360:rate=25:speed=0.05:n=4" 660
+make_live bars "smptebars=size=640x360:rate=25,drawbox=x='mod(t*160,600)':y=300:w=40:h=40:color=white:t=fill" 880
+
+# shellcheck disable=SC2086
+"$FFMPEG" -hide_banner -loglevel error -y \
+  -f lavfi -i "testsrc=size=640x360:rate=25" -f lavfi -i "sine=frequency=330:sample_rate=48000:beep_factor=2" \
+  -t "$VOD_SECONDS" $VIDEO $AUDIO \
+  -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod -hls_flags independent_segments \
+  -hls_segment_filename "$OUT/vod/%03d.ts" "$OUT/vod/index.m3u8"
+
+# shellcheck disable=SC2086
+"$FFMPEG" -hide_banner -loglevel error -y \
+  -f lavfi -i "testsrc2=size=640x360:rate=25" -f lavfi -i "sine=frequency=370:sample_rate=48000:beep_factor=2" \
+  -t "$VOD_SECONDS" $VIDEO $AUDIO -movflags +faststart "$OUT/vod/movie.mp4"
+
+du -sh "$OUT"
