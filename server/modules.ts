@@ -1,5 +1,6 @@
 import type { FeatureModule } from './feature-module';
 import { authModule } from './features/auth/auth-module';
+import { catalogModule } from './features/catalog/catalog-module';
 import { favoritesModule } from './features/favorites/favorites-module';
 import { packagesModule } from './features/packages/packages-module';
 import { playbackModule } from './features/playback/playback-module';
@@ -7,6 +8,7 @@ import { playbackModule } from './features/playback/playback-module';
 /** Every feature of the backend, in mounting and seeding order. Add one import and one entry per module. */
 export const featureModules: readonly FeatureModule[] = [
   authModule,
+  catalogModule,
   packagesModule,
   favoritesModule,
   playbackModule,
