@@ -4,6 +4,7 @@ import type { NavigationEntry } from '../core/router/app-navigator';
 import { PlaceholderScreen } from '../core/router/placeholder-screen';
 import type { AuthService } from '../data/services/auth-service';
 import { AppUpdateInfo } from '../features/app-update/models/app-update-info';
+import { UpdateRequiredScreen } from '../features/app-update/screens/update-required-screen';
 import { LivePlayerContext } from '../features/player/models/live-player-context';
 import { PlaybackItem } from '../features/player/models/playback-item';
 
@@ -27,7 +28,7 @@ const routeTable: readonly RouteDefinition[] = [
   {
     path: '/update-required',
     build: ({ argument, authService }) =>
-      argument instanceof AppUpdateInfo ? <PlaceholderScreen title="/update-required" /> : splash(authService),
+      argument instanceof AppUpdateInfo ? <UpdateRequiredScreen updateInfo={argument} /> : splash(authService),
   },
   { path: '/login', build: () => <PlaceholderScreen title="/login" /> },
   { path: '/home', build: () => <PlaceholderScreen title="/home" /> },

@@ -25,7 +25,7 @@ function streamingFetch(chunks: readonly Uint8Array[], options: { headers?: Reco
   const requested: string[] = [];
   let cancelled = false;
   const fetch: HttpFetch = async (input) => {
-    requested.push(String(input));
+    requested.push(input instanceof Request ? input.url : input.toString());
     let index = 0;
     const body = new ReadableStream<Uint8Array>({
       pull(controller) {

@@ -1,0 +1,163 @@
+import { mdiCellphoneArrowDown, mdiCog, mdiDownload } from '@mdi/js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { debugLog, errorText } from '../../../core/log/debug-log';
+import { useBackHandler } from '../../../core/router/navigation-context';
+import { useMounted } from '../../../core/state/hooks';
+import { useTvLayout } from '../../../core/tv/tv-layout';
+import { Icon } from '../../../core/ui/icon';
+import { ApkChecksumException } from '../models/apk-download-exception';
+import type { AppUpdateInfo } from '../models/app-update-info';
+import { ApkDownloadService } from '../services/apk-download-service';
+import { ApkInstallerService } from '../services/apk-installer-service';
+import { AppUpdateService } from '../services/app-update-service';
+import { UpdateChangelogCard } from '../widgets/update-changelog-card';
+import { UpdateProgressCard } from '../widgets/update-progress-card';
+import styles from './update-required-screen.module.css';
+
+export interface UpdateRequiredScreenProps {
+  readonly updateInfo: AppUpdateInfo;
+  /** Tests pass their own; the screen otherwise makes new ones. */
+  readonly downloadService?: Pick<ApkDownloadService, 'download'>;
+  readonly installerService?: Pick<ApkInstallerService, 'canRequestPackageInstalls' | 'openInstallUnknownAppsSettings' | 'installApk'>;
+  readonly updateService?: Pick<AppUpdateService, 'reportEvent' | 'markInstallerOpened'>;
+}
+
+interface RunState {
+  readonly busy: boolean;
+  readonly status: string;
+  readonly message: string | undefined;
+  readonly progress: number;
+  readonly receivedBytes: number;
+  readonly totalBytes: number;
+}
+
+const initialState: RunState = {
+  busy: false,
+  status: 'Listo para descargar',
+  message: undefined,
+  progress: 0,
+  receivedBytes: 0,
+  totalBytes: 0,
+};
+
+/**
+ * Downloads, verifies and hands over a newer build, reporting every step. There is no way past
+ * it into the app: Back stays here too.
+ */
+export function UpdateRequiredScreen({ updateInfo, downloadService, installerService, updateService }: UpdateRequiredScreenProps) {
+  const [downloader] = useState(() => downloadService ?? new ApkDownloadService());
+  const [installer] = useState(() => installerService ?? new ApkInstallerService());
+  const [updates] = useState(() => updateService ?? new AppUpdateService());
+  const [state, setState] = useState<RunState>(initialState);
+  const mounted = useMounted();
+  const running = useRef(false);
+  const screen = useRef<HTMLDivElement>(null);
+  const mainButton = useRef<HTMLButtonElement>(null);
+  const { isTvLike, pagePadding } = useTvLayout();
+
+  useBackHandler(() => true);
+
+  useEffect(() => {
+    mainButton.current?.focus({ preventScroll: true });
+  }, []);
+
+  useEffect(() => {
+    // A disabled button drops the focus; give it back when the run ends so the remote can go on.
+    if (state.busy) return;
+    if (screen.current && !screen.current.contains(document.activeElement)) mainButton.current?.focus({ preventScroll: true });
+  }, [state.busy]);
+
+  const show = useCallback(
+    (change: Partial<RunState>) => {
+      if (mounted()) setState((current) => ({ ...current, ...change }));
+    },
+    [mounted],
+  );
+
+  const downloadAndInstall = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    show({ busy: true, message: undefined, status: 'Preparando descarga', progress: 0, receivedBytes: 0, totalBytes: updateInfo.apkSizeBytes ?? 0 });
+    try {
+      await updates.reportEvent('download_started', updateInfo, {});
+      const result = await downloader.download(updateInfo, (report) =>
+        show({ status: 'Descargando', progress: report.fraction, receivedBytes: report.receivedBytes, totalBytes: report.totalBytes }),
+      );
+      await updates.reportEvent('download_completed', updateInfo, { sha256: result.sha256 });
+      show({ status: 'Verificando permiso de instalacion' });
+      if (!(await installer.canRequestPackageInstalls())) {
+        await updates.reportEvent('install_permission_missing', updateInfo, {});
+        show({ busy: false, status: 'Permiso requerido', message: 'Debes permitir que IPTV Kestrova instale actualizaciones.' });
+        return;
+      }
+      show({ status: 'Abriendo instalador' });
+      await updates.markInstallerOpened(updateInfo);
+      await updates.reportEvent('installer_opened', updateInfo, {});
+      await installer.installApk(result.file.path);
+      show({ busy: false, status: 'Esperando instalacion' });
+    } catch (error) {
+      const text = errorText(error);
+      const eventType = error instanceof ApkChecksumException ? 'checksum_failed' : 'update_error';
+      try {
+        await updates.reportEvent(eventType, updateInfo, { error: text });
+      } catch (reportError) {
+        debugLog(`app update event ${eventType} failed: ${errorText(reportError)}`);
+      }
+      show({ busy: false, status: 'Error', message: text });
+    } finally {
+      running.current = false;
+    }
+  }, [downloader, installer, updates, updateInfo, show]);
+
+  const openInstallSettings = useCallback(async () => {
+    try {
+      await installer.openInstallUnknownAppsSettings();
+    } catch (error) {
+      debugLog(`open install settings failed: ${errorText(error)}`);
+    }
+  }, [installer]);
+
+  // The card is the topmost focusable: reaching it shows the icon and title above it too.
+  const scrollToTop = useCallback(() => {
+    if (screen.current) screen.current.scrollTop = 0;
+  }, []);
+
+  const { busy } = state;
+  return (
+    <div
+      ref={screen}
+      className={styles.screen}
+      style={{ padding: `${pagePadding.top}px ${pagePadding.right}px ${pagePadding.bottom}px ${pagePadding.left}px` }}
+      data-tv={isTvLike ? 'true' : 'false'}
+    >
+      <div className={styles.column}>
+        <Icon path={mdiCellphoneArrowDown} size={isTvLike ? 72 : 64} color="var(--color-secondary)" className={styles.icon} />
+        <h1 className={styles.title}>{updateInfo.mandatory ? 'Actualizacion requerida' : 'Nueva version disponible'}</h1>
+        <p className={styles.explanation}>
+          {updateInfo.mandatory
+            ? 'Esta version ya no esta permitida. Para continuar viendo TV debes actualizar la aplicacion.'
+            : 'Puedes instalar esta version ahora o continuar por el momento.'}
+        </p>
+        <UpdateChangelogCard info={updateInfo} onFocus={scrollToTop} />
+        <UpdateProgressCard status={state.status} progress={state.progress} receivedBytes={state.receivedBytes} totalBytes={state.totalBytes} />
+        {state.message !== undefined && (
+          <p className={styles.message} role="alert">
+            {state.message}
+          </p>
+        )}
+        <button ref={mainButton} type="button" className={`filled-button ${styles.button}`} disabled={busy} data-autofocus onClick={() => void downloadAndInstall()}>
+          <Icon path={mdiDownload} size={22} />
+          {busy ? 'Trabajando...' : 'Descargar actualizacion'}
+        </button>
+        <button type="button" className={`outlined-button ${styles.button}`} disabled={busy} onClick={() => void openInstallSettings()}>
+          <Icon path={mdiCog} size={22} />
+          Abrir permiso de instalacion
+        </button>
+        <p className={styles.note}>
+          Cuando termine la descarga, Android te pedira confirmar la instalacion. Si solicita permiso para instalar apps desconocidas, activalo
+          para IPTV Kestrova.
+        </p>
+      </div>
+    </div>
+  );
+}
