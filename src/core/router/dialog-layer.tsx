@@ -57,6 +57,10 @@ function DialogView({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean }) {
       onPointerDown={(event) => {
         if (event.target === event.currentTarget && dialog.dismissible) dialog.close(undefined);
       }}
+      // A press on the backdrop would move the focus to the page body, out of the dialog.
+      onMouseDown={(event) => {
+        if (event.target === event.currentTarget) event.preventDefault();
+      }}
     >
       <div ref={panel} className={styles.dialogPanel} role="dialog" aria-modal="true" tabIndex={-1}>
         {dialog.render(dialog.close)}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pressKey, renderInApp } from '../../../testing/render';
 import { applyKey, displayValue, labelForKey, showTvTextInput, tvKeyboardRows, widthForKey, type TvKeyboardState } from './tv-text-input-dialog';
 
@@ -153,13 +153,17 @@ describe('TvTextInputDialog', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'campo' }));
   });
 
-  it('is not closed by a click outside it', () => {
+  it('is not closed by a click outside it, and the click does not take the focus out of it', () => {
     void openKeyboard('Contrasena', '', true);
     const backdrop = document.querySelector('[role="dialog"]')!.parentElement!;
     act(() => {
       backdrop.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     });
+    const focusMayMove = fireEvent.mouseDown(backdrop);
+    fireEvent.click(backdrop);
+    expect(focusMayMove).toBe(false);
     expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+    expect(document.activeElement).toBe(keyTile('1'));
   });
 
   it('"clear" then "done" answers the empty text, not a cancellation', async () => {
@@ -177,6 +181,31 @@ describe('TvTextInputDialog', () => {
     for (let i = 0; i < 2; i += 1) act(() => void pressKey({ key: 'Enter', keyCode: 13, repeat: true }));
     pressOn('done');
     await expect(answer).resolves.toBe('zzz');
+  });
+
+  it('stops Left and Right at the ends of a row and lets the other arrows through to spatial focus', () => {
+    void openKeyboard('Correo o usuario', '', false);
+    const edges: ReadonlyArray<[string, string, boolean]> = [
+      ['1', 'ArrowLeft', true],
+      ['0', 'ArrowRight', true],
+      ['a', 'ArrowLeft', true],
+      ['l', 'ArrowRight', true],
+      ['shift', 'ArrowLeft', true],
+      ['done', 'ArrowRight', true],
+      ['1', 'ArrowRight', false],
+      ['l', 'ArrowLeft', false],
+      ['1', 'ArrowUp', false],
+      ['done', 'ArrowDown', false],
+    ];
+    for (const [code, key, stopped] of edges) {
+      act(() => keyTile(code).focus());
+      const stop = vi.fn<() => void>();
+      document.addEventListener('keydown', stop, { once: true });
+      const notPrevented = pressKey({ key }, keyTile(code));
+      document.removeEventListener('keydown', stop);
+      expect([code, key, !notPrevented && stop.mock.calls.length === 0]).toEqual([code, key, stopped]);
+      expect(document.activeElement).toBe(keyTile(code));
+    }
   });
 
   it('takes typed characters and Backspace from a real keyboard or the remote digits', async () => {

@@ -63,6 +63,14 @@ export function displayValue(text: string, obscureText: boolean): string {
   return obscureText ? '*'.repeat(Array.from(text).length) : text;
 }
 
+/** Whether the key element is the first (left) or last (right) key of its row. */
+function isRowEdge(target: EventTarget, direction: 'left' | 'right'): boolean {
+  const code = target instanceof HTMLElement ? target.getAttribute('data-key') : null;
+  const row = code === null ? undefined : tvKeyboardRows.find((keys) => keys.includes(code));
+  if (!row) return false;
+  return code === (direction === 'left' ? row[0] : row[row.length - 1]);
+}
+
 export interface TvTextInputOptions {
   readonly label: string;
   readonly initialValue: string;
@@ -84,9 +92,15 @@ export function TvTextInputDialog({ label, initialValue, obscureText, close }: T
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (remoteKey(event) === 'back') {
+    const key = remoteKey(event);
+    if (key === 'back') {
       handled(event);
       close(undefined);
+      return;
+    }
+    if ((key === 'left' || key === 'right') && isRowEdge(event.target, key)) {
+      // Rows differ in width: spatial focus would jump from a row's end to a key rows away.
+      handled(event);
       return;
     }
     // A real keyboard or a remote's digit keys type straight into the text.
