@@ -1,7 +1,13 @@
 export type Listener = () => void;
 
+/** Anything that tells listeners about its changes. */
+export interface Listenable {
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
 /** Observable state holder: controllers extend it and call notifyListeners() on every change. */
-export class ChangeNotifier {
+export class ChangeNotifier implements Listenable {
   private listeners = new Set<Listener>();
   private disposedFlag = false;
 

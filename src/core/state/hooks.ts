@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './change-notifier';
+import type { Listenable } from './change-notifier';
 
 /**
  * Re-renders the component on every notification of `notifier`.
  * Returns a counter that changes on each notification, so it can be used as a memo dependency.
  */
-export function useListenable(notifier: ChangeNotifier | null | undefined): number {
+export function useListenable(notifier: Listenable | null | undefined): number {
   const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
