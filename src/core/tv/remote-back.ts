@@ -8,6 +8,8 @@ export function installRemoteBack(onBack: () => void, target: Window = window): 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.defaultPrevented || remoteKey(event) !== 'back') return;
     event.preventDefault();
+    // A held Back closes one layer, not one per key repeat.
+    if (event.repeat) return;
     onBack();
   };
   // A guard history entry turns the browser's back into an app Back instead of leaving the page.
