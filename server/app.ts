@@ -36,12 +36,13 @@ export function buildServerWithContext(settings: ServerSettings, options: BuildO
   // Endless live streams must not hold up a shutdown.
   const app = Fastify({ bodyLimit: bodyLimitBytes, logger: false, trustProxy: false, forceCloseConnections: true });
   app.addHook('onClose', () => db.close());
-  app.addHook('onListen', function () {
+  app.addHook('onListen', function (done) {
     // An ephemeral port is known only now; absolute URLs need it.
     if (ctx.settings.publicBaseUrl === '') {
       const address = this.server.address() as AddressInfo;
       ctx.settings.publicBaseUrl = originFor(settings.host, address.port);
     }
+    done();
   });
   installErrorReplies(app, log);
   if (options.log) installRequestLog(app, log);
