@@ -1,6 +1,7 @@
 import type { FeatureModule } from './feature-module';
 import { authModule } from './features/auth/auth-module';
 import { catalogModule } from './features/catalog/catalog-module';
+import { devicesModule } from './features/devices/devices-module';
 import { favoritesModule } from './features/favorites/favorites-module';
 import { packagesModule } from './features/packages/packages-module';
 import { playbackModule } from './features/playback/playback-module';
@@ -12,4 +13,5 @@ export const featureModules: readonly FeatureModule[] = [
   packagesModule,
   favoritesModule,
   playbackModule,
+  devicesModule,
 ];
