@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearDebugLog, recentDebugLog, setDebugLogSink } from '../../../core/log/debug-log';
+import { ApiException } from '../../../data/services/api-exception';
+import { startHttpTestServer, type HttpTestServer } from '../../../testing/http-test-server';
+import { PlaybackItem } from '../models/playback-item';
+import { PlaybackApiService } from './playback-api-service';
+import { apiClientFor, keyReader, playbackStorage } from './playback-test-support';
+
+let server: HttpTestServer;
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  server = await startHttpTestServer();
+  clearDebugLog();
+  restoreLog = setDebugLogSink(() => undefined);
+});
+
+afterEach(async () => {
+  restoreLog();
+  await server.close();
+});
+
+const live = new PlaybackItem({ type: 'live', id: 'c 7', title: 'Siete' });
+const movie = new PlaybackItem({ type: 'movie', id: '15', title: 'Peli' });
+const episode = new PlaybackItem({ type: 'series', id: 'e9', title: 'Ep' });
+
+function service(storage = playbackStorage()) {
+  return new PlaybackApiService(apiClientFor(server.baseUrl, storage), keyReader(storage));
+}
+
+describe('PlaybackApiService.getPlaybackUrl', () => {
+  it.each([
+    [live, '/api/live/channels/c%207/play'],
+    [movie, '/api/vod/movies/15/play'],
+    [episode, '/api/series/episodes/e9/play'],
+  ])('asks the play path of a %s item with the device ids', async (item, path) => {
+    server.reply('GET', path, { json: { url: `${server.baseUrl}/stream/x.m3u8`, playbackMode: 'direct' } });
+    await service().getPlaybackUrl(item);
+    const [request] = server.requestsTo('GET', path);
+    expect(request.search).toBe('deviceId=dev-1&sessionId=sess-1');
+    expect(request.headers.authorization).toBe('Bearer tok');
+  });
+
+  it('leaves a missing device key out of the query and still asks', async () => {
+    server.reply('GET', '/api/vod/movies/15/play', { json: { url: 'http://cdn/x.mp4' } });
+    await service(playbackStorage({ sessionId: null })).getPlaybackUrl(movie);
+    expect(server.requests[0].search).toBe('deviceId=dev-1');
+  });
+
+  it('trims URL and stream session id, remembers the session, and logs the mode and the masked URL', async () => {
+    server.reply('GET', '/api/live/channels/c%207/play', {
+      json: { url: '  http://cdn.example.com/live/7?token=abc  ', sessionId: '  ss-1 ', playbackMode: 3 },
+    });
+    const api = service();
+    expect(await api.getPlaybackUrl(live)).toBe('http://cdn.example.com/live/7?token=abc');
+    expect(api.streamSessions.get('c 7')).toBe('ss-1');
+    expect(recentDebugLog()).toEqual([
+      'Playback API response for live/c 7: mode=3',
+      'Playback URL resolved: http://cdn.example.com/live/7?token=***',
+    ]);
+  });
+
+  it('moves a loopback URL onto the API origin', async () => {
+    server.reply('GET', '/api/live/channels/c%207/play', { json: { url: 'http://localhost:9999/stream/live/a' } });
+    const port = new URL(server.baseUrl).port;
+    expect(await service().getPlaybackUrl(live)).toBe(`http://127.0.0.1:${port}/stream/live/a`);
+  });
+
+  it('stores nothing for a movie reply that names a session', async () => {
+    server.reply('GET', '/api/vod/movies/15/play', { json: { url: 'http://cdn/x.mp4', sessionId: 'ss-x' } });
+    const api = service();
+    await api.getPlaybackUrl(movie);
+    expect(api.streamSessions.size).toBe(0);
+  });
+
+  it.each([
+    ['a list', []],
+    ['a number url', { url: 5 }],
+    ['an empty url', { url: '' }],
+    ['a blank url', { url: '   ' }],
+    ['no url', { sessionId: 's' }],
+  ])('raises the invalid-URL ApiException without status for %s', async (_name, json) => {
+    server.reply('GET', '/api/live/channels/c%207/play', { json });
+    const error = await service().getPlaybackUrl(live).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: 'No se recibio una URL de reproduccion valida.', statusCode: undefined });
+  });
+});
+
+describe('PlaybackApiService stream sessions', () => {
+  async function withSession() {
+    server.reply('GET', '/api/live/channels/c%207/play', { json: { url: 'http://cdn/live', sessionId: ' ss-1 ' } });
+    server.reply('POST', '/api/live/channels/c%207/session/heartbeat', { json: {} });
+    server.reply('POST', '/api/live/channels/c%207/session/stop', { json: {} });
+    const api = service();
+    await api.getPlaybackUrl(live);
+    return api;
+  }
+
+  it.each([
+    ['with a playback session id', 'ps-1', { sessionId: 'ss-1', playbackSessionId: 'ps-1' }],
+    ['without one', undefined, { sessionId: 'ss-1' }],
+    ['with an empty one', '', { sessionId: 'ss-1' }],
+  ])('posts the heartbeat %s', async (_name, playbackSessionId, body) => {
+    const api = await withSession();
+    await api.heartbeatPlayback(live, playbackSessionId);
+    const [request] = server.requestsTo('POST', '/api/live/channels/c%207/session/heartbeat');
+    expect(JSON.parse(request.body)).toEqual(body);
+  });
+
+  it('stops once, forgets the session even when the stop fails, and then sends no heartbeat', async () => {
+    const api = await withSession();
+    server.reply('POST', '/api/live/channels/c%207/session/stop', { status: 500, json: { error: 'boom' } });
+    await expect(api.stopPlayback(live)).rejects.toBeInstanceOf(ApiException);
+    await api.stopPlayback(live);
+    await api.heartbeatPlayback(live, 'ps-1');
+    expect(server.requestsTo('POST', '/api/live/channels/c%207/session/stop').map((r) => JSON.parse(r.body) as unknown)).toEqual([{ sessionId: 'ss-1' }]);
+    expect(server.requestsTo('POST', '/api/live/channels/c%207/session/heartbeat')).toEqual([]);
+  });
+
+  it('sends nothing for movies and episodes, nor for an empty session id', async () => {
+    server.reply('GET', '/api/live/channels/c%207/play', { json: { url: 'http://cdn/live', sessionId: '  ' } });
+    const api = service();
+    await api.getPlaybackUrl(live);
+    expect(api.streamSessions.get('c 7')).toBe('');
+    for (const item of [movie, episode, live]) {
+      await api.heartbeatPlayback(item, 'ps');
+      await api.stopPlayback(item);
+    }
+    expect(server.requests.map((r) => r.method)).toEqual(['GET']);
+  });
+});

@@ -1,0 +1,66 @@
+import { debugLog } from '../../../core/log/debug-log';
+import { isStringKeyedMap, textForm } from '../../../core/util/values';
+import { ApiClient } from '../../../data/services/api-client';
+import { ApiException } from '../../../data/services/api-exception';
+import { DeviceSessionService, deviceIdKey, deviceSessionIdKey } from '../../devices/services/device-session-service';
+import type { PlaybackItem } from '../models/playback-item';
+import type { DeviceKeyReader } from './device-identity';
+import { normalizePlaybackUrl, safeLogUrl } from './playback-urls';
+
+export const invalidPlaybackUrlMessage = 'No se recibio una URL de reproduccion valida.';
+
+const playPaths = {
+  live: '/api/live/channels/',
+  movie: '/api/vod/movies/',
+  series: '/api/series/episodes/',
+} as const;
+
+/** Backend calls of playback: the stream URL, and the live stream session it may open. */
+export class PlaybackApiService {
+  /** Live stream sessions named by play replies and not stopped yet: channel id → session id. */
+  readonly streamSessions = new Map<string, string>();
+
+  constructor(
+    readonly apiClient: ApiClient = new ApiClient(),
+    readonly deviceSessionService: DeviceKeyReader = DeviceSessionService.instance,
+  ) {}
+
+  async getPlaybackUrl(item: PlaybackItem): Promise<string> {
+    const path = `${playPaths[item.type]}${item.id}/play`;
+    const deviceId = await this.deviceSessionService.readSecureValueSafely(deviceIdKey);
+    const sessionId = await this.deviceSessionService.readSecureValueSafely(deviceSessionIdKey);
+    const reply = await this.apiClient.getJson(path, { deviceId, sessionId });
+    if (isStringKeyedMap(reply) && typeof reply.url === 'string') {
+      debugLog(`Playback API response for ${item.type}/${item.id}: mode=${textForm(reply.playbackMode) ?? 'unknown'}`);
+      if (item.type === 'live' && typeof reply.sessionId === 'string') this.streamSessions.set(item.id, reply.sessionId.trim());
+      const url = this.normalizePlaybackUrl(reply.url.trim());
+      if (url !== '') {
+        debugLog(`Playback URL resolved: ${safeLogUrl(url)}`);
+        return url;
+      }
+    }
+    throw new ApiException(invalidPlaybackUrlMessage);
+  }
+
+  async heartbeatPlayback(item: PlaybackItem, playbackSessionId: string | undefined): Promise<void> {
+    if (item.type !== 'live') return;
+    const sessionId = this.streamSessions.get(item.id);
+    if (!sessionId) return;
+    const body: Record<string, string> = { sessionId };
+    if (playbackSessionId) body.playbackSessionId = playbackSessionId;
+    await this.apiClient.postJson(`/api/live/channels/${item.id}/session/heartbeat`, body);
+  }
+
+  async stopPlayback(item: PlaybackItem): Promise<void> {
+    if (item.type !== 'live') return;
+    const sessionId = this.streamSessions.get(item.id);
+    // Forgotten before the call, so a heartbeat that starts meanwhile sends nothing, and a failed stop is not retried.
+    this.streamSessions.delete(item.id);
+    if (!sessionId) return;
+    await this.apiClient.postJson(`/api/live/channels/${item.id}/session/stop`, { sessionId });
+  }
+
+  normalizePlaybackUrl(url: string): string {
+    return normalizePlaybackUrl(url, this.apiClient.baseUrl);
+  }
+}

@@ -1,0 +1,64 @@
+import { debugLog, errorText } from '../../../core/log/debug-log';
+import { ApiException } from '../../../data/services/api-exception';
+import type { PlaybackItem } from '../models/playback-item';
+import { PlaybackApiService } from './playback-api-service';
+import { PlaybackException } from './playback-exception';
+
+export const genericPlaybackMessage = 'No se pudo reproducir este contenido. Intenta nuevamente.';
+export const preparePlaybackMessage = 'No se pudo preparar la reproduccion.';
+
+/** The message the user sees for an HTTP status of the play call. */
+export function playbackMessageForStatus(statusCode: number | undefined): string {
+  switch (statusCode) {
+    case 401:
+    case 403:
+      return 'No tienes permiso para reproducir este contenido.';
+    case 404:
+      return 'No se encontro este contenido en el servidor.';
+    case 502:
+    case 503:
+    case 504:
+      return 'La senal no esta disponible en este momento.';
+    default:
+      return genericPlaybackMessage;
+  }
+}
+
+/** Stream URLs for the player: every failure becomes a PlaybackException; session calls never fail. */
+export class PlaybackService {
+  constructor(readonly apiService: PlaybackApiService = new PlaybackApiService()) {}
+
+  getPlaybackUrl(item: PlaybackItem): Promise<string> {
+    return this.getLocalPlaybackUrl(item);
+  }
+
+  async getLocalPlaybackUrl(item: PlaybackItem): Promise<string> {
+    try {
+      return await this.apiService.getPlaybackUrl(item);
+    } catch (error) {
+      if (error instanceof ApiException) {
+        debugLog(`local getPlaybackUrl failed: ${error.statusCode ?? 'null'} ${error.message}`);
+        throw new PlaybackException(playbackMessageForStatus(error.statusCode));
+      }
+      debugLog(`local getPlaybackUrl unknown error: ${errorText(error)}`);
+      if (error instanceof PlaybackException) throw error;
+      throw new PlaybackException(preparePlaybackMessage);
+    }
+  }
+
+  async heartbeatPlayback(item: PlaybackItem, playbackSessionId: string | undefined): Promise<void> {
+    try {
+      await this.apiService.heartbeatPlayback(item, playbackSessionId);
+    } catch (error) {
+      debugLog(`heartbeatPlayback failed: ${errorText(error)}`);
+    }
+  }
+
+  async stopPlayback(item: PlaybackItem): Promise<void> {
+    try {
+      await this.apiService.stopPlayback(item);
+    } catch (error) {
+      debugLog(`stopPlayback failed: ${errorText(error)}`);
+    }
+  }
+}
