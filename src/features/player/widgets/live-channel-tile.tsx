@@ -1,0 +1,60 @@
+import { mdiLock, mdiPlay, mdiVolumeHigh } from '@mdi/js';
+import type { Ref } from 'react';
+import { FocusableTile } from '../../../core/tv/focusable-tile';
+import { Icon } from '../../../core/ui/icon';
+import { textForm } from '../../../core/util/values';
+import type { ChannelMap } from '../models/playback-item';
+import { ChannelLogo } from './channel-logo';
+import styles from './live-channel-tile.module.css';
+
+export interface LiveChannelTileProps {
+  channel: ChannelMap;
+  isCurrent: boolean;
+  locked: boolean;
+  autofocus: boolean;
+  onActivate: () => void;
+  onFocused?: () => void;
+  ref?: Ref<HTMLDivElement>;
+  index?: number;
+}
+
+function logoOf(channel: ChannelMap): string | undefined {
+  const logo = channel.stream_icon ?? channel.logoUrl ?? channel.tvgLogo;
+  return typeof logo === 'string' && logo !== '' ? logo : undefined;
+}
+
+/** One row of the in-player channel list. */
+export function LiveChannelTile({ channel, isCurrent, locked, autofocus, onActivate, onFocused, ref, index }: LiveChannelTileProps) {
+  const name = textForm(channel.name) ?? 'Canal';
+  const category = textForm(channel.categoryName) ?? textForm(channel.category_name) ?? '';
+  const subtitle = locked ? 'Bloqueado' : category === '' ? 'En vivo' : category;
+  return (
+    <FocusableTile
+      ref={ref}
+      className={styles.tile}
+      autofocus={autofocus}
+      onPressed={onActivate}
+      onFocusChange={(focused) => {
+        if (focused) onFocused?.();
+      }}
+      aria-label={name}
+      data-current={isCurrent ? 'true' : undefined}
+      data-locked={locked ? 'true' : undefined}
+      data-index={index}
+    >
+      <span className={styles.leading}>
+        <ChannelLogo url={logoOf(channel)} size={46} iconSize={28} />
+        {locked ? (
+          <span className={styles.lockShade}>
+            <Icon path={mdiLock} size={20} />
+          </span>
+        ) : null}
+      </span>
+      <span className={styles.texts}>
+        <span className={styles.name}>{name}</span>
+        <span className={styles.subtitle}>{subtitle}</span>
+      </span>
+      <Icon className={styles.trailing} path={locked ? mdiLock : isCurrent ? mdiVolumeHigh : mdiPlay} size={22} />
+    </FocusableTile>
+  );
+}

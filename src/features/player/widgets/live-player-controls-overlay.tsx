@@ -1,0 +1,161 @@
+import { mdiAspectRatio, mdiChevronLeft, mdiChevronRight, mdiFormatListBulleted, mdiFullscreen, mdiFullscreenExit, mdiMagnify, mdiPause, mdiPlay, mdiRefresh } from '@mdi/js';
+import { useImperativeHandle, useRef, type KeyboardEvent, type PointerEvent, type Ref } from 'react';
+import { useListenable } from '../../../core/state/hooks';
+import { handled, remoteKey } from '../../../core/tv/remote-key';
+import { Icon } from '../../../core/ui/icon';
+import type { FavoritesController } from '../../favorites/controllers/favorites-controller';
+import type { LiveZappingController } from '../controllers/live-zapping-controller';
+import { aspectModeLabel } from './aspect-mode-label';
+import { BufferingIndicator } from './buffering-indicator';
+import { LivePlayerInfoBar } from './live-player-info-bar';
+import type { PlayerOverlaySource } from './player-overlay-source';
+import styles from './player-overlays.module.css';
+import { RoundControlButton } from './round-control-button';
+import { classifyGesture, type PointerSample } from './touch-gesture';
+
+export interface LivePlayerControlsOverlayHandle {
+  /** Moves the focus onto the controls' first button ("Canales"); false when they are hidden. */
+  focusControls(): boolean;
+}
+
+export interface LivePlayerControlsOverlayProps {
+  player: PlayerOverlaySource;
+  zapping: LiveZappingController;
+  favorites: FavoritesController;
+  onBack: () => void;
+  onPreviousChannel: () => void;
+  onNextChannel: () => void;
+  onOpenChannelList: () => void;
+  /** Every key, tap and swipe: the screen restarts its auto-hide. */
+  onInteraction: () => void;
+  ref?: Ref<LivePlayerControlsOverlayHandle>;
+}
+
+/**
+ * The live controls over the picture. Its buttons are reached from the screen (Arrow Up while the
+ * controls show); while one has the focus the arrows move between the buttons, the channel keys
+ * still zap, and Back hides the controls.
+ */
+export function LivePlayerControlsOverlay({
+  player,
+  zapping,
+  favorites,
+  onBack,
+  onPreviousChannel,
+  onNextChannel,
+  onOpenChannelList,
+  onInteraction,
+  ref,
+}: LivePlayerControlsOverlayProps) {
+  useListenable(player);
+  useListenable(zapping);
+  useListenable(favorites);
+  const state = zapping.state;
+  const firstAction = useRef<HTMLButtonElement>(null);
+  const samples = useRef<PointerSample[] | null>(null);
+
+  useImperativeHandle(ref, () => ({
+    focusControls: () => {
+      const button = firstAction.current;
+      if (!button) return false;
+      button.focus();
+      return true;
+    },
+  }));
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    onInteraction();
+    const key = remoteKey(event);
+    if (key === 'channelUp') {
+      handled(event);
+      onNextChannel();
+    } else if (key === 'channelDown') {
+      handled(event);
+      onPreviousChannel();
+    } else if (key === 'playPause' || (key === 'play' && !player.isPlaying) || (key === 'pause' && player.isPlaying)) {
+      handled(event);
+      void player.togglePlayPause();
+    }
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    samples.current = [{ x: event.clientX, y: event.clientY, time: event.timeStamp }];
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    samples.current?.push({ x: event.clientX, y: event.clientY, time: event.timeStamp });
+  };
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    const gesture = samples.current;
+    samples.current = null;
+    if (!gesture) return;
+    gesture.push({ x: event.clientX, y: event.clientY, time: event.timeStamp });
+    onInteraction();
+    const kind = classifyGesture(gesture);
+    if (kind === 'tap') zapping.showControls();
+    else if (kind === 'swipeLeft') onNextChannel();
+    else if (kind === 'swipeRight') onPreviousChannel();
+  };
+
+  const playLabel = player.isPlaying ? 'Pausar' : 'Reproducir';
+  const switching = state.switchingToName;
+  return (
+    <div className={styles.overlay} onKeyDown={onKeyDown} onPointerDownCapture={() => onInteraction()}>
+      <div
+        className={styles.touchCatcher}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => {
+          samples.current = null;
+        }}
+      />
+      {player.isBuffering ? (
+        <div className={styles.center}>
+          <BufferingIndicator slow={player.slowBuffering} />
+        </div>
+      ) : null}
+      {switching !== undefined || player.isLoading ? (
+        <div className={styles.center}>
+          <BufferingIndicator slow={false} label={switching !== undefined ? `Cambiando a ${switching}...` : 'Preparando canal...'} />
+        </div>
+      ) : null}
+      {state.controlsVisible ? (
+        <>
+          <LivePlayerInfoBar item={player.item} isFavorite={favorites.isFavorite} onBack={onBack} onToggleFavorite={() => void favorites.toggle()} />
+          <RoundControlButton className={styles.sideLeft} label="Canal anterior" icon={mdiChevronLeft} onPressed={onPreviousChannel} />
+          <RoundControlButton className={styles.sideRight} label="Canal siguiente" icon={mdiChevronRight} onPressed={onNextChannel} />
+          <div className={styles.actionRow}>
+            <button ref={firstAction} type="button" className={`filled-button ${styles.actionButton}`} onClick={onOpenChannelList}>
+              <Icon path={mdiFormatListBulleted} size={22} />
+              Canales
+            </button>
+            <button type="button" className={`filled-button ${styles.actionButton}`} onClick={onOpenChannelList}>
+              <Icon path={mdiMagnify} size={22} />
+              Buscar
+            </button>
+            <span className={styles.gap} />
+            <button type="button" className="icon-button" title={playLabel} aria-label={playLabel} onClick={() => void player.togglePlayPause()}>
+              <Icon path={player.isPlaying ? mdiPause : mdiPlay} size={30} />
+            </button>
+            <button type="button" className="icon-button" title="Reintentar" aria-label="Reintentar" onClick={() => void player.retry()}>
+              <Icon path={mdiRefresh} size={28} />
+            </button>
+            <button type="button" className={`filled-button ${styles.actionButton}`} onClick={() => void player.cycleAspectMode()}>
+              <Icon path={mdiAspectRatio} size={22} />
+              {aspectModeLabel(player.aspectMode)}
+            </button>
+            <button
+              type="button"
+              className="icon-button"
+              title="Pantalla completa"
+              aria-label="Pantalla completa"
+              onClick={() => void player.toggleFullscreen()}
+            >
+              <Icon path={player.isFullscreen ? mdiFullscreenExit : mdiFullscreen} size={30} />
+            </button>
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { mdiFullscreen, mdiFullscreenExit, mdiPause, mdiPlay } from '@mdi/js';
+import type { Ref } from 'react';
+import { Icon } from '../../../core/ui/icon';
+import type { PlaybackItem } from '../models/playback-item';
+import { LiveBadge } from './live-badge';
+import { formatPlaybackTime, isSeekSliderEnabled, seekSliderValue, seekTargetForSliderValue } from './playback-time';
+import styles from './player-bars.module.css';
+
+export interface PlayerBottomBarProps {
+  item: PlaybackItem;
+  isPlaying: boolean;
+  /** Milliseconds. */
+  position: number;
+  /** Milliseconds. */
+  duration: number;
+  isFullscreen: boolean;
+  onPlayPause: () => void;
+  /** Absolute target in milliseconds. */
+  onSeek: (position: number) => void;
+  onToggleFullscreen: () => void;
+  playPauseRef?: Ref<HTMLButtonElement>;
+}
+
+/** Bottom of the movie and episode controls: seek slider (or the live badge), play/pause, time, full screen. */
+export function PlayerBottomBar({ item, isPlaying, position, duration, isFullscreen, onPlayPause, onSeek, onToggleFullscreen, playPauseRef }: PlayerBottomBarProps) {
+  const live = item.type === 'live';
+  const enabled = isSeekSliderEnabled(item.type, duration);
+  const playLabel = isPlaying ? 'Pausar' : 'Reproducir';
+  const fullscreenLabel = isFullscreen ? 'Salir de pantalla completa' : 'Pantalla completa';
+  return (
+    <div className={styles.bottomBar}>
+      <div className={styles.row}>
+        {live ? (
+          <LiveBadge radius={4} />
+        ) : (
+          <input
+            className={styles.slider}
+            type="range"
+            min={0}
+            max={1}
+            step="any"
+            aria-label="Posicion"
+            data-seek-slider="true"
+            value={seekSliderValue(position, duration)}
+            disabled={!enabled}
+            onChange={(event) => onSeek(seekTargetForSliderValue(Number(event.currentTarget.value), duration))}
+          />
+        )}
+      </div>
+      <div className={styles.row}>
+        <button ref={playPauseRef} type="button" className="icon-button" title={playLabel} aria-label={playLabel} onClick={onPlayPause}>
+          <Icon path={isPlaying ? mdiPause : mdiPlay} size={30} />
+        </button>
+        {live ? null : (
+          <span className={styles.time} data-testid="playback-time">
+            {formatPlaybackTime(position)} / {formatPlaybackTime(duration)}
+          </span>
+        )}
+        <span className={styles.gap} />
+        <button type="button" className="icon-button" title={fullscreenLabel} aria-label={fullscreenLabel} onClick={onToggleFullscreen}>
+          <Icon path={isFullscreen ? mdiFullscreenExit : mdiFullscreen} size={30} />
+        </button>
+      </div>
+    </div>
+  );
+}

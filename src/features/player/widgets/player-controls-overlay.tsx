@@ -1,0 +1,114 @@
+import { useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent, type Ref } from 'react';
+import { useListenable } from '../../../core/state/hooks';
+import { handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key';
+import type { FavoritesController } from '../../favorites/controllers/favorites-controller';
+import { BufferingIndicator } from './buffering-indicator';
+import { PlayerBottomBar } from './player-bottom-bar';
+import type { PlayerOverlaySource } from './player-overlay-source';
+import styles from './player-overlays.module.css';
+import { PlayerTopBar } from './player-top-bar';
+
+export const seekStepSeconds = 10;
+
+export interface PlayerControlsOverlayHandle {
+  /** Gives the overlay itself the focus (its keys then play, pause and seek). */
+  focus(): void;
+}
+
+export interface PlayerControlsOverlayProps {
+  player: PlayerOverlaySource;
+  favorites: FavoritesController;
+  onBack: () => void;
+  /** True when `element` may be taken the focus from (nothing of the screen holds it). */
+  canTakeFocusFrom: (element: Element | null) => boolean;
+  ref?: Ref<PlayerControlsOverlayHandle>;
+}
+
+/**
+ * Movie and episode controls. The overlay itself takes the focus when shown: OK plays or pauses,
+ * Left and Right seek 10 s, Up reaches the top bar and Down the bottom bar, where the arrows move
+ * between the buttons (Left and Right on the slider still seek).
+ */
+export function PlayerControlsOverlay({ player, favorites, onBack, canTakeFocusFrom, ref }: PlayerControlsOverlayProps) {
+  useListenable(player);
+  useListenable(favorites);
+  const root = useRef<HTMLDivElement>(null);
+  const topBar = useRef<HTMLDivElement>(null);
+  const playPause = useRef<HTMLButtonElement>(null);
+
+  useImperativeHandle(ref, () => ({ focus: () => root.current?.focus({ preventScroll: true }) }));
+
+  // The controller does not notify on position ticks; the shown time is redrawn every second.
+  const [, setTick] = useState(0);
+  const ticking = player.isPlaying && player.controlsVisible && player.item.type !== 'live';
+  useEffect(() => {
+    if (!ticking) return;
+    const timer = setInterval(() => setTick((tick) => tick + 1), 1000);
+    return () => clearInterval(timer);
+  }, [ticking]);
+
+  useEffect(() => {
+    if (canTakeFocusFrom(document.activeElement)) root.current?.focus({ preventScroll: true });
+    // Only when first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const seek = (steps: number) => {
+    if (player.item.type === 'live') return;
+    void player.seekTo(player.position + steps * seekStepSeconds * 1000);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const key = remoteKey(event);
+    const target = event.target;
+    const onSelf = target === root.current;
+    const onSlider = target instanceof HTMLElement && target.dataset.seekSlider === 'true';
+    if (key === 'playPause' || (key === 'play' && !player.isPlaying) || (key === 'pause' && player.isPlaying)) {
+      handled(event);
+      void player.togglePlayPause();
+    } else if (key === 'rewind' || key === 'fastForward') {
+      handled(event);
+      seek(key === 'rewind' ? -1 : 1);
+    } else if ((key === 'left' || key === 'right') && (onSelf || onSlider)) {
+      handled(event);
+      seek(key === 'left' ? -1 : 1);
+    } else if (onSelf && isActivationKey(key)) {
+      handled(event);
+      void player.togglePlayPause();
+    } else if (onSelf && (key === 'up' || key === 'down')) {
+      handled(event);
+      if (!player.controlsVisible) player.toggleControls();
+      else if (key === 'up') topBar.current?.querySelector<HTMLElement>('button:last-of-type')?.focus();
+      else playPause.current?.focus();
+    }
+  };
+
+  return (
+    <div ref={root} className={styles.overlay} tabIndex={-1} onKeyDown={onKeyDown} data-testid="movie-controls" style={{ outline: 'none' }}>
+      <div className={styles.touchCatcher} onClick={() => player.toggleControls()} />
+      {player.isBuffering ? (
+        <div className={styles.center}>
+          <BufferingIndicator slow={player.slowBuffering} />
+        </div>
+      ) : null}
+      {player.controlsVisible ? (
+        <>
+          <div ref={topBar}>
+            <PlayerTopBar title={player.item.title} isFavorite={favorites.isFavorite} onBack={onBack} onToggleFavorite={() => void favorites.toggle()} />
+          </div>
+          <PlayerBottomBar
+            item={player.item}
+            isPlaying={player.isPlaying}
+            position={player.position}
+            duration={player.duration}
+            isFullscreen={player.isFullscreen}
+            playPauseRef={playPause}
+            onPlayPause={() => void player.togglePlayPause()}
+            onSeek={(position) => void player.seekTo(position)}
+            onToggleFullscreen={() => void player.toggleFullscreen()}
+          />
+        </>
+      ) : null}
+    </div>
+  );
+}
