@@ -157,7 +157,7 @@ describe('PlayerControlsOverlay keys', () => {
 });
 
 describe('LiveChannelTile', () => {
-  it.each([
+  it.each<{ name: string; locked: boolean; isCurrent: boolean; channel: ChannelMap; subtitle: string }>([
     { name: 'locked', locked: true, isCurrent: false, channel: { name: 'Hot TV', categoryName: 'Cine' }, subtitle: 'Bloqueado' },
     { name: 'with a category', locked: false, isCurrent: true, channel: { name: 'Uno', category_name: 'Noticias' }, subtitle: 'Noticias' },
     { name: 'without a category', locked: false, isCurrent: false, channel: { name: 7 }, subtitle: 'En vivo' },
@@ -232,7 +232,7 @@ describe('LiveChannelOverlay', () => {
   });
 
   it('marks adult channels locked and shows "Sin resultados" for an empty search', async () => {
-    const list = [{ stream_id: '1', name: 'Noticias' }, { stream_id: '2', name: 'Canal XXX', category_name: 'Cine' }];
+    const list: ChannelMap[] = [{ stream_id: '1', name: 'Noticias' }, { stream_id: '2', name: 'Canal XXX', category_name: 'Cine' }];
     const { zapping } = await openList(0, list);
     const adult = screen.getByRole('button', { name: 'Canal XXX' });
     expect(within(adult).getByText('Bloqueado')).toBeTruthy();
