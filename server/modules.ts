@@ -1,4 +1,5 @@
 import type { FeatureModule } from './feature-module';
+import { appUpdateModule } from './features/app-update/app-update-module';
 import { authModule } from './features/auth/auth-module';
 import { catalogModule } from './features/catalog/catalog-module';
 import { devicesModule } from './features/devices/devices-module';
@@ -14,4 +15,5 @@ export const featureModules: readonly FeatureModule[] = [
   favoritesModule,
   playbackModule,
   devicesModule,
+  appUpdateModule,
 ];
