@@ -5,6 +5,7 @@ import { PlaceholderScreen } from '../core/router/placeholder-screen';
 import type { AuthService } from '../data/services/auth-service';
 import { AppUpdateInfo } from '../features/app-update/models/app-update-info';
 import { UpdateRequiredScreen } from '../features/app-update/screens/update-required-screen';
+import { ParentalControlScreen } from '../features/parental-control/screens/parental-control-screen';
 import { LivePlayerContext } from '../features/player/models/live-player-context';
 import { PlaybackItem } from '../features/player/models/playback-item';
 
@@ -43,7 +44,7 @@ const routeTable: readonly RouteDefinition[] = [
     path: '/series/:id',
     build: ({ params }) => <PlaceholderScreen title={`/series/${params.id ?? ''}`} />,
   },
-  { path: '/parental-control', build: () => <PlaceholderScreen title="/parental-control" /> },
+  { path: '/parental-control', build: () => <ParentalControlScreen /> },
   {
     path: '/player',
     build: ({ argument }) =>
