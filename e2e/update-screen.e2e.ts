@@ -1,0 +1,203 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import type { AdminClient } from './support/admin-client';
+import { expect, test } from './support/fixtures';
+import { focused, press, waitForRoute } from './support/remote';
+
+interface PublishedPackage {
+  apkUrl: string;
+  apkSha256: string;
+  apkSizeBytes: number;
+}
+
+interface RecordedEvent {
+  eventType: string;
+  appReleaseId: string | null;
+  targetVersionCode: number | null;
+  metadata: Record<string, unknown>;
+}
+
+const releaseId = 'rel-e2e-999';
+
+/** A mandatory release of `pkg`; `fields` replace what it announces (a wrong digest, none, ...). */
+async function publishRelease(admin: AdminClient, pkg: PublishedPackage, fields: Record<string, unknown> = {}) {
+  await admin.post('/releases', {
+    releaseId,
+    versionCode: 999,
+    versionName: '9.9.9',
+    mandatory: true,
+    canSkip: false,
+    changelog: 'Guia de canales renovada',
+    apkUrl: pkg.apkUrl,
+    apkSha256: pkg.apkSha256,
+    apkSizeBytes: pkg.apkSizeBytes,
+    ...fields,
+  });
+}
+
+async function eventTypes(admin: AdminClient): Promise<string[]> {
+  return (await updateEvents(admin)).map((event) => event.eventType);
+}
+
+async function updateEvents(admin: AdminClient): Promise<RecordedEvent[]> {
+  return (await admin.get<{ events: RecordedEvent[] }>('/app-update/events')).events;
+}
+
+/** Names in the app's temporary directory (Origin Private File System, folder "tmp"). */
+async function temporaryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const tmp = await root.getDirectoryHandle('tmp', { create: true });
+    const names: string[] = [];
+    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+}
+
+// Every test publishes its release before the app starts, so start-up meets it.
+test.use({ openApp: false });
+
+test('a mandatory release leads start-up to the update screen, which downloads, verifies and hands over the package', async ({ page, admin }) => {
+  const pkg = await admin.post<PublishedPackage>('/packages', { sizeBytes: 600 * 1024, throttleBytesPerSecond: 400 * 1024 });
+  await publishRelease(admin, pkg);
+  await page.goto('/');
+
+  const screen = await waitForRoute(page, '/update-required', 15_000);
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveText('Actualizacion requerida');
+  await expect(screen.getByText('Esta version ya no esta permitida. Para continuar viendo TV debes actualizar la aplicacion.')).toBeVisible();
+  await expect(screen.getByRole('heading', { name: '1.0.0 -> 9.9.9' })).toBeVisible();
+  await expect(screen.getByText('Guia de canales renovada')).toBeVisible();
+  await expect(screen.getByRole('heading', { name: 'Listo para descargar' })).toBeVisible();
+  await expect(screen.getByText('0%  0.0 MB / 0.6 MB')).toBeVisible();
+
+  // The remote reaches both buttons and the card above them, and never leaves the screen.
+  const mainButton = screen.getByRole('button', { name: 'Descargar actualizacion' });
+  await expect(focused(page)).toHaveText('Descargar actualizacion');
+  await press(page, 'ArrowDown');
+  await expect(focused(page)).toHaveText('Abrir permiso de instalacion');
+  await press(page, 'Enter');
+  await press(page, 'ArrowUp', 3);
+  await expect(focused(page)).toHaveAttribute('aria-label', 'Novedades');
+  await press(page, 'Escape');
+  await waitForRoute(page, '/update-required');
+  await press(page, 'ArrowDown');
+  await expect(focused(page)).toHaveText('Descargar actualizacion');
+
+  const download = page.waitForEvent('download');
+  await press(page, 'Enter');
+  await expect(screen.getByRole('heading', { name: 'Descargando' })).toBeVisible();
+  await expect(screen.getByText(/^([1-9]|[1-9]\d)% {2}0\.\d MB \/ 0\.6 MB$/)).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Trabajando...' })).toBeDisabled();
+  await expect(screen.getByRole('button', { name: 'Abrir permiso de instalacion' })).toBeDisabled();
+
+  await expect(screen.getByRole('heading', { name: 'Esperando instalacion' })).toBeVisible();
+  await expect(screen.getByText('100%  0.6 MB / 0.6 MB')).toBeVisible();
+  await expect(mainButton).toBeEnabled();
+  await expect(focused(page)).toHaveText('Descargar actualizacion');
+
+  // The browser's installer host hands the verified file to the person under its package name.
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('iptv-kestrova-v9.9.9-999.apk');
+  const savedPath = await saved.path();
+  expect(createHash('sha256').update(await readFile(savedPath)).digest('hex')).toBe(pkg.apkSha256);
+
+  const events = await updateEvents(admin);
+  expect(events.map((event) => event.eventType)).toEqual(['download_started', 'download_completed', 'installer_opened']);
+  expect(events[1].metadata).toEqual({ sha256: pkg.apkSha256 });
+  expect(events.every((event) => event.appReleaseId === releaseId && event.targetVersionCode === 999)).toBe(true);
+});
+
+test('a wrong announced digest ends in "Error", is reported as checksum_failed and leaves no file behind', async ({ page, admin }) => {
+  const pkg = await admin.post<PublishedPackage>('/packages', { sizeBytes: 256 * 1024 });
+  await publishRelease(admin, pkg, { apkSha256: 'ab'.repeat(32) });
+  await page.goto('/');
+
+  const screen = await waitForRoute(page, '/update-required', 15_000);
+  await expect(focused(page)).toHaveText('Descargar actualizacion');
+  await press(page, 'Enter');
+  await expect(screen.getByRole('heading', { name: 'Error' })).toBeVisible();
+  await expect(screen.getByRole('alert')).toHaveText('La descarga esta corrupta. Intenta nuevamente.');
+  await expect.poll(() => eventTypes(admin)).toEqual(['download_started', 'checksum_failed']);
+  expect((await updateEvents(admin))[1].metadata).toEqual({ error: 'La descarga esta corrupta. Intenta nuevamente.' });
+  expect(await temporaryFiles(page)).toEqual([]);
+
+  // Ready again: the remote starts a new run from the same button.
+  await expect(focused(page)).toHaveText('Descargar actualizacion');
+  await press(page, 'Enter');
+  await expect.poll(() => eventTypes(admin)).toEqual(['download_started', 'checksum_failed', 'download_started', 'checksum_failed']);
+});
+
+test('a download cut short ends in "Error" with the failure, and the partial file is gone', async ({ page, admin }) => {
+  const pkg = await admin.post<PublishedPackage>('/packages', { sizeBytes: 512 * 1024, breakAfterBytes: 200 * 1024 });
+  await publishRelease(admin, pkg);
+  await page.goto('/');
+
+  const screen = await waitForRoute(page, '/update-required', 15_000);
+  await press(page, 'Enter');
+  await expect(screen.getByRole('heading', { name: 'Error' })).toBeVisible();
+  const message = (await screen.getByRole('alert').textContent()) ?? '';
+  expect(message).not.toBe('');
+  await expect.poll(() => eventTypes(admin)).toEqual(['download_started', 'update_error']);
+  expect((await updateEvents(admin))[1].metadata).toEqual({ error: message });
+  expect(await temporaryFiles(page)).toEqual([]);
+});
+
+test('a release without a digest is accepted unchecked', async ({ page, admin }) => {
+  const pkg = await admin.post<PublishedPackage>('/packages', { sizeBytes: 128 * 1024 });
+  await publishRelease(admin, pkg, { apkSha256: null, apkSizeBytes: null });
+  await page.goto('/');
+
+  const screen = await waitForRoute(page, '/update-required', 15_000);
+  await expect(screen.getByText('0%  0.0 MB / ...')).toBeVisible();
+  await press(page, 'Enter');
+  await expect(screen.getByRole('heading', { name: 'Esperando instalacion' })).toBeVisible();
+  await expect(screen.getByText('100%  0.1 MB / 0.1 MB')).toBeVisible();
+  const events = await updateEvents(admin);
+  expect(events.map((event) => event.eventType)).toEqual(['download_started', 'download_completed', 'installer_opened']);
+  expect(events[1].metadata).toEqual({ sha256: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown });
+});
+
+test('downloading a 64 MiB package raises the JS heap far less than the package size', async ({ page, admin }) => {
+  test.setTimeout(120_000);
+  const sizeBytes = 64 * 1024 * 1024;
+  const pkg = await admin.post<PublishedPackage>('/packages', { sizeBytes });
+  await publishRelease(admin, pkg);
+  await page.goto('/');
+  const screen = await waitForRoute(page, '/update-required', 15_000);
+
+  const cdp = await page.context().newCDPSession(page);
+  // JS heap plus ArrayBuffer backing stores: fetched chunks live in the latter.
+  const heapBytes = async () => {
+    const usage = await cdp.send('Runtime.getHeapUsage');
+    return usage.usedSize + usage.backingStorageSize;
+  };
+  await cdp.send('HeapProfiler.collectGarbage');
+  const baseline = await heapBytes();
+
+  let peak = baseline;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await heapBytes());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  const started = Date.now();
+  await press(page, 'Enter');
+  await expect(screen.getByRole('heading', { name: 'Esperando instalacion' })).toBeVisible({ timeout: 90_000 });
+  const seconds = (Date.now() - started) / 1000;
+  sampling = false;
+  await sampler;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const after = await heapBytes();
+
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+  const growth = peak - baseline;
+  console.log(
+    `apk download heap: package ${mb(sizeBytes)} MB in ${seconds.toFixed(1)} s; JS heap + buffers ${mb(baseline)} MB before, ` +
+      `peak ${mb(peak)} MB (+${mb(growth)} MB, ${((growth / sizeBytes) * 100).toFixed(1)}% of the package), ${mb(after)} MB after GC`,
+  );
+  expect((await updateEvents(admin)).find((event) => event.eventType === 'download_completed')?.metadata).toEqual({ sha256: pkg.apkSha256 });
+  expect(growth).toBeLessThan(sizeBytes / 8);
+});
