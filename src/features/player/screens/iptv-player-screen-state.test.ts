@@ -1,0 +1,384 @@
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../../../core/state/change-notifier';
+import { DeviceCommand } from '../../devices/models/device-command';
+import { BroadcastStream } from '../../devices/services/command-stream';
+import { FavoritesController } from '../../favorites/controllers/favorites-controller';
+import type { FavoritesService } from '../../favorites/services/favorites-service';
+import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
+import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
+import { LiveZappingController } from '../controllers/live-zapping-controller';
+import { LivePlayerContext } from '../models/live-player-context';
+import { PlaybackItem, type ChannelMap } from '../models/playback-item';
+import type { AspectModeName } from '../widgets/player-overlay-source';
+import { IptvPlayerScreenState, liveControlsAutoHideMs, type PlayerScreenEnvironment } from './iptv-player-screen-state';
+import type { PlayerScreenController } from './player-screen-controller';
+
+const journal: string[] = [];
+
+class FakePlayer extends ChangeNotifier implements PlayerScreenController {
+  isLoading = true;
+  isBuffering = false;
+  slowBuffering = false;
+  isPlaying = false;
+  isFullscreen = false;
+  controlsVisible = true;
+  isReady = false;
+  position = 0;
+  duration = 0;
+  aspectMode: AspectModeName = 'zoom';
+  errorMessage: string | undefined;
+  aspectModeLabel: string | undefined;
+  videoSize = { width: 0, height: 0 };
+  readonly changes: string[] = [];
+  /** Resolves the pending changeItem calls, in order. */
+  readonly pendingChanges: Array<() => void> = [];
+  preferZoom: boolean[] = [];
+
+  constructor(public item: PlaybackItem) {
+    super();
+  }
+
+  buildVideoView() {
+    return createElement('video');
+  }
+  async initialize(): Promise<void> {
+    journal.push('player initialize');
+  }
+  changeItem(item: PlaybackItem): Promise<void> {
+    this.changes.push(item.id);
+    this.item = item;
+    return new Promise((resolve) => this.pendingChanges.push(resolve));
+  }
+  async stopByAdmin(message: string): Promise<void> {
+    journal.push(`stopByAdmin ${message}`);
+    this.errorMessage = message;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+  async loadAspectMode(preferZoom: boolean): Promise<void> {
+    this.preferZoom.push(preferZoom);
+  }
+  async togglePlayPause(): Promise<void> {}
+  async seekTo(): Promise<void> {}
+  toggleControls(): void {}
+  async toggleFullscreen(): Promise<void> {}
+  async cycleAspectMode(): Promise<void> {}
+  async retry(): Promise<void> {}
+  override dispose(): void {
+    journal.push('player dispose');
+    super.dispose();
+  }
+}
+
+const favoritesService = (favoriteIds: string[]) =>
+  ({
+    isFavorite: (item: PlaybackItem) => Promise.resolve(favoriteIds.includes(item.favoriteId)),
+    addFavorite: () => Promise.resolve(),
+    removeFavorite: () => Promise.resolve(),
+  }) as unknown as FavoritesService;
+
+const channels: ChannelMap[] = [
+  { stream_id: '1', name: 'Uno' },
+  { stream_id: '2', name: 'Canal XXX' },
+  { stream_id: '3', name: 'Tres' },
+];
+
+interface Setup {
+  state: IptvPlayerScreenState;
+  player: FakePlayer;
+  env: PlayerScreenEnvironment;
+  commands: BroadcastStream<DeviceCommand>;
+  shown: { value: boolean };
+  pin: { answer: boolean; asked: number };
+  calls: string[];
+}
+
+function setup(item: PlaybackItem, context?: LivePlayerContext, settings = ParentalControlSettings.defaults()): Setup {
+  const commands = new BroadcastStream<DeviceCommand>();
+  const shown = { value: true };
+  const pin = { answer: false, asked: 0 };
+  const calls: string[] = [];
+  let player: FakePlayer | undefined;
+  const env: PlayerScreenEnvironment = {
+    createPlayerController: (forItem) => (player = new FakePlayer(forItem)),
+    createFavoritesController: (forItem) => {
+      const controller = new FavoritesController(forItem, favoritesService(['live_3']));
+      const dispose = controller.dispose.bind(controller);
+      controller.dispose = () => {
+        journal.push(`favorites dispose ${forItem.id}`);
+        dispose();
+      };
+      return controller;
+    },
+    createZappingController: (ctx) => {
+      const controller = new LiveZappingController(ctx, { getParentalSettings: () => Promise.resolve(settings) }, new ParentalUnlockSession());
+      const dispose = controller.dispose.bind(controller);
+      controller.dispose = () => {
+        journal.push('zapping dispose');
+        dispose();
+      };
+      return controller;
+    },
+    deviceSession: {
+      commands,
+      setCurrentScreen: async (screen) => {
+        journal.push(`screen ${screen}`);
+      },
+      clearCurrentPlayback: async () => {
+        journal.push('clear playback');
+      },
+    },
+    confirmAdultAccess: async () => {
+      pin.asked += 1;
+      return pin.answer;
+    },
+    isShown: () => shown.value,
+    leave: () => calls.push('leave'),
+    goToLogin: () => calls.push('login'),
+    showMessage: (text) => calls.push(`message ${text}`),
+  };
+  const state = new IptvPlayerScreenState(item, context, env);
+  return { state, player: player!, env, commands, shown, pin, calls };
+}
+
+const liveSetup = (index = 0, settings?: ParentalControlSettings) => {
+  const context = new LivePlayerContext(channels[index], channels, index);
+  return setup(context.initialItem, context, settings);
+};
+
+const movie = new PlaybackItem({ type: 'movie', id: '45', title: 'Pelicula' });
+const episode = new PlaybackItem({ type: 'series', id: '9', title: 'Episodio' });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  journal.length = 0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('IptvPlayerScreenState start', () => {
+  it.each([
+    { item: new PlaybackItem({ type: 'live', id: '1', title: 'Uno' }), screen: 'player_live', tv: false, zoom: true },
+    { item: movie, screen: 'player_vod', tv: false, zoom: false },
+    { item: movie, screen: 'player_vod', tv: true, zoom: true },
+    { item: episode, screen: 'player_series', tv: false, zoom: false },
+  ])('$item.type reports $screen and prefers zoom=$zoom (TV-like $tv)', async ({ item, screen, tv, zoom }) => {
+    const { state, player } = setup(item);
+    state.requestAspectMode(tv);
+    state.requestAspectMode(!tv);
+    state.start();
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(journal).toEqual(['player initialize', `screen ${screen}`]);
+    expect(player.preferZoom).toEqual([zoom]);
+  });
+});
+
+describe('IptvPlayerScreenState back rule', () => {
+  it('on a live channel: the list closes first, then the controls hide, then the player may be left', async () => {
+    const { state, calls } = liveSetup();
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    state.zappingController!.openChannelList();
+    expect(state.handleBack()).toBe(true);
+    expect(state.zappingController!.state).toMatchObject({ channelListOpen: false, controlsVisible: true });
+    expect(state.handleBack()).toBe(true);
+    expect(state.zappingController!.state.controlsVisible).toBe(false);
+    expect(state.handleBack()).toBe(false);
+    state.goBack();
+    expect(calls).toEqual(['leave']);
+  });
+
+  it('for a movie Back leaves at once', () => {
+    const { state, calls } = setup(movie);
+    expect(state.handleBack()).toBe(false);
+    state.goBack();
+    expect(calls).toEqual(['leave']);
+  });
+});
+
+describe('IptvPlayerScreenState live controls auto-hide', () => {
+  it('hides the controls after 5 idle seconds, restarted by every notification', async () => {
+    const { state, player } = liveSetup();
+    player.isLoading = false;
+    state.start();
+    await vi.advanceTimersByTimeAsync(liveControlsAutoHideMs - 1000);
+    player.notifyListeners();
+    await vi.advanceTimersByTimeAsync(liveControlsAutoHideMs - 1);
+    expect(state.liveControlsVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.liveControlsVisible).toBe(false);
+  });
+
+  it.each([
+    { name: 'while the list is open', prepare: (s: Setup) => s.state.zappingController!.openChannelList() },
+    { name: 'while the player is loading', prepare: (s: Setup) => void (s.player.isLoading = true) },
+  ])('keeps them $name', async ({ prepare }) => {
+    const s = liveSetup();
+    s.player.isLoading = false;
+    s.state.start();
+    prepare(s);
+    await vi.advanceTimersByTimeAsync(liveControlsAutoHideMs * 3);
+    expect(s.state.liveControlsVisible).toBe(true);
+  });
+});
+
+describe('IptvPlayerScreenState remote keys', () => {
+  it('maps the live keys; a held key does not repeat; with the list open nothing happens here', async () => {
+    const { state, player } = liveSetup();
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.handleRemoteKey('next', true)).toBe(false);
+    expect(state.handleRemoteKey('select', false)).toBe(true);
+    expect(state.liveControlsVisible).toBe(false);
+    expect(state.handleRemoteKey('showControls', false)).toBe(true);
+    expect(state.liveControlsVisible).toBe(true);
+    expect(state.handleRemoteKey('next', false)).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    // Channel 2 is adult and asks for the PIN, which is refused.
+    expect(player.changes).toEqual([]);
+    expect(state.handleRemoteKey('previous', false)).toBe(true);
+    expect(player.changes).toEqual(['3']);
+    expect(state.handleRemoteKey('openList', false)).toBe(true);
+    expect(state.channelListOpen).toBe(true);
+    expect(state.handleRemoteKey('next', false)).toBe(false);
+  });
+
+  it('does nothing for movies', () => {
+    const { state } = setup(movie);
+    expect(state.handleRemoteKey('select', false)).toBe(false);
+  });
+});
+
+describe('IptvPlayerScreenState switching', () => {
+  it('switches with a new favorites controller and ends "Cambiando a" when the change is done', async () => {
+    const { state, player } = liveSetup();
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const firstFavorites = state.favoritesController;
+    const switching = state.previousChannel();
+    expect(state.zappingController!.state).toMatchObject({ currentIndex: 2, switchingToName: 'Tres' });
+    expect(state.favoritesController).not.toBe(firstFavorites);
+    expect(state.favoritesController.item.id).toBe('3');
+    expect(firstFavorites.isDisposed).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.favoritesController.isFavorite).toBe(true);
+    player.pendingChanges.shift()!();
+    await switching;
+    expect(state.zappingController!.state.switchingToName).toBeUndefined();
+  });
+
+  it('a dismissed PIN dialog changes nothing; a right PIN switches', async () => {
+    const { state, player, pin } = liveSetup();
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = state.zappingController!.state;
+    const favorites = state.favoritesController;
+    await state.switchToChannel(channels[1]);
+    expect(pin.asked).toBe(1);
+    expect(state.zappingController!.state).toBe(before);
+    expect(state.favoritesController).toBe(favorites);
+    expect(player.changes).toEqual([]);
+
+    pin.answer = true;
+    const switching = state.switchToChannel(channels[1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.changes).toEqual(['2']);
+    player.pendingChanges.shift()!();
+    await switching;
+  });
+
+  it('asks for no PIN when the lock is off', async () => {
+    const { state, player, pin } = liveSetup(0, new ParentalControlSettings(false, false, false, new Date()));
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    void state.nextChannel();
+    expect(pin.asked).toBe(0);
+    expect(player.changes).toEqual(['2']);
+  });
+
+  it('with quick zaps only the last switch ends the switching state', async () => {
+    const { state, player } = liveSetup(2);
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const first = state.nextChannel();
+    const second = state.switchToChannel(channels[2]);
+    expect(player.changes).toEqual(['1', '3']);
+    player.pendingChanges.shift()!();
+    await first;
+    expect(state.zappingController!.state.switchingToName).toBe('Tres');
+    player.pendingChanges.shift()!();
+    await second;
+    expect(state.zappingController!.state.switchingToName).toBeUndefined();
+  });
+
+  it('a PIN answered after the screen was removed switches nothing', async () => {
+    const { state, player, pin, shown } = liveSetup();
+    pin.answer = true;
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    shown.value = false;
+    await state.switchToChannel(channels[1]);
+    expect(player.changes).toEqual([]);
+  });
+});
+
+describe('IptvPlayerScreenState operator commands', () => {
+  it.each([
+    { name: 'kick during a movie closes the player with its message', item: movie, command: new DeviceCommand('kick_playback'), calls: ['message Reproduccion detenida por el administrador.', 'leave'] },
+    { name: 'kick with a reason shows the reason', item: movie, command: new DeviceCommand('kick_playback', 'Fin'), calls: ['message Fin', 'leave'] },
+    { name: 'user_banned goes to the login screen', item: movie, command: new DeviceCommand('user_banned'), calls: ['login'] },
+    { name: 'force_logout goes to the login screen', item: episode, command: new DeviceCommand('force_logout', 'x'), calls: ['login'] },
+    { name: 'an unknown command does nothing', item: movie, command: new DeviceCommand('reboot'), calls: [] },
+  ])('$name', async ({ item, command, calls: expected }) => {
+    const { state, commands, calls } = setup(item);
+    state.start();
+    commands.add(command);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(expected);
+  });
+
+  it('kick on a live channel with the controls shown stays on the error view with the controls hidden; the next Back leaves', async () => {
+    const { state, commands, calls, player } = liveSetup();
+    state.start();
+    commands.add(new DeviceCommand('kick_playback'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.errorMessage).toBe('Reproduccion detenida por el administrador.');
+    expect(calls).toEqual(['message Reproduccion detenida por el administrador.']);
+    expect(state.liveControlsVisible).toBe(false);
+    expect(state.handleBack()).toBe(false);
+  });
+
+  it('ignores commands once the screen is no longer shown or removed', async () => {
+    const { state, commands, calls, shown } = setup(movie);
+    state.start();
+    shown.value = false;
+    commands.add(new DeviceCommand('user_banned'));
+    await vi.advanceTimersByTimeAsync(0);
+    shown.value = true;
+    state.dispose();
+    commands.add(new DeviceCommand('user_banned'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([]);
+    expect(journal.filter((line) => line.startsWith('stopByAdmin'))).toEqual([]);
+  });
+});
+
+describe('IptvPlayerScreenState removal', () => {
+  it('reports home after clearing the playback, then releases player, favorites and zapping in that order', async () => {
+    const { state, commands } = liveSetup();
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    journal.length = 0;
+    const listener = vi.fn();
+    state.addListener(listener);
+    state.dispose();
+    state.dispose();
+    expect(journal).toEqual(['clear playback', 'screen home', 'player dispose', 'favorites dispose 1', 'zapping dispose']);
+    expect(commands.hasListeners).toBe(false);
+    await vi.advanceTimersByTimeAsync(liveControlsAutoHideMs * 2);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,255 @@
+import { debugLog, errorText } from '../../../core/log/debug-log';
+import { ChangeNotifier } from '../../../core/state/change-notifier';
+import type { DeviceCommand } from '../../devices/models/device-command';
+import type { CommandStream } from '../../devices/services/command-stream';
+import type { FavoritesController } from '../../favorites/controllers/favorites-controller';
+import type { LiveZappingController } from '../controllers/live-zapping-controller';
+import type { LivePlayerContext } from '../models/live-player-context';
+import type { ChannelMap, PlaybackItem } from '../models/playback-item';
+import { PlaybackType } from '../models/playback-type';
+import type { PlayerScreenController } from './player-screen-controller';
+
+export const liveControlsAutoHideMs = 5000;
+
+const kickMessage = 'Reproduccion detenida por el administrador.';
+const logoutMessage = 'Sesion cerrada por administrador.';
+
+/** What the screen state needs of the device session. */
+export interface PlayerDeviceSession {
+  readonly commands: CommandStream<DeviceCommand>;
+  setCurrentScreen(screen: string): Promise<void>;
+  clearCurrentPlayback(): Promise<void>;
+}
+
+/** The player screen's ties to the navigation, dialogs and message bar, and its controllers' makers. */
+export interface PlayerScreenEnvironment {
+  createPlayerController(item: PlaybackItem): PlayerScreenController;
+  createFavoritesController(item: PlaybackItem): FavoritesController;
+  createZappingController(context: LivePlayerContext): LiveZappingController;
+  readonly deviceSession: PlayerDeviceSession;
+  /** The PIN confirmation before an adult channel; `onUnlocked` runs after a right PIN. */
+  confirmAdultAccess(onUnlocked: () => void): Promise<boolean>;
+  /** Still in the navigation stack. */
+  isShown(): boolean;
+  /** Removes the player from the navigation stack. */
+  leave(): void;
+  goToLogin(): void;
+  showMessage(text: string): void;
+}
+
+/**
+ * Everything the player screen holds apart from its view: the three controllers, the remote's key
+ * table, the back rule, channel switching with the PIN, the live controls' auto-hide, operator
+ * commands and the order of removal. Notifies whenever any of its controllers does.
+ */
+export class IptvPlayerScreenState extends ChangeNotifier {
+  readonly playerController: PlayerScreenController;
+  readonly zappingController: LiveZappingController | undefined;
+  private favorites: FavoritesController;
+  private autoHideTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelCommands: (() => void) | undefined;
+  private aspectModeRequested = false;
+  private started = false;
+  private removed = false;
+  /** Counts switches, so only the latest one ends the "Cambiando a ..." state. */
+  private switchGeneration = 0;
+  private readonly onControllerChanged = () => {
+    this.scheduleLiveControlsAutoHide();
+    if (this.env.isShown()) this.notifyListeners();
+  };
+
+  constructor(
+    readonly item: PlaybackItem,
+    readonly liveContext: LivePlayerContext | undefined,
+    private readonly env: PlayerScreenEnvironment,
+  ) {
+    super();
+    this.playerController = env.createPlayerController(item);
+    this.favorites = env.createFavoritesController(item);
+    this.zappingController = liveContext ? env.createZappingController(liveContext) : undefined;
+  }
+
+  get favoritesController(): FavoritesController {
+    return this.favorites;
+  }
+
+  /** Starts playback, the favorite state, the live auto-hide, the screen name and the commands. Once. */
+  start(): void {
+    if (this.started || this.removed) return;
+    this.started = true;
+    this.playerController.addListener(this.onControllerChanged);
+    void this.playerController.initialize();
+    this.favorites.addListener(this.onControllerChanged);
+    void this.favorites.load();
+    if (this.zappingController) {
+      this.zappingController.addListener(this.onControllerChanged);
+      this.scheduleLiveControlsAutoHide();
+    }
+    void this.env.deviceSession.setCurrentScreen(PlaybackType.screenName(this.item.type));
+    this.cancelCommands = this.env.deviceSession.commands.listen((command) => this.handleDeviceCommand(command));
+  }
+
+  /** Live items and TV-like screens prefer zoom; asked once, when the screen size is first known. */
+  requestAspectMode(isTvLike: boolean): void {
+    if (this.aspectModeRequested) return;
+    this.aspectModeRequested = true;
+    void this.playerController.loadAspectMode(this.item.type === 'live' || isTvLike);
+  }
+
+  get channelListOpen(): boolean {
+    return this.zappingController?.state.channelListOpen ?? false;
+  }
+
+  get liveControlsVisible(): boolean {
+    return this.zappingController?.state.controlsVisible ?? false;
+  }
+
+  /**
+   * The remote's keys while the screen itself has the focus (live only; a held key does not
+   * repeat). Answers whether the key was used. Back is left to the back rule.
+   */
+  handleRemoteKey(key: RemoteAction, repeat: boolean): boolean {
+    const zapping = this.zappingController;
+    if (!zapping || repeat || zapping.state.channelListOpen) return false;
+    switch (key) {
+      case 'select':
+        zapping.toggleControls();
+        this.scheduleLiveControlsAutoHide();
+        return true;
+      case 'previous':
+        this.scheduleLiveControlsAutoHide();
+        void this.previousChannel();
+        return true;
+      case 'next':
+        this.scheduleLiveControlsAutoHide();
+        void this.nextChannel();
+        return true;
+      case 'openList':
+        zapping.openChannelList();
+        return true;
+      case 'showControls':
+        zapping.showControls();
+        this.scheduleLiveControlsAutoHide();
+        return true;
+    }
+  }
+
+  /**
+   * The back rule: answers true when the request was refused and used here (the list closes,
+   * else the live controls hide), false when the player may be left.
+   */
+  handleBack(): boolean {
+    const zapping = this.zappingController;
+    if (!zapping) return false;
+    const { channelListOpen, controlsVisible } = zapping.state;
+    if (!channelListOpen && !controlsVisible) return false;
+    if (channelListOpen) zapping.closeChannelList();
+    else zapping.hideControls();
+    return true;
+  }
+
+  /** A request to leave (the overlays' back buttons, "kick_playback"): under the back rule. */
+  goBack(): void {
+    if (this.handleBack()) return;
+    if (this.env.isShown()) this.env.leave();
+  }
+
+  async nextChannel(): Promise<void> {
+    const channel = this.zappingController?.nextChannel();
+    if (channel) await this.switchToChannel(channel);
+  }
+
+  async previousChannel(): Promise<void> {
+    const channel = this.zappingController?.previousChannel();
+    if (channel) await this.switchToChannel(channel);
+  }
+
+  async switchToChannel(channel: ChannelMap): Promise<void> {
+    const zapping = this.zappingController;
+    if (!zapping || this.removed) return;
+    if (zapping.requiresPin(channel)) {
+      let allowed = false;
+      try {
+        allowed = await this.env.confirmAdultAccess(() => void zapping.loadSettings());
+      } catch (error) {
+        debugLog(`[LivePlayer] PIN confirmation failed: ${errorText(error)}`);
+      }
+      if (!allowed || this.removed || !this.env.isShown()) return;
+    }
+    const generation = ++this.switchGeneration;
+    zapping.selectChannel(channel);
+    const item = zapping.currentItem;
+    this.replaceFavoritesController(item);
+    await this.playerController.changeItem(item);
+    if (generation === this.switchGeneration && !this.removed) zapping.finishSwitching();
+  }
+
+  /** Hides the live controls after 5 idle seconds; restarted by every notification and interaction. */
+  scheduleLiveControlsAutoHide(): void {
+    const zapping = this.zappingController;
+    if (!zapping || this.removed) return;
+    if (!zapping.state.controlsVisible || zapping.state.channelListOpen) return;
+    if (this.autoHideTimer !== undefined) clearTimeout(this.autoHideTimer);
+    this.autoHideTimer = setTimeout(() => {
+      this.autoHideTimer = undefined;
+      if (this.removed || !this.env.isShown()) return;
+      if (zapping.state.channelListOpen || this.playerController.isLoading) return;
+      zapping.hideControls();
+    }, liveControlsAutoHideMs);
+  }
+
+  async handleDeviceCommand(command: DeviceCommand): Promise<void> {
+    if (this.removed || !this.env.isShown()) return;
+    switch (command.type) {
+      case 'kick_playback': {
+        const message = command.reason ?? kickMessage;
+        await this.playerController.stopByAdmin(message);
+        if (this.removed || !this.env.isShown()) return;
+        this.env.showMessage(message);
+        this.goBack();
+        return;
+      }
+      case 'force_logout':
+      case 'device_blocked':
+      case 'user_banned': {
+        await this.playerController.stopByAdmin(command.reason ?? logoutMessage);
+        if (this.removed || !this.env.isShown()) return;
+        this.env.goToLogin();
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  /** Removal: listeners off, timer and commands cancelled, "home" reported, then the controllers released. */
+  override dispose(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.playerController.removeListener(this.onControllerChanged);
+    this.favorites.removeListener(this.onControllerChanged);
+    this.zappingController?.removeListener(this.onControllerChanged);
+    if (this.autoHideTimer !== undefined) clearTimeout(this.autoHideTimer);
+    this.autoHideTimer = undefined;
+    this.cancelCommands?.();
+    this.cancelCommands = undefined;
+    void this.env.deviceSession.clearCurrentPlayback();
+    void this.env.deviceSession.setCurrentScreen('home');
+    this.playerController.dispose();
+    this.favorites.dispose();
+    this.zappingController?.dispose();
+    super.dispose();
+  }
+
+  private replaceFavoritesController(item: PlaybackItem): void {
+    this.favorites.removeListener(this.onControllerChanged);
+    this.favorites.dispose();
+    this.favorites = this.env.createFavoritesController(item);
+    this.favorites.addListener(this.onControllerChanged);
+    void this.favorites.load();
+    this.notifyListeners();
+  }
+}
+
+/** The live remote's actions, after the key mapping of the screen. */
+export type RemoteAction = 'select' | 'previous' | 'next' | 'openList' | 'showControls';

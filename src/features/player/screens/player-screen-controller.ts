@@ -1,0 +1,16 @@
+import type { ReactElement } from 'react';
+import type { PlaybackItem } from '../models/playback-item';
+import type { PlayerOverlaySource } from '../widgets/player-overlay-source';
+
+/** What the player screen uses of its player controller, beyond what the overlays read. */
+export interface PlayerScreenController extends PlayerOverlaySource {
+  readonly errorMessage: string | undefined;
+  readonly aspectModeLabel: string | undefined;
+  readonly isReady: boolean;
+  readonly videoSize: { readonly width: number; readonly height: number };
+  buildVideoView(): ReactElement;
+  initialize(): Promise<void>;
+  changeItem(item: PlaybackItem): Promise<void>;
+  stopByAdmin(message: string): Promise<void>;
+  loadAspectMode(preferZoom: boolean): Promise<void>;
+}
