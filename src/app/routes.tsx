@@ -5,6 +5,9 @@ import { PlaceholderScreen } from '../core/router/placeholder-screen';
 import type { AuthService } from '../data/services/auth-service';
 import { AppUpdateInfo } from '../features/app-update/models/app-update-info';
 import { UpdateRequiredScreen } from '../features/app-update/screens/update-required-screen';
+import { LoginScreen } from '../features/auth/screens/login-screen';
+import { SplashScreen } from '../features/auth/screens/splash-screen';
+import { HomeScreen } from '../features/home/screens/home-screen';
 import { ParentalControlScreen } from '../features/parental-control/screens/parental-control-screen';
 import { LivePlayerContext } from '../features/player/models/live-player-context';
 import { PlaybackItem } from '../features/player/models/playback-item';
@@ -20,7 +23,7 @@ interface RouteDefinition {
   readonly build: (context: RouteContext) => ReactElement;
 }
 
-const splash = (_authService: AuthService) => <PlaceholderScreen title="/splash" />;
+const splash = (authService: AuthService) => <SplashScreen authService={authService} />;
 const liveTv = () => <PlaceholderScreen title="/live-tv" />;
 
 /** The route table: every path, the screen it builds, and the fallback for a missing or mistyped argument. */
@@ -31,8 +34,8 @@ const routeTable: readonly RouteDefinition[] = [
     build: ({ argument, authService }) =>
       argument instanceof AppUpdateInfo ? <UpdateRequiredScreen updateInfo={argument} /> : splash(authService),
   },
-  { path: '/login', build: () => <PlaceholderScreen title="/login" /> },
-  { path: '/home', build: () => <PlaceholderScreen title="/home" /> },
+  { path: '/login', build: ({ authService }) => <LoginScreen authService={authService} /> },
+  { path: '/home', build: ({ authService }) => <HomeScreen authService={authService} /> },
   { path: '/live-tv', build: () => liveTv() },
   { path: '/vod', build: () => <PlaceholderScreen title="/vod" /> },
   {

@@ -1,0 +1,84 @@
+import { mdiLogout } from '@mdi/js';
+import { useEffect, useRef, useState } from 'react';
+import { debugLog, errorText } from '../../../core/log/debug-log';
+import { useNavigator } from '../../../core/router/navigation-context';
+import { useMounted } from '../../../core/state/hooks';
+import { useTvLayout } from '../../../core/tv/tv-layout';
+import { Icon } from '../../../core/ui/icon';
+import type { AuthService } from '../../../data/services/auth-service';
+import { DeviceSessionService } from '../../devices/services/device-session-service';
+import { homeItems } from '../models/home-item';
+import { HomeTile } from '../widgets/home-tile';
+import styles from './home-screen.module.css';
+
+export interface GridSettings {
+  readonly maxTileWidth: number;
+  readonly gap: number;
+  readonly aspectRatio: number;
+}
+
+export const tvGrid: GridSettings = { maxTileWidth: 380, gap: 16, aspectRatio: 1.65 };
+export const phoneGrid: GridSettings = { maxTileWidth: 230, gap: 12, aspectRatio: 1.15 };
+
+/** Columns of a grid whose tiles are at most `maxTileWidth` wide, across `width`. */
+export function gridColumns(width: number, settings: GridSettings): number {
+  return Math.max(1, Math.ceil(width / (settings.maxTileWidth + settings.gap)));
+}
+
+/** The main menu: one tile per section, and the logout. */
+export function HomeScreen({ authService }: { authService: AuthService }) {
+  const navigator = useNavigator();
+  const shown = useMounted();
+  const { isTvLike, pagePadding, size } = useTvLayout();
+  const [loggingOut, setLoggingOut] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // After the first frame; "home" is the session's default screen name.
+    requestAnimationFrame(() => void DeviceSessionService.instance.start());
+  }, []);
+
+  const logout = async () => {
+    if (loggingOut) return;
+    setLoggingOut(true);
+    try {
+      await DeviceSessionService.instance.stop();
+      await authService.logout();
+      if (shown()) navigator.goTo('/login');
+    } catch (error) {
+      debugLog(`[Home] logout failed: ${errorText(error)}`);
+      if (shown()) setLoggingOut(false);
+    }
+  };
+
+  const grid = isTvLike ? tvGrid : phoneGrid;
+  const columns = gridColumns(size.width - pagePadding.left - pagePadding.right, grid);
+
+  return (
+    <div className={styles.screen}>
+      <header className={`app-bar ${styles.bar}`} style={{ minHeight: isTvLike ? 74 : 56, paddingLeft: pagePadding.left, paddingRight: pagePadding.right }}>
+        <h1 className="app-bar-title">IPTV Kestrova</h1>
+        <button type="button" className="icon-button" title="Cerrar sesion" aria-label="Cerrar sesion" onClick={() => void logout()}>
+          <Icon path={mdiLogout} />
+        </button>
+      </header>
+      <div
+        className={styles.body}
+        style={{ padding: `${pagePadding.top}px ${pagePadding.right}px ${pagePadding.bottom}px ${pagePadding.left}px` }}
+      >
+        <div
+          className={styles.grid}
+          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: grid.gap }}
+        >
+          {homeItems.map((item, index) => (
+            <div key={item.title} className={styles.cell} style={{ aspectRatio: grid.aspectRatio }}>
+              <HomeTile item={item} autofocus={index === 0} tvLike={isTvLike} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
