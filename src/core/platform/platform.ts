@@ -3,11 +3,13 @@ import type { PackageInfoSource } from './package-info';
 import type { ScreenControl } from './screen-control';
 import type { SecureStorage } from './secure-storage';
 import type { TempFiles } from './temp-files';
+import type { VideoPlayerFactory } from './video-player';
 import { WebDeviceInfoSource } from './web-device-info';
 import { WebPackageInfoSource } from './web-package-info';
 import { WebScreenControl } from './web-screen-control';
 import { WebSecureStorage } from './web-secure-storage';
 import { WebTempFiles } from './web-temp-files';
+import { webVideoPlayerFactory } from './web-video-player';
 
 export type HttpFetch = typeof fetch;
 
@@ -19,6 +21,8 @@ export interface Platform {
   screenControl: ScreenControl;
   tempFiles: TempFiles;
   fetch: HttpFetch;
+  /** Creates a video player instance for one stream. */
+  videoPlayerFactory: VideoPlayerFactory;
 }
 
 let secureStorage: SecureStorage | undefined;
@@ -60,4 +64,5 @@ export const platform: Platform = {
     tempFiles = value;
   },
   fetch: (input, init) => globalThis.fetch(input, init),
+  videoPlayerFactory: webVideoPlayerFactory,
 };

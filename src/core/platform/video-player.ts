@@ -1,0 +1,63 @@
+import type { ReactElement } from 'react';
+
+/**
+ * What the platform player is told about a stream: `hls` for playlists, `progressive` (the generic
+ * hint: one media resource whose container is found from its data), or none (the player infers
+ * the type from the URL).
+ */
+export type VideoFormatHint = 'hls' | 'progressive';
+
+export interface VideoSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The current state of one player instance. Times are in milliseconds. */
+export interface VideoPlayerValue {
+  readonly isInitialized: boolean;
+  readonly isPlaying: boolean;
+  readonly isBuffering: boolean;
+  /** Present exactly while the player reports an error. */
+  readonly errorDescription: string | undefined;
+  readonly position: number;
+  /** Zero while unknown and for live streams without an end. */
+  readonly duration: number;
+  /** Zero by zero until the first picture is decoded. */
+  readonly size: VideoSize;
+}
+
+export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
+  isInitialized: false,
+  isPlaying: false,
+  isBuffering: false,
+  errorDescription: undefined,
+  position: 0,
+  duration: 0,
+  size: Object.freeze({ width: 0, height: 0 }),
+});
+
+export interface VideoPlayerOptions {
+  readonly url: string;
+  readonly formatHint?: VideoFormatHint;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** One stream in the platform's video player: created for a URL, initialized, played, disposed. */
+export interface PlatformVideoPlayer {
+  readonly value: VideoPlayerValue;
+  /** Completes when the stream is prepared (a picture can be shown); raises when it cannot be. */
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Seeks to `positionMs`, clamped into 0..duration. */
+  seekTo(positionMs: number): Promise<void>;
+  /** Releases the decoder, the network and the picture; the instance is unusable afterwards. */
+  dispose(): Promise<void>;
+  /** Called after every change of `value`, errors while playing included. */
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** The picture of this instance; it fills the box it is placed in (the screen sizes that box). */
+  buildView(): ReactElement;
+}
+
+export type VideoPlayerFactory = (options: VideoPlayerOptions) => PlatformVideoPlayer;

@@ -1,0 +1,512 @@
+import type Hls from 'hls.js';
+import type { ErrorData, HlsConfig } from 'hls.js';
+import type Mpegts from 'mpegts.js';
+import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import {
+  uninitializedVideoValue,
+  type PlatformVideoPlayer,
+  type VideoPlayerOptions,
+  type VideoPlayerValue,
+} from './video-player';
+
+type HlsClass = typeof Hls;
+type MpegtsLibrary = typeof Mpegts;
+
+/** The streaming libraries, loaded only when a stream needs them (they never weigh on the first screen). */
+export interface VideoLibraries {
+  hls(): Promise<HlsClass>;
+  mpegts(): Promise<MpegtsLibrary>;
+}
+
+let mpegtsLoggingQuieted = false;
+
+export const lazyVideoLibraries: VideoLibraries = {
+  hls: async () => (await import('hls.js')).default,
+  mpegts: async () => {
+    const library = (await import('mpegts.js')).default;
+    if (!mpegtsLoggingQuieted) {
+      mpegtsLoggingQuieted = true;
+      library.LoggingControl.applyConfig({ enableInfo: false, enableDebug: false, enableVerbose: false });
+    }
+    return library;
+  },
+};
+
+/** Starts loading both libraries, e.g. when the player screen opens, so the first stream does not wait for them. */
+export function preloadVideoLibraries(libraries: VideoLibraries = lazyVideoLibraries): void {
+  void libraries.hls().catch(() => undefined);
+  void libraries.mpegts().catch(() => undefined);
+}
+
+/** A stream that is not ready by then counts as failed, so the screen never waits forever. */
+export const initializeTimeoutMs = 20_000;
+const seekTimeoutMs = 5_000;
+
+export class VideoPlayerError extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+interface Owner {
+  teardown(): void;
+}
+
+/**
+ * The one <video> element of the app, handed to one player instance at a time. A new instance
+ * taking it tears the previous one down first, so two players are never alive together.
+ */
+class VideoElementHost {
+  private element: HTMLVideoElement | undefined;
+  private owner: Owner | undefined;
+
+  acquire(owner: Owner): HTMLVideoElement {
+    if (this.owner && this.owner !== owner) this.owner.teardown();
+    this.owner = owner;
+    const video = (this.element ??= createVideoElement());
+    video.muted = false;
+    return video;
+  }
+
+  release(owner: Owner): void {
+    if (this.owner !== owner || !this.element) return;
+    this.owner = undefined;
+    const video = this.element;
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+  }
+}
+
+function createVideoElement(): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.playsInline = true;
+  video.preload = 'auto';
+  video.controls = false;
+  video.disablePictureInPicture = true;
+  video.tabIndex = -1;
+  video.className = 'lrud-ignore';
+  // The screen sizes the box for the aspect mode; the picture fills it.
+  video.style.cssText = 'display:block;width:100%;height:100%;object-fit:fill;background:#000;';
+  return video;
+}
+
+const sharedHost = new VideoElementHost();
+
+type Route = { kind: 'hls' } | { kind: 'mpegts'; live: boolean } | { kind: 'native' };
+
+type Backend = { kind: 'hls'; hls: Hls } | { kind: 'mpegts'; player: Mpegts.Player } | { kind: 'native' };
+
+const transportStreamExtensions = /\.(ts|m2ts|mts|trp)$/;
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname.toLowerCase();
+  } catch {
+    return url.toLowerCase().split(/[?#]/)[0];
+  }
+}
+
+/** Type from the URL alone (no hint given). */
+function routeFromUrl(url: string): Route | 'sniff' {
+  const path = pathOf(url);
+  if (path.endsWith('.m3u8')) return { kind: 'hls' };
+  if (transportStreamExtensions.test(path)) return 'sniff';
+  return { kind: 'native' };
+}
+
+/**
+ * Finds the container from the first bytes: MPEG-TS packets start with 0x47 every 188 bytes.
+ * A reply without a length is a live stream. A stream that cannot be read here (another origin
+ * without CORS, say) is left to the element, which reports its own error.
+ */
+async function sniffRoute(url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<Route> {
+  let response: Response;
+  try {
+    response = await fetch(url, { headers: { ...headers, range: 'bytes=0-1023' }, signal, cache: 'no-store' });
+  } catch (error) {
+    if (signal.aborted) throw error;
+    return { kind: 'native' };
+  }
+  if (!response.ok) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new VideoPlayerError(`HTTP ${response.status}`);
+  }
+  const live = response.status === 200 && !response.headers.has('content-length');
+  const head = new Uint8Array(377);
+  let filled = 0;
+  const reader = response.body?.getReader();
+  try {
+    while (reader && filled < head.length) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const take = Math.min(value.length, head.length - filled);
+      head.set(value.subarray(0, take), filled);
+      filled += take;
+    }
+  } finally {
+    void reader?.cancel().catch(() => undefined);
+  }
+  const transportStream = filled >= 189 && head[0] === 0x47 && head[188] === 0x47 && (filled < 377 || head[376] === 0x47);
+  return transportStream ? { kind: 'mpegts', live } : { kind: 'native' };
+}
+
+function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
+  return (
+    a.isInitialized === b.isInitialized &&
+    a.isPlaying === b.isPlaying &&
+    a.isBuffering === b.isBuffering &&
+    a.errorDescription === b.errorDescription &&
+    a.position === b.position &&
+    a.duration === b.duration &&
+    a.size.width === b.size.width &&
+    a.size.height === b.size.height
+  );
+}
+
+const elementEvents = [
+  'loadedmetadata',
+  'loadeddata',
+  'canplay',
+  'canplaythrough',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'stalled',
+  'seeking',
+  'seeked',
+  'timeupdate',
+  'durationchange',
+  'resize',
+  'ended',
+  'error',
+] as const;
+
+let alivePlayers = 0;
+let aliveLibraryInstances = 0;
+
+/** Instances not disposed yet, and hls.js / mpegts.js instances not destroyed yet (for checks and benchmarks). */
+export function webVideoPlayerStats(): { players: number; libraryInstances: number } {
+  return { players: alivePlayers, libraryInstances: aliveLibraryInstances };
+}
+
+/**
+ * The browser's video player: hls.js for HLS (native HLS where MSE is missing), mpegts.js for
+ * MPEG-TS over HTTP, the element itself for progressive files.
+ */
+export class WebVideoPlayer implements PlatformVideoPlayer {
+  private current: VideoPlayerValue = uninitializedVideoValue;
+  private readonly listeners = new Set<() => void>();
+  private video: HTMLVideoElement | undefined;
+  private backend: Backend | undefined;
+  private initialized = false;
+  private errorText: string | undefined;
+  private disposed = false;
+  private initializing: Promise<void> | undefined;
+  private readonly abort = new AbortController();
+  private failInitialization: ((error: Error) => void) | undefined;
+  private hlsRecovered = false;
+  private readonly onElementEvent = (event: Event) => this.handleElementEvent(event);
+
+  constructor(
+    private readonly options: VideoPlayerOptions,
+    private readonly libraries: VideoLibraries = lazyVideoLibraries,
+    private readonly host: VideoElementHost = sharedHost,
+  ) {
+    alivePlayers += 1;
+  }
+
+  get value(): VideoPlayerValue {
+    return this.current;
+  }
+
+  addListener(listener: () => void): void {
+    if (!this.disposed) this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  initialize(): Promise<void> {
+    this.initializing ??= this.prepare();
+    return this.initializing;
+  }
+
+  async play(): Promise<void> {
+    if (!this.initialized || !this.video) return;
+    await this.startElement(this.video);
+  }
+
+  async pause(): Promise<void> {
+    if (!this.initialized || !this.video) return;
+    this.video.pause();
+    this.refresh();
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    const video = this.video;
+    if (!this.initialized || !video) return;
+    const target = Math.min(Math.max(0, positionMs), this.current.duration);
+    if (!Number.isFinite(target)) return;
+    const seeked = new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        video.removeEventListener('seeked', done);
+        this.abort.signal.removeEventListener('abort', done);
+        resolve();
+      };
+      const timer = setTimeout(done, seekTimeoutMs);
+      video.addEventListener('seeked', done);
+      this.abort.signal.addEventListener('abort', done);
+    });
+    video.currentTime = target / 1000;
+    this.refresh();
+    await seeked;
+    this.refresh();
+  }
+
+  async dispose(): Promise<void> {
+    this.teardown();
+  }
+
+  buildView(): ReactElement {
+    const video = this.video;
+    return video && !this.disposed ? <VideoSurface video={video} /> : <div style={{ width: 0, height: 0 }} />;
+  }
+
+  /** Releases everything at once; also run when another instance takes the element. */
+  teardown(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    alivePlayers -= 1;
+    this.abort.abort();
+    this.failInitialization?.(new VideoPlayerError('player disposed'));
+    this.listeners.clear();
+    this.destroyBackend();
+    const video = this.video;
+    if (video) {
+      for (const name of elementEvents) video.removeEventListener(name, this.onElementEvent);
+      this.host.release(this);
+    }
+    this.video = undefined;
+    this.initialized = false;
+    this.current = uninitializedVideoValue;
+  }
+
+  private async prepare(): Promise<void> {
+    if (this.disposed) throw new VideoPlayerError('player disposed');
+    const video = this.host.acquire(this);
+    this.video = video;
+    for (const name of elementEvents) video.addEventListener(name, this.onElementEvent);
+    const ready = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => finish(new VideoPlayerError('timeout preparing the stream')), initializeTimeoutMs);
+      const onReady = () => {
+        if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) finish();
+      };
+      const finish = (error?: Error) => {
+        clearTimeout(timer);
+        video.removeEventListener('loadeddata', onReady);
+        video.removeEventListener('canplay', onReady);
+        this.failInitialization = undefined;
+        if (error) reject(error);
+        else resolve();
+      };
+      video.addEventListener('loadeddata', onReady);
+      video.addEventListener('canplay', onReady);
+      this.failInitialization = finish;
+    });
+    // A failure met before anyone waits on `ready` must not count as unhandled.
+    ready.catch(() => undefined);
+    try {
+      await this.attach(video);
+      if (this.disposed) throw new VideoPlayerError('player disposed');
+      void this.startElement(video);
+      await ready;
+    } catch (error) {
+      this.failInitialization?.(error instanceof Error ? error : new VideoPlayerError(String(error)));
+      throw error instanceof Error ? error : new VideoPlayerError(String(error));
+    }
+    if (this.disposed) throw new VideoPlayerError('player disposed');
+    this.initialized = true;
+    this.refresh();
+  }
+
+  private async route(): Promise<Route> {
+    const { url, formatHint, headers } = this.options;
+    if (formatHint === 'hls') return { kind: 'hls' };
+    const fromUrl = formatHint === 'progressive' ? 'sniff' : routeFromUrl(url);
+    return fromUrl === 'sniff' ? sniffRoute(url, headers, this.abort.signal) : fromUrl;
+  }
+
+  private async attach(video: HTMLVideoElement): Promise<void> {
+    const route = await this.route();
+    if (this.disposed) return;
+    const { url, headers } = this.options;
+    if (route.kind === 'hls') {
+      const HlsLibrary = await this.libraries.hls();
+      if (this.disposed) return;
+      if (HlsLibrary.isSupported()) {
+        this.attachHls(HlsLibrary, video, url, headers);
+        return;
+      }
+      if (video.canPlayType('application/vnd.apple.mpegurl') === '') throw new VideoPlayerError('HLS is not supported here');
+    } else if (route.kind === 'mpegts') {
+      const library = await this.libraries.mpegts();
+      if (this.disposed) return;
+      if (!library.isSupported()) throw new VideoPlayerError('MPEG-TS is not supported here');
+      this.attachMpegts(library, video, url, headers, route.live);
+      return;
+    }
+    this.backend = { kind: 'native' };
+    video.src = url;
+    video.load();
+  }
+
+  private attachHls(HlsLibrary: HlsClass, video: HTMLVideoElement, url: string, headers: Readonly<Record<string, string>>): void {
+    const config: Partial<HlsConfig> = {
+      // Live windows would otherwise keep every played segment for hours.
+      backBufferLength: 90,
+      liveDurationInfinity: true,
+      enableWorker: true,
+      xhrSetup: (xhr) => {
+        for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      },
+    };
+    const hls = new HlsLibrary(config);
+    aliveLibraryInstances += 1;
+    this.backend = { kind: 'hls', hls };
+    hls.on(HlsLibrary.Events.ERROR, (_event, data: ErrorData) => {
+      if (!data.fatal || this.disposed) return;
+      if (data.type === HlsLibrary.ErrorTypes.MEDIA_ERROR && !this.hlsRecovered) {
+        this.hlsRecovered = true;
+        hls.recoverMediaError();
+        return;
+      }
+      this.fail(`${data.type}: ${data.details}${data.response?.code ? ` (HTTP ${data.response.code})` : ''}`);
+    });
+    hls.attachMedia(video);
+    hls.loadSource(url);
+  }
+
+  private attachMpegts(
+    library: MpegtsLibrary,
+    video: HTMLVideoElement,
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    live: boolean,
+  ): void {
+    const player = library.createPlayer(
+      { type: 'mpegts', isLive: live, url },
+      {
+        enableWorker: false,
+        // Live starts fastest handing every chunk on at once; files may stash.
+        enableStashBuffer: !live,
+        stashInitialSize: live ? 64 * 1024 : undefined,
+        isLive: live,
+        liveBufferLatencyChasing: live,
+        liveBufferLatencyMaxLatency: 2,
+        liveBufferLatencyMinRemain: 0.5,
+        lazyLoad: !live,
+        deferLoadAfterSourceOpen: false,
+        autoCleanupSourceBuffer: true,
+        headers,
+      },
+    );
+    aliveLibraryInstances += 1;
+    this.backend = { kind: 'mpegts', player };
+    player.on(library.Events.ERROR, (type: unknown, detail: unknown, info: unknown) => {
+      if (this.disposed) return;
+      const message = typeof info === 'object' && info !== null && 'msg' in info && typeof info.msg === 'string' ? ` ${info.msg}` : '';
+      this.fail(`${String(type)}: ${String(detail)}${message}`);
+    });
+    player.attachMediaElement(video);
+    player.load();
+  }
+
+  private destroyBackend(): void {
+    const backend = this.backend;
+    this.backend = undefined;
+    if (!backend) return;
+    try {
+      if (backend.kind === 'mpegts') {
+        // This order leaves no MediaSource or detached element behind.
+        backend.player.pause();
+        backend.player.unload();
+        backend.player.detachMediaElement();
+        backend.player.destroy();
+      } else if (backend.kind === 'hls') {
+        backend.hls.destroy();
+      }
+    } finally {
+      if (backend.kind !== 'native') aliveLibraryInstances -= 1;
+    }
+  }
+
+  /** Plays; a browser that refuses sound without a gesture gets the stream muted instead. */
+  private async startElement(video: HTMLVideoElement): Promise<void> {
+    try {
+      await video.play();
+    } catch (error) {
+      if (this.disposed || !(error instanceof DOMException) || error.name !== 'NotAllowedError') return;
+      video.muted = true;
+      await video.play().catch(() => undefined);
+    }
+    this.refresh();
+  }
+
+  private fail(description: string): void {
+    if (this.failInitialization) {
+      this.failInitialization(new VideoPlayerError(description));
+      return;
+    }
+    this.errorText = description;
+    this.refresh();
+  }
+
+  private handleElementEvent(event: Event): void {
+    if (this.disposed) return;
+    if (event.type === 'error') {
+      const error = this.video?.error;
+      // With a library attached, the library reports the failure in its own words.
+      if (error && this.backend?.kind === 'native') this.fail(error.message || `MediaError ${error.code}`);
+    }
+    this.refresh();
+  }
+
+  private refresh(): void {
+    const video = this.video;
+    if (this.disposed || !video) return;
+    const playing = !video.paused && !video.ended;
+    const next: VideoPlayerValue = {
+      isInitialized: this.initialized,
+      isPlaying: playing,
+      isBuffering: this.initialized && playing && video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
+      errorDescription: this.errorText,
+      position: Number.isFinite(video.currentTime) ? video.currentTime * 1000 : 0,
+      duration: Number.isFinite(video.duration) && video.duration > 0 ? video.duration * 1000 : 0,
+      size: { width: video.videoWidth, height: video.videoHeight },
+    };
+    if (sameValue(next, this.current)) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Mounts the player's element (created outside React) into the box it is drawn in. */
+function VideoSurface({ video }: { video: HTMLVideoElement }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const container = box.current;
+    if (!container) return;
+    container.appendChild(video);
+    return () => {
+      if (video.parentNode === container) container.removeChild(video);
+    };
+  }, [video]);
+  return <div ref={box} style={{ width: '100%', height: '100%' }} />;
+}
+
+export const webVideoPlayerFactory = (options: VideoPlayerOptions): PlatformVideoPlayer => new WebVideoPlayer(options);

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { FakeVideoPlayerFactory } from '../../../testing/fake-video-player';
+import { IptvPlayerSource } from '../models/iptv-player-source';
+import type { IptvStreamFormat } from '../models/iptv-stream-format';
+import { EngineClosedError, Media3IptvPlayerEngine } from './media3-iptv-player-engine';
+
+const source = (url = 'http://cdn/stream/live/a', format: IptvStreamFormat = 'transportStream') => new IptvPlayerSource(new URL(url), format);
+
+function setup() {
+  const factory = new FakeVideoPlayerFactory();
+  return { factory, engine: new Media3IptvPlayerEngine(factory.create) };
+}
+
+describe('Media3IptvPlayerEngine', () => {
+  it('reports nothing and shows an empty view before anything is opened', async () => {
+    const { engine } = setup();
+    expect([engine.isInitialized, engine.isPlaying, engine.isBuffering, engine.hasError, engine.errorDescription]).toEqual([false, false, false, false, undefined]);
+    expect([engine.position, engine.duration, engine.videoSize]).toEqual([0, 0, { width: 0, height: 0 }]);
+    expect(engine.buildView().props).toEqual({ style: { width: 0, height: 0 } });
+    await engine.pause();
+    await engine.seekTo(10);
+    await engine.close();
+  });
+
+  it.each<[IptvStreamFormat, string | undefined]>([
+    ['hls', 'hls'],
+    ['transportStream', 'progressive'],
+    ['other', undefined],
+  ])('opens a %s source with hint %s, no headers, then plays', async (format, hint) => {
+    const { engine, factory } = setup();
+    await engine.open(source('http://cdn/a?x=1', format));
+    expect(factory.last!.options).toEqual({ url: 'http://cdn/a?x=1', formatHint: hint, headers: {} });
+    expect(factory.last!.calls).toEqual(['initialize', 'play']);
+    expect(engine.isInitialized && engine.isPlaying).toBe(true);
+  });
+
+  it('raises a preparation failure, keeps the failed instance until the next open disposes it first', async () => {
+    const { engine, factory } = setup();
+    factory.behaviours = [new Error('unreachable'), 'succeed'];
+    await expect(engine.open(source())).rejects.toThrow('unreachable');
+    const failed = factory.last!;
+    expect(engine.isInitialized).toBe(false);
+    expect(failed.disposed).toBe(false);
+    await engine.open(source());
+    expect(failed.calls).toEqual(['initialize', 'dispose']);
+    expect(factory.maxAlive).toBe(1);
+  });
+
+  it('relays every change of the instance, position ticks included, until it is closed', async () => {
+    const { engine, factory } = setup();
+    let notifications = 0;
+    engine.addListener(() => (notifications += 1));
+    await engine.open(source());
+    const player = factory.last!;
+    const before = notifications;
+    player.setValue({ position: 1000 });
+    player.setValue({ errorDescription: 'decoder' });
+    expect(notifications - before).toBe(2);
+    expect([engine.position, engine.hasError, engine.errorDescription]).toEqual([1000, true, 'decoder']);
+    await engine.close();
+    expect(player.listenerCount).toBe(0);
+    expect(player.disposed).toBe(true);
+    player.setValue({ position: 2000 });
+    expect(notifications - before).toBe(2);
+  });
+
+  it('forwards play, pause and seek only to a prepared instance', async () => {
+    const { engine, factory } = setup();
+    factory.behaviours = ['manual'];
+    factory.prepared = { duration: 60_000 };
+    const opening = engine.open(source('http://cdn/m.mp4', 'other'));
+    await Promise.resolve();
+    await engine.pause();
+    await engine.seekTo(5000);
+    expect(factory.last!.calls).toEqual(['initialize']);
+    factory.last!.completeInitialize();
+    await opening;
+    await engine.seekTo(90_000);
+    expect(engine.position).toBe(60_000);
+    await engine.seekTo(-5);
+    expect(engine.position).toBe(0);
+  });
+
+  it('gives up an open overtaken by a close, without leaving an instance alive', async () => {
+    const { engine, factory } = setup();
+    factory.behaviours = ['manual'];
+    const first = engine.open(source());
+    await Promise.resolve();
+    const closing = engine.close();
+    await expect(first).rejects.toThrow();
+    await closing;
+    expect(factory.alive).toEqual([]);
+
+    factory.behaviours = ['succeed'];
+    await engine.open(source());
+    const reopening = engine.open(source());
+    const cancelling = engine.close();
+    await expect(reopening).rejects.toBeInstanceOf(EngineClosedError);
+    await cancelling;
+    expect(factory.alive).toEqual([]);
+    expect(factory.maxAlive).toBe(1);
+  });
+});

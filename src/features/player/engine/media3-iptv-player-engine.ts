@@ -1,0 +1,114 @@
+import { createElement, type ReactElement } from 'react';
+import { platform } from '../../../core/platform/platform';
+import type { PlatformVideoPlayer, VideoFormatHint, VideoPlayerFactory, VideoSize } from '../../../core/platform/video-player';
+import type { IptvPlayerSource } from '../models/iptv-player-source';
+import type { IptvStreamFormat } from '../models/iptv-stream-format';
+import { IptvPlayerEngine } from './iptv-player-engine';
+
+/**
+ * HLS keeps the HLS hint. A transport stream gets the generic hint (the player finds the
+ * container from the data), so a live stream URL without a file extension still plays; anything
+ * else gets no hint and the player goes by the URL.
+ */
+export function formatHintFor(format: IptvStreamFormat): VideoFormatHint | undefined {
+  if (format === 'hls') return 'hls';
+  if (format === 'transportStream') return 'progressive';
+  return undefined;
+}
+
+export class EngineClosedError extends Error {
+  constructor() {
+    super('the player was closed while opening');
+    this.name = 'EngineClosedError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const zeroSize: VideoSize = Object.freeze({ width: 0, height: 0 });
+
+/** The one engine: each open creates a platform player instance, each close disposes it. */
+export class Media3IptvPlayerEngine extends IptvPlayerEngine {
+  /** The instance of the stream currently open. */
+  player: PlatformVideoPlayer | undefined;
+  /** Counts closes, so an open overtaken by a close gives up instead of creating an instance. */
+  private closes = 0;
+  private readonly relay = () => this.notifyListeners();
+
+  constructor(private readonly createPlayer: VideoPlayerFactory = platform.videoPlayerFactory) {
+    super();
+  }
+
+  get isInitialized(): boolean {
+    return this.player?.value.isInitialized ?? false;
+  }
+
+  get isPlaying(): boolean {
+    return this.player?.value.isPlaying ?? false;
+  }
+
+  get isBuffering(): boolean {
+    return this.player?.value.isBuffering ?? false;
+  }
+
+  get hasError(): boolean {
+    return this.player?.value.errorDescription !== undefined;
+  }
+
+  get errorDescription(): string | undefined {
+    return this.player?.value.errorDescription;
+  }
+
+  get position(): number {
+    return this.player?.value.position ?? 0;
+  }
+
+  get duration(): number {
+    return this.player?.value.duration ?? 0;
+  }
+
+  get videoSize(): VideoSize {
+    return this.player?.value.size ?? zeroSize;
+  }
+
+  async open(source: IptvPlayerSource): Promise<void> {
+    const ownClose = this.closes + 1;
+    await this.close();
+    // Another close() while the previous instance was being released: this open was cancelled.
+    if (this.closes !== ownClose) throw new EngineClosedError();
+    const player = this.createPlayer({ url: source.uri.toString(), formatHint: formatHintFor(source.format), headers: {} });
+    this.player = player;
+    player.addListener(this.relay);
+    await player.initialize();
+    if (this.player !== player) throw new EngineClosedError();
+    await player.play();
+  }
+
+  async close(): Promise<void> {
+    this.closes += 1;
+    const player = this.player;
+    this.player = undefined;
+    if (!player) return;
+    player.removeListener(this.relay);
+    await player.dispose();
+  }
+
+  async play(): Promise<void> {
+    if (this.player?.value.isInitialized) await this.player.play();
+  }
+
+  async pause(): Promise<void> {
+    if (this.player?.value.isInitialized) await this.player.pause();
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    if (this.player?.value.isInitialized) await this.player.seekTo(positionMs);
+  }
+
+  buildView(): ReactElement {
+    const player = this.player;
+    return player?.value.isInitialized ? player.buildView() : createElement('div', { style: { width: 0, height: 0 } });
+  }
+}
