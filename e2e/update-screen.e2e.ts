@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
 import { focused, press, waitForRoute } from './support/remote';
@@ -44,6 +44,11 @@ async function updateEvents(admin: AdminClient): Promise<RecordedEvent[]> {
   return (await admin.get<{ events: RecordedEvent[] }>('/app-update/events')).events;
 }
 
+/** The progress card's line, read as written (locator text matching would fold its two blanks). */
+function progressLine(screen: Locator): Locator {
+  return screen.locator('[aria-live="polite"] p');
+}
+
 /** Names in the app's temporary directory (Origin Private File System, folder "tmp"). */
 async function temporaryFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -69,7 +74,8 @@ test('a mandatory release leads start-up to the update screen, which downloads, 
   await expect(screen.getByRole('heading', { name: '1.0.0 -> 9.9.9' })).toBeVisible();
   await expect(screen.getByText('Guia de canales renovada')).toBeVisible();
   await expect(screen.getByRole('heading', { name: 'Listo para descargar' })).toBeVisible();
-  await expect(screen.getByText('0%  0.0 MB / 0.6 MB')).toBeVisible();
+  const line = progressLine(screen);
+  await expect.poll(() => line.textContent()).toBe('0%  0.0 MB / ...');
 
   // The remote reaches both buttons and the card above them, and never leaves the screen.
   const mainButton = screen.getByRole('button', { name: 'Descargar actualizacion' });
@@ -87,12 +93,12 @@ test('a mandatory release leads start-up to the update screen, which downloads, 
   const download = page.waitForEvent('download');
   await press(page, 'Enter');
   await expect(screen.getByRole('heading', { name: 'Descargando' })).toBeVisible();
-  await expect(screen.getByText(/^([1-9]|[1-9]\d)% {2}0\.\d MB \/ 0\.6 MB$/)).toBeVisible();
+  await expect.poll(async () => (await line.textContent()) ?? '').toMatch(/^([1-9]|[1-9]\d)% {2}0\.\d MB \/ 0\.6 MB$/);
   await expect(screen.getByRole('button', { name: 'Trabajando...' })).toBeDisabled();
   await expect(screen.getByRole('button', { name: 'Abrir permiso de instalacion' })).toBeDisabled();
 
   await expect(screen.getByRole('heading', { name: 'Esperando instalacion' })).toBeVisible();
-  await expect(screen.getByText('100%  0.6 MB / 0.6 MB')).toBeVisible();
+  expect(await line.textContent()).toBe('100%  0.6 MB / 0.6 MB');
   await expect(mainButton).toBeEnabled();
   await expect(focused(page)).toHaveText('Descargar actualizacion');
 
@@ -149,10 +155,10 @@ test('a release without a digest is accepted unchecked', async ({ page, admin })
   await page.goto('/');
 
   const screen = await waitForRoute(page, '/update-required', 15_000);
-  await expect(screen.getByText('0%  0.0 MB / ...')).toBeVisible();
+  await expect.poll(() => progressLine(screen).textContent()).toBe('0%  0.0 MB / ...');
   await press(page, 'Enter');
   await expect(screen.getByRole('heading', { name: 'Esperando instalacion' })).toBeVisible();
-  await expect(screen.getByText('100%  0.1 MB / 0.1 MB')).toBeVisible();
+  expect(await progressLine(screen).textContent()).toBe('100%  0.1 MB / 0.1 MB');
   const events = await updateEvents(admin);
   expect(events.map((event) => event.eventType)).toEqual(['download_started', 'download_completed', 'installer_opened']);
   expect(events[1].metadata).toEqual({ sha256: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown });

@@ -126,6 +126,33 @@ describe('ApkDownloadService progress', () => {
   });
 });
 
+describe('ApkDownloadService byte streams', () => {
+  it('reads a byte stream through one reused buffer and keeps every byte in order', async () => {
+    const parts = [0x11, 0x22, 0x33].map((fill) => new Uint8Array(300 * 1024).fill(fill));
+    const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    parts.forEach((part, index) => whole.set(part, index * part.length));
+    let index = 0;
+    const body = new ReadableStream({
+      type: 'bytes',
+      pull(controller) {
+        if (index < parts.length) {
+          controller.enqueue(parts[index++].slice());
+        } else {
+          // A byte source ends a pending BYOB read by answering it with zero bytes.
+          controller.close();
+          controller.byobRequest?.respond(0);
+        }
+      },
+    });
+    const fetch: HttpFetch = async () => new Response(body);
+    const { result, reports, files } = await downloadWith(fetch, { ...release, apkSha256: hexOf(whole) });
+    expect(result?.sha256).toBe(hexOf(whole));
+    expect(hexOf(files.content('/tmp/iptv-kestrova-v2.3.0-23.apk') ?? new Uint8Array())).toBe(hexOf(whole));
+    expect(reports.at(-1)?.receivedBytes).toBe(whole.length);
+    expect(reports.every((report, i) => i === 0 || report.receivedBytes > reports[i - 1].receivedBytes)).toBe(true);
+  });
+});
+
 describe('ApkDownloadService digest', () => {
   const content = bytes('package bytes');
   const digest = hexOf(content);

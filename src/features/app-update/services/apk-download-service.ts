@@ -58,15 +58,13 @@ export class ApkDownloadService {
       const totalBytes = info.apkSizeBytes ?? contentLength(response) ?? 0;
       const hash = sha256.create();
       let receivedBytes = 0;
-      const reader = response.body?.getReader();
+      const reader = response.body ? chunkReader(response.body) : undefined;
       if (reader) {
         try {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            hash.update(value);
-            await writer.write(value);
-            receivedBytes += value.byteLength;
+          for (let chunk = await reader.read(); chunk; chunk = await reader.read()) {
+            hash.update(chunk);
+            await writer.write(chunk);
+            receivedBytes += chunk.byteLength;
             onProgress(new ApkDownloadProgress(receivedBytes, totalBytes));
           }
         } catch (error) {
@@ -74,7 +72,7 @@ export class ApkDownloadService {
           await reader.cancel(error).catch(ignore);
           throw error;
         } finally {
-          reader.releaseLock();
+          reader.release();
         }
       }
       await writer.close();
@@ -93,6 +91,52 @@ export class ApkDownloadService {
       throw error;
     }
   }
+}
+
+const chunkBufferBytes = 256 * 1024;
+
+interface ChunkReader {
+  /** The next chunk, or undefined at the end. It is valid only until the next read. */
+  read(): Promise<Uint8Array | undefined>;
+  cancel(reason: unknown): Promise<void>;
+  release(): void;
+}
+
+/**
+ * Reads a byte stream into one reused buffer where the platform allows it, so a long download
+ * leaves no trail of chunk buffers for the garbage collector; other streams are read as they come.
+ */
+function chunkReader(body: ReadableStream<Uint8Array>): ChunkReader {
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = undefined;
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer = new ArrayBuffer(chunkBufferBytes);
+    return {
+      read: async () => {
+        const { done, value } = await reader.read(new Uint8Array(buffer));
+        if (done || !value) return undefined;
+        // The read moved the buffer into `value`; the next read takes it back.
+        buffer = value.buffer;
+        return value;
+      },
+      cancel: (reason) => reader.cancel(reason),
+      release: () => reader.releaseLock(),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    read: async () => {
+      const { done, value } = await reader.read();
+      return done ? undefined : value;
+    },
+    cancel: (reason) => reader.cancel(reason),
+    release: () => reader.releaseLock(),
+  };
 }
 
 function contentLength(response: Response): number | undefined {
