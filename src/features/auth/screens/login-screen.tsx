@@ -232,6 +232,7 @@ export function LoginScreen({ authService }: { authService: AuthService }) {
       style={{ padding: `${pagePadding.top}px ${pagePadding.right}px ${pagePadding.bottom}px ${pagePadding.left}px` }}
       tabIndex={-1}
       onKeyDown={onScreenKeyDown}
+      data-testid="login-screen"
       data-editing={editingField ?? undefined}
     >
       <div className={styles.column} style={{ maxWidth: isTvLike ? 620 : 430 }}>

@@ -64,7 +64,7 @@ export function SplashScreen({ authService }: { authService: AuthService }) {
   }, [authService, navigator, shown, updateService]);
 
   return (
-    <div className={styles.splash}>
+    <div className={styles.splash} data-testid="splash-screen">
       <LogoMark size={86} />
       <h1 className={styles.title}>IPTV Kestrova</h1>
       <Spinner size={28} stroke={2.4} />

@@ -57,7 +57,7 @@ export function HomeScreen({ authService }: { authService: AuthService }) {
   const columns = gridColumns(size.width - pagePadding.left - pagePadding.right, grid);
 
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} data-testid="home-screen">
       <header className={`app-bar ${styles.bar}`} style={{ minHeight: isTvLike ? 74 : 56, paddingLeft: pagePadding.left, paddingRight: pagePadding.right }}>
         <h1 className="app-bar-title">IPTV Kestrova</h1>
         <button type="button" className="icon-button" title="Cerrar sesion" aria-label="Cerrar sesion" onClick={() => void logout()}>
