@@ -1,0 +1,166 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { pressKey } from '../../testing/render';
+import { FocusableTile } from './focusable-tile';
+import type { PagePadding } from './tv-layout';
+import { VirtualTileGrid } from './virtual-tile-grid';
+
+const padding: PagePadding = { left: 44, top: 34, right: 44, bottom: 38 };
+const originalScrollTo = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTo');
+const px = (value: string) => Number.parseFloat(value) || 0;
+
+// jsdom has no layout: the grid's scroller gets the viewport's height and its content's height,
+// as a browser would measure them.
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.getAttribute('role') === 'grid' ? innerHeight : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      const content = this.firstElementChild;
+      return this.getAttribute('role') === 'grid' && content instanceof HTMLElement ? px(content.style.height) : 0;
+    },
+  });
+});
+
+afterAll(() => {
+  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
+  Reflect.deleteProperty(HTMLElement.prototype, 'scrollHeight');
+});
+
+beforeEach(() => {
+  // Scrolling moves scrollTop and tells the listeners, as a browser would.
+  Element.prototype.scrollTo = function scrollTo(this: Element, options?: ScrollToOptions | number) {
+    if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
+    this.dispatchEvent(new Event('scroll'));
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  if (originalScrollTo) Object.defineProperty(Element.prototype, 'scrollTo', originalScrollTo);
+  else Reflect.deleteProperty(Element.prototype, 'scrollTo');
+});
+
+/** 1024 × 768 (jsdom's viewport) less the margins: 4 tiles of 219 px per row, rows of 353 + 20. */
+function renderGrid(count: number, blocked: readonly number[] = []) {
+  render(
+    <div data-route="/grid">
+      <VirtualTileGrid
+        count={count}
+        maxTileWidth={240}
+        spacing={20}
+        aspectRatio={0.62}
+        padding={padding}
+        isFocusable={(index) => !blocked.includes(index)}
+        autofocusFirst
+        aria-label="Peliculas"
+        renderTile={({ index, id, ref }) => (
+          <FocusableTile id={id} ref={ref} aria-label={`Tile ${index}`} onPressed={blocked.includes(index) ? undefined : () => undefined} />
+        )}
+      />
+    </div>,
+  );
+  return screen.getByRole('grid');
+}
+
+const focusedLabel = () => document.activeElement?.getAttribute('aria-label');
+const mountedTiles = () => screen.getByRole('grid').querySelectorAll('[data-grid-index]').length;
+
+async function press(key: string, times = 1) {
+  for (let i = 0; i < times; i += 1) {
+    await act(async () => {
+      pressKey(key);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+  }
+}
+
+describe('VirtualTileGrid', () => {
+  it('keeps the DOM to the rows in view whatever the catalogue size, and the first tile takes the focus', () => {
+    renderGrid(6000);
+    expect(focusedLabel()).toBe('Tile 0');
+    expect(mountedTiles()).toBeGreaterThanOrEqual(8);
+    expect(mountedTiles()).toBeLessThanOrEqual(40);
+    expect(screen.getByRole('grid').getAttribute('aria-rowcount')).toBe('1500');
+  });
+
+  it('moves the focus by index with the arrows, scrolling rows in and keeping the DOM bounded', async () => {
+    const grid = renderGrid(6000);
+    await press('ArrowRight');
+    expect(focusedLabel()).toBe('Tile 1');
+    await press('ArrowDown', 30);
+    expect(focusedLabel()).toBe('Tile 121');
+    expect(grid.scrollTop).toBeGreaterThan(28 * 373);
+    expect(mountedTiles()).toBeLessThanOrEqual(40);
+    await press('ArrowUp', 2);
+    await press('ArrowLeft');
+    expect(focusedLabel()).toBe('Tile 112');
+  });
+
+  it('lets the key go on at the edges and skips tiles that cannot take the focus', async () => {
+    renderGrid(10, [1, 5]);
+    const tile0 = screen.getByLabelText('Tile 0');
+    expect(pressKey('ArrowUp', tile0)).toBe(true);
+    expect(pressKey('ArrowLeft', tile0)).toBe(true);
+    await press('ArrowRight');
+    expect(focusedLabel()).toBe('Tile 2');
+    await press('ArrowDown');
+    // Column 2 of row 1 is tile 6; row 2 holds 8 and 9 only.
+    expect(focusedLabel()).toBe('Tile 6');
+    await press('ArrowDown');
+    expect(focusedLabel()).toBe('Tile 9');
+    expect(pressKey('ArrowDown')).toBe(true);
+    expect(screen.getByLabelText('Tile 1').getAttribute('tabindex')).toBeNull();
+  });
+
+  it('keeps the focused tile mounted when the grid is scrolled far away from it', async () => {
+    const grid = renderGrid(6000);
+    await press('ArrowDown', 3);
+    expect(focusedLabel()).toBe('Tile 12');
+    await act(async () => {
+      grid.scrollTo({ top: 400 * 373 });
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    expect(screen.queryByLabelText('Tile 1600')).not.toBeNull();
+    expect(screen.getByLabelText('Tile 12')).toBe(document.activeElement);
+    expect(mountedTiles()).toBeLessThanOrEqual(44);
+  });
+
+  it('leaves the focus where it is when something on the screen already has it', () => {
+    function Screen() {
+      const [shown, setShown] = useState(false);
+      return (
+        <div data-route="/grid">
+          <button type="button" onClick={() => setShown(true)}>
+            chip
+          </button>
+          {shown && (
+            <VirtualTileGrid
+              count={8}
+              maxTileWidth={240}
+              spacing={20}
+              aspectRatio={0.62}
+              padding={padding}
+              isFocusable={() => true}
+              autofocusFirst
+              renderTile={({ index, id, ref }) => <FocusableTile id={id} ref={ref} aria-label={`Tile ${index}`} onPressed={() => undefined} />}
+            />
+          )}
+        </div>
+      );
+    }
+    render(<Screen />);
+    const chip = screen.getByRole('button', { name: 'chip' });
+    chip.focus();
+    act(() => chip.click());
+    expect(screen.getByLabelText('Tile 0')).toBeTruthy();
+    expect(document.activeElement).toBe(chip);
+  });
+});

@@ -1,0 +1,52 @@
+import { textForm, textOr } from '../../../core/util/values';
+import type { JsonObject } from '../../../data/services/api-client';
+import { PlaybackItem } from '../../player/models/playback-item';
+
+/** Separator of the facts in the information line: two spaces, a bar, two spaces. */
+export const infoSeparator = '  |  ';
+
+export const noOverviewText = 'Sin sinopsis disponible.';
+
+/** The detail route of a movie; the id is one path segment whatever it holds. */
+export function movieDetailLocation(id: string): string {
+  return `/vod/${encodeURIComponent(id)}`;
+}
+
+export function movieTitle(movie: JsonObject): string {
+  return textOr(movie.title, 'Pelicula');
+}
+
+/** A poster address only when it is a non-empty text. */
+export function posterAddress(record: JsonObject): string | undefined {
+  const url = record.posterUrl;
+  return typeof url === 'string' && url !== '' ? url : undefined;
+}
+
+/** The synopsis when it is a text; anything else (a number, a list) counts as none. */
+export function overviewText(record: JsonObject): string {
+  return typeof record.overview === 'string' ? record.overview : noOverviewText;
+}
+
+/** Year, running time and rating, those that are present, joined by the separator. */
+export function movieInfoLine(movie: JsonObject): string {
+  const year = textForm(movie.year);
+  const runtime = textForm(movie.runtimeMinutes);
+  const rating = textForm(movie.rating);
+  const parts: string[] = [];
+  if (year !== undefined) parts.push(year);
+  if (runtime !== undefined) parts.push(`${runtime} min`);
+  if (rating !== undefined) parts.push(`Rating ${rating}`);
+  return parts.join(infoSeparator);
+}
+
+/** What "Reproducir" plays: the route's id (not the record's), the title shown, the poster when it is a text. */
+export function moviePlaybackItem(routeId: string, movie: JsonObject): PlaybackItem {
+  return new PlaybackItem({
+    type: 'movie',
+    id: routeId,
+    title: movieTitle(movie),
+    imageUrl: typeof movie.posterUrl === 'string' ? movie.posterUrl : undefined,
+    categoryId: textOr(movie.categoryId, ''),
+    streamType: 'mp4',
+  });
+}

@@ -1,0 +1,29 @@
+import { useState } from 'react';
+import { Icon } from '../../../core/ui/icon';
+import styles from './poster-image.module.css';
+
+export interface PosterImageProps {
+  /** Non-empty address, or none for the placeholder. */
+  readonly url: string | undefined;
+  /** @mdi/js path of the placeholder's icon. */
+  readonly placeholderIcon: string;
+  readonly iconSize: number;
+  readonly className?: string;
+}
+
+/** A poster scaled to cover its box; the navy placeholder with an icon when there is none or it fails to load. */
+export function PosterImage({ url, placeholderIcon, iconSize, className }: PosterImageProps) {
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const showImage = url !== undefined && url !== '' && failedUrl !== url;
+  return (
+    <div className={[styles.box, className].filter(Boolean).join(' ')}>
+      {showImage ? (
+        <img className={styles.image} src={url} alt="" decoding="async" draggable={false} onError={() => setFailedUrl(url)} />
+      ) : (
+        <div className={styles.placeholder} data-testid="poster-placeholder">
+          <Icon path={placeholderIcon} size={iconSize} />
+        </div>
+      )}
+    </div>
+  );
+}
