@@ -24,9 +24,12 @@ export function playbackMessageForStatus(statusCode: number | undefined): string
   }
 }
 
+/** The backend calls PlaybackService sits in front of. */
+export type PlaybackApi = Pick<PlaybackApiService, 'getPlaybackUrl' | 'heartbeatPlayback' | 'stopPlayback'>;
+
 /** Stream URLs for the player: every failure becomes a PlaybackException; session calls never fail. */
 export class PlaybackService {
-  constructor(readonly apiService: PlaybackApiService = new PlaybackApiService()) {}
+  constructor(readonly apiService: PlaybackApi = new PlaybackApiService()) {}
 
   getPlaybackUrl(item: PlaybackItem): Promise<string> {
     return this.getLocalPlaybackUrl(item);

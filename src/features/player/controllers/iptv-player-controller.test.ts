@@ -1,0 +1,554 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugLogSink } from '../../../core/log/debug-log';
+import { textForm } from '../../../core/util/values';
+import type { JsonObject } from '../../../data/services/api-client';
+import { ApiException } from '../../../data/services/api-exception';
+import { FakeScreenControl } from '../../../testing/fake-screen-control';
+import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
+import { FakeVideoPlayerFactory, type InitializeBehaviour } from '../../../testing/fake-video-player';
+import { Media3IptvPlayerEngine } from '../engine/media3-iptv-player-engine';
+import { PlaybackItem } from '../models/playback-item';
+import { PlaybackService, type PlaybackApi } from '../services/playback-service';
+import { aspectModeStorageKey, IptvPlayerController, type PlaybackEvents } from './iptv-player-controller';
+
+class Deferred<T> {
+  resolve!: (value: T) => void;
+  reject!: (error: Error) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
+
+type UrlReply = string | Error | Deferred<string>;
+
+/** The backend side of play URLs: scripted replies per item id, and the live stream sessions left open. */
+class FakePlaybackApi implements PlaybackApi {
+  readonly openSessions = new Set<string>();
+  private readonly replies = new Map<string, UrlReply[]>();
+
+  constructor(private readonly log: string[]) {}
+
+  script(id: string, ...replies: UrlReply[]): void {
+    this.replies.set(id, replies);
+  }
+
+  async getPlaybackUrl(item: PlaybackItem): Promise<string> {
+    this.log.push(`url ${item.id}`);
+    const queue = this.replies.get(item.id) ?? [];
+    const reply = (queue.length > 1 ? queue.shift() : queue[0]) ?? `http://api.test/stream/${item.type}/${item.id}`;
+    const url = reply instanceof Deferred ? await reply.promise : reply;
+    if (url instanceof Error) throw url;
+    if (item.type === 'live') this.openSessions.add(item.id);
+    return url;
+  }
+
+  async heartbeatPlayback(item: PlaybackItem, playbackSessionId: string | undefined): Promise<void> {
+    if (this.openSessions.has(item.id)) this.log.push(`heartbeat ${item.id} ${playbackSessionId ?? '-'}`);
+  }
+
+  async stopPlayback(item: PlaybackItem): Promise<void> {
+    if (this.openSessions.delete(item.id)) this.log.push(`stopStream ${item.id}`);
+  }
+}
+
+class FakeEvents implements PlaybackEvents {
+  /** Ids the start events answer, first to last; the last keeps answering. A Deferred holds the reply. */
+  startReplies: Array<string | undefined | Deferred<string | undefined>> = ['ps-1'];
+
+  constructor(private readonly log: string[]) {}
+
+  async reportPlaybackStart(item: PlaybackItem): Promise<string | undefined> {
+    this.log.push(`start ${item.id}`);
+    const reply = this.startReplies.length > 1 ? this.startReplies.shift() : this.startReplies[0];
+    return reply instanceof Deferred ? reply.promise : reply;
+  }
+
+  /** Holds the stop events' replies while set. */
+  stopHold: Deferred<void> | undefined;
+
+  async reportPlaybackStop(item: PlaybackItem, playbackSessionId: string): Promise<void> {
+    this.log.push(`stop ${item.id} ${playbackSessionId}`);
+    if (this.stopHold) await this.stopHold.promise;
+  }
+
+  async reportPlaybackError(errorMessage: string | undefined, item: PlaybackItem, playbackSessionId: string | undefined): Promise<void> {
+    this.log.push(`error ${item.id} ${playbackSessionId ?? '-'} ${errorMessage ?? '-'}`);
+  }
+
+  async reportChannelChanged(item: PlaybackItem, playbackSessionId: string): Promise<void> {
+    this.log.push(`channelChanged ${item.id} ${playbackSessionId}`);
+  }
+}
+
+class FakeDeviceSession {
+  readonly maps: JsonObject[] = [];
+  hold: Deferred<void> | undefined;
+
+  constructor(private readonly log: string[]) {}
+
+  async setCurrentPlayback(playback: JsonObject): Promise<void> {
+    this.log.push(`current ${textForm(playback.contentId) ?? '-'}`);
+    this.maps.push(playback);
+    if (this.hold) await this.hold.promise;
+  }
+
+  async clearCurrentPlayback(): Promise<void> {
+    this.log.push('clear');
+  }
+}
+
+const live = (id: string, extra: Partial<ConstructorParameters<typeof PlaybackItem>[0]> = {}) =>
+  new PlaybackItem({ type: 'live', id, title: `Canal ${id}`, ...extra });
+const movie = new PlaybackItem({ type: 'movie', id: 'm1', title: 'Peli' });
+
+function setup(item: PlaybackItem = live('1'), behaviours: InitializeBehaviour[] = ['succeed']) {
+  const log: string[] = [];
+  const api = new FakePlaybackApi(log);
+  const events = new FakeEvents(log);
+  const device = new FakeDeviceSession(log);
+  const factory = new FakeVideoPlayerFactory();
+  factory.behaviours = behaviours;
+  const storage = new FakeSecureStorage();
+  const screen = new FakeScreenControl();
+  const history = { saveProgress: vi.fn(async (saved: PlaybackItem, position: number, duration: number) => void log.push(`progress ${saved.id} ${position}/${duration}`)) };
+  const engine = new Media3IptvPlayerEngine(factory.create);
+  const controller = new IptvPlayerController(item, {
+    playbackService: new PlaybackService(api),
+    eventService: events,
+    historyService: history,
+    engine,
+    secureStorage: storage,
+    screenControl: screen,
+    deviceSession: device,
+  });
+  return { controller, log, api, events, device, factory, storage, screen, history, engine };
+}
+
+/** Lets every pending promise chain run (no time passes). */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+  for (let i = 0; i < 50; i += 1) await Promise.resolve();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  return setDebugLogSink(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('IptvPlayerController start', () => {
+  it('announces, reports the start once, adds the session id to /stream/ URLs and beats the stream session every 20 s', async () => {
+    const { controller, log, factory, screen, device } = setup(live('1', { categoryName: 'Noticias' }));
+    await controller.initialize();
+    expect(log).toEqual(['url 1', 'current 1', 'start 1']);
+    expect(device.maps).toEqual([
+      { contentType: 'live', contentId: '1', contentName: 'Canal 1', channelId: '1', channelName: 'Canal 1', categoryName: 'Noticias' },
+    ]);
+    expect(factory.last!.options).toMatchObject({ url: 'http://api.test/stream/live/1?playbackSessionId=ps-1', formatHint: 'progressive' });
+    expect(screen.calls.slice(0, 2)).toEqual(['wakeLock true', 'orientation landscape']);
+    expect([controller.isLoading, controller.isReady, controller.errorMessage]).toEqual([false, true, undefined]);
+
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(log).not.toContain('heartbeat 1 ps-1');
+    await vi.advanceTimersByTimeAsync(20_001);
+    expect(log.filter((line) => line.startsWith('heartbeat'))).toEqual(['heartbeat 1 ps-1', 'heartbeat 1 ps-1']);
+    expect(log.some((line) => line.startsWith('progress'))).toBe(false);
+    controller.dispose();
+  });
+
+  it('builds the current playback of an episode with its numbers', async () => {
+    const episode = new PlaybackItem({ type: 'series', id: 'e1', title: 'T1 E2', categoryName: 'Drama', seasonNumber: 1, episodeNumber: 2 });
+    const { controller, device } = setup(episode);
+    await controller.initialize();
+    expect(Object.entries(device.maps[0])).toEqual([
+      ['contentType', 'series'],
+      ['contentId', 'e1'],
+      ['contentName', 'T1 E2'],
+      ['categoryName', 'Drama'],
+      ['seasonNumber', 1],
+      ['episodeNumber', 2],
+    ]);
+    controller.dispose();
+  });
+
+  it('runs only once when initialize is called twice', async () => {
+    const { controller, log, factory } = setup();
+    await Promise.all([controller.initialize(), controller.initialize()]);
+    expect(log.filter((line) => line.startsWith('url'))).toHaveLength(1);
+    expect(factory.created).toHaveLength(1);
+    controller.dispose();
+  });
+});
+
+describe('IptvPlayerController stream URLs', () => {
+  it.each([
+    [live('1'), 'http://h/live/X.M3U8?token=a', 'hls'],
+    [live('1'), 'http://h/live/channel-7', 'transportStream'],
+    [live('1'), 'http://h/live/a.mp4', 'transportStream'],
+    [movie, 'http://h/vod/movie.mp4', 'other'],
+    [movie, 'http://h/vod/movie.TS?x=1', 'transportStream'],
+    [movie, 'http://h/vod/index.m3u8', 'hls'],
+    [movie, 'http://h/vod/file.ts.mp4', 'other'],
+  ])('%# format of %s', (item, url, format) => {
+    expect(setup(item).controller.streamFormatFor(url)).toBe(format);
+  });
+
+  it.each([
+    ['ps-1', 'http://h/stream/live/a?token=t', 'http://h/stream/live/a?token=t&playbackSessionId=ps-1'],
+    ['ps-1', 'http://h/stream/a?playbackSessionId=old&x=1', 'http://h/stream/a?playbackSessionId=ps-1&x=1'],
+    ['ps-1', 'http://h/cdn/stream/live/a', 'http://h/cdn/stream/live/a'],
+    ['ps-1', 'http://h/streams/a', 'http://h/streams/a'],
+    ['', 'http://h/stream/a', 'http://h/stream/a'],
+    [undefined, 'http://h/stream/a', 'http://h/stream/a'],
+    ['ps-1', 'not a url /stream/', 'not a url /stream/'],
+  ])('with session %j, %s becomes %s', (playbackSessionId, url, expected) => {
+    const { controller } = setup();
+    controller.playbackSessionId = playbackSessionId;
+    expect(controller.withPlaybackSession(url)).toBe(expected);
+  });
+});
+
+describe('IptvPlayerController attempts', () => {
+  it('tries three times, 850 ms then 1750 ms apart, with one start event, then shows the generic message', async () => {
+    const failure = new Error('cannot prepare');
+    const { controller, log, factory } = setup(live('1'), [failure]);
+    const done = controller.initialize();
+    await settle();
+    expect(factory.created).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(849);
+    expect(factory.created).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(factory.created).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1749);
+    expect(factory.created).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(factory.created).toHaveLength(3);
+    expect(log.filter((line) => line.startsWith('start'))).toEqual(['start 1']);
+    expect(log.filter((line) => line.startsWith('current'))).toEqual(['current 1']);
+    expect(factory.maxAlive).toBe(1);
+    expect([controller.isLoading, controller.errorMessage]).toEqual([false, 'No se pudo reproducir este contenido. Intenta nuevamente.']);
+    controller.dispose();
+  });
+
+  it.each([
+    [403, 'No tienes permiso para reproducir este contenido.'],
+    [404, 'No se encontro este contenido en el servidor.'],
+    [503, 'La senal no esta disponible en este momento.'],
+  ])('a %i on every attempt ends with its message after three attempts', async (status, message) => {
+    const { controller, log, api, factory } = setup();
+    api.script('1', new ApiException('backend text', status));
+    const done = controller.initialize();
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    expect(log.filter((line) => line.startsWith('url'))).toHaveLength(3);
+    expect(log.some((line) => line.startsWith('start') || line.startsWith('current'))).toBe(false);
+    expect(factory.created).toEqual([]);
+    expect(controller.errorMessage).toBe(message);
+    controller.dispose();
+  });
+
+  it('fails an attempt on a URL that does not parse, and recovers on the next one', async () => {
+    const { controller, api, factory } = setup(movie);
+    api.script('m1', 'http://[broken', 'http://api.test/stream/vod/movie.mp4');
+    const done = controller.initialize();
+    await vi.advanceTimersByTimeAsync(850);
+    await done;
+    expect(factory.created.map((player) => player.options.url)).toEqual(['http://api.test/stream/vod/movie.mp4?playbackSessionId=ps-1']);
+    expect(controller.errorMessage).toBeUndefined();
+    controller.dispose();
+  });
+});
+
+describe('IptvPlayerController channel changes', () => {
+  it('live to live with a session: announcement, one channel-changed event, old stream stopped, no stop or start', async () => {
+    const { controller, log, factory } = setup();
+    await controller.initialize();
+    log.length = 0;
+    await controller.changeItem(live('2'));
+    expect(log).toEqual(['current 2', 'channelChanged 2 ps-1', 'stopStream 1', 'url 2']);
+    expect(factory.last!.options.url).toBe('http://api.test/stream/live/2?playbackSessionId=ps-1');
+    expect(factory.alive).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(log.slice(-1)).toEqual(['heartbeat 2 ps-1']);
+    controller.dispose();
+  });
+
+  it('live to live without a session id: old stream stopped, then a new announcement and start', async () => {
+    const { controller, log, events } = setup();
+    events.startReplies = [undefined, 'ps-2'];
+    await controller.initialize();
+    log.length = 0;
+    await controller.changeItem(live('2'));
+    expect(log).toEqual(['stopStream 1', 'url 2', 'current 2', 'start 2']);
+    expect(controller.playbackSessionId).toBe('ps-2');
+    controller.dispose();
+  });
+
+  it('live to movie ends the session with a stop event and starts a new one', async () => {
+    const { controller, log } = setup();
+    await controller.initialize();
+    log.length = 0;
+    await controller.changeItem(movie);
+    expect(log).toEqual(['stop 1 ps-1', 'clear', 'stopStream 1', 'url m1', 'current m1', 'start m1']);
+    controller.dispose();
+  });
+
+  type Moment = 'at once' | 'while the URL is pending' | 'while the engine opens';
+
+  it.each<Moment>(['at once', 'while the URL is pending', 'while the engine opens'])(
+    'two quick zaps (%s) leave one player instance and only the last channel’s stream session, beaten',
+    async (moment) => {
+      const { controller, log, api, factory } = setup();
+      await controller.initialize();
+      const urlOf2 = new Deferred<string>();
+      if (moment === 'while the URL is pending') api.script('2', urlOf2);
+      if (moment === 'while the engine opens') factory.behaviours = ['manual', 'succeed'];
+
+      const first = controller.changeItem(live('2'));
+      if (moment !== 'at once') await settle();
+      if (moment === 'while the engine opens') expect(factory.last!.options.url).toContain('/live/2');
+      const second = controller.changeItem(live('3'));
+      urlOf2.resolve('http://api.test/stream/live/2');
+      await Promise.all([first, second]);
+      await settle();
+
+      expect(factory.alive).toHaveLength(1);
+      expect(factory.maxAlive).toBe(1);
+      expect(factory.last!.options.url).toContain('/live/3');
+      // A zap that was only waiting is dropped without a trace.
+      if (moment === 'at once') expect(log.some((line) => line.endsWith(' 2') || line.includes(' 2 '))).toBe(false);
+      expect([...api.openSessions]).toEqual(['3']);
+      expect(controller.item.id).toBe('3');
+      log.length = 0;
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(log).toEqual(['heartbeat 3 ps-1']);
+      controller.dispose();
+    },
+  );
+
+  it('a retry ends the session and starts a new one', async () => {
+    const { controller, log, events } = setup();
+    events.startReplies = ['ps-1', 'ps-2'];
+    await controller.initialize();
+    log.length = 0;
+    await controller.retry();
+    expect(log).toEqual(['stop 1 ps-1', 'clear', 'stopStream 1', 'url 1', 'current 1', 'start 1']);
+    expect(controller.playbackSessionId).toBe('ps-2');
+    controller.dispose();
+  });
+
+  it('an operator stop shows its message, ends the session and closes the engine', async () => {
+    const { controller, log, factory } = setup();
+    await controller.initialize();
+    log.length = 0;
+    await controller.stopByAdmin('Reproduccion detenida');
+    expect(controller.errorMessage).toBe('Reproduccion detenida');
+    expect(controller.isLoading).toBe(false);
+    expect(log).toEqual(['stop 1 ps-1', 'clear', 'stopStream 1']);
+    expect(factory.alive).toEqual([]);
+    controller.dispose();
+  });
+
+  it('an operator stop is carried out even when a zap follows at once', async () => {
+    const { controller, log, events } = setup();
+    events.startReplies = ['ps-1', 'ps-2'];
+    await controller.initialize();
+    log.length = 0;
+    await Promise.all([controller.stopByAdmin('Reproduccion detenida'), controller.changeItem(live('2'))]);
+    expect(log).toEqual(['stop 1 ps-1', 'clear', 'stopStream 1', 'url 2', 'current 2', 'start 2']);
+    controller.dispose();
+  });
+});
+
+describe('IptvPlayerController disposal', () => {
+  type Stage = 'wake lock' | 'URL' | 'announcement' | 'start event' | 'engine open';
+
+  it.each<Stage>(['wake lock', 'URL', 'announcement', 'start event', 'engine open'])(
+    'disposed while waiting for the %s: no engine left, no timer, no announcement afterwards, nothing left open',
+    async (stage) => {
+      const { controller, log, api, events, device, factory, screen } = setup();
+      const url = new Deferred<string>();
+      const start = new Deferred<string | undefined>();
+      if (stage === 'URL') api.script('1', url);
+      if (stage === 'announcement') device.hold = new Deferred<void>();
+      if (stage === 'start event') events.startReplies = [start];
+      if (stage === 'engine open') factory.behaviours = ['manual'];
+      const wakeLock = new Deferred<void>();
+      if (stage === 'wake lock') vi.spyOn(screen, 'setWakeLock').mockImplementationOnce(() => wakeLock.promise);
+
+      const initializing = controller.initialize();
+      await settle();
+      const announcedBefore = device.maps.length;
+      const createdBefore = factory.created.length;
+      controller.dispose();
+      wakeLock.resolve();
+      url.resolve('http://api.test/stream/live/1');
+      device.hold?.resolve();
+      start.resolve('ps-late');
+      await initializing;
+      await settle();
+
+      expect(device.maps).toHaveLength(announcedBefore);
+      expect(factory.created).toHaveLength(createdBefore);
+      expect(factory.alive).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(api.openSessions.size).toBe(0);
+      if (announcedBefore > 0) expect(log).toContain('clear');
+      if (stage === 'start event') expect(log).toContain('stop 1 ps-late');
+    },
+  );
+
+  it('removal during a retry sends one stop event for the session', async () => {
+    const { controller, log, events } = setup();
+    await controller.initialize();
+    log.length = 0;
+    events.stopHold = new Deferred<void>();
+    const retrying = controller.retry();
+    await settle();
+    expect(log).toEqual(['stop 1 ps-1']);
+    controller.dispose();
+    events.stopHold.resolve();
+    await retrying;
+    await settle();
+    expect(log.filter((line) => line.startsWith('stop '))).toEqual(['stop 1 ps-1']);
+    expect(log.filter((line) => line.startsWith('start') || line.startsWith('current'))).toEqual([]);
+  });
+
+  it('removal while a movie plays posts one last progress, one stop event and clears the current playback', async () => {
+    const { controller, log, factory, screen } = setup(movie);
+    factory.prepared = { duration: 3_600_400 };
+    await controller.initialize();
+    factory.last!.setValue({ position: 95_900 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(log.filter((line) => line.startsWith('progress'))).toEqual(['progress m1 95900/3600400']);
+    log.length = 0;
+    screen.calls.length = 0;
+    controller.dispose();
+    await settle();
+    expect(log).toEqual(['progress m1 95900/3600400', 'stop m1 ps-1', 'clear']);
+    expect(factory.alive).toEqual([]);
+    expect(screen.calls).toEqual(['wakeLock false', 'fullScreen false', 'orientation landscape']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(log.filter((line) => line.startsWith('progress'))).toHaveLength(1);
+  });
+
+  it('logs a failing progress save and goes on', async () => {
+    const { controller, history, factory } = setup(movie);
+    factory.prepared = { duration: 60_000 };
+    await controller.initialize();
+    history.saveProgress.mockRejectedValueOnce(new Error('down'));
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    await controller.saveProgress();
+    restore();
+    expect(lines).toEqual(['saveProgress failed: Error: down']);
+    controller.dispose();
+  });
+});
+
+describe('IptvPlayerController engine state', () => {
+  it('shows an engine error with its description and reports it once until the next channel change', async () => {
+    const { controller, log, factory } = setup();
+    await controller.initialize();
+    const player = factory.last!;
+    player.setValue({ errorDescription: 'NetworkError: Exception' });
+    player.setValue({ position: 10 });
+    player.setValue({ errorDescription: 'MediaError: decode' });
+    expect(controller.errorMessage).toBe('No se pudo reproducir: MediaError: decode');
+    expect(log.filter((line) => line.startsWith('error'))).toEqual(['error 1 ps-1 NetworkError: Exception']);
+    await controller.changeItem(live('2'));
+    factory.last!.setValue({ errorDescription: '' });
+    expect(controller.errorMessage).toBe('No se pudo reproducir este contenido. Intenta nuevamente.');
+    expect(log.filter((line) => line.startsWith('error'))).toHaveLength(2);
+    controller.dispose();
+  });
+
+  it('shows slow buffering only after 8 s of buffering, until buffering ends', async () => {
+    const { controller, factory } = setup();
+    await controller.initialize();
+    const player = factory.last!;
+    player.setValue({ isBuffering: true });
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect([controller.isBuffering, controller.slowBuffering]).toEqual([true, false]);
+    player.setValue({ isBuffering: false });
+    player.setValue({ isBuffering: true });
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(controller.slowBuffering).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.slowBuffering).toBe(true);
+    player.setValue({ isBuffering: false });
+    expect([controller.isBuffering, controller.slowBuffering]).toEqual([false, false]);
+    controller.dispose();
+  });
+
+  it('ignores play/pause before the stream is prepared and seeks on live items', async () => {
+    const { controller, factory } = setup(live('1'), ['manual']);
+    void controller.initialize();
+    await settle();
+    await controller.togglePlayPause();
+    expect(factory.last!.calls).toEqual(['initialize']);
+    factory.last!.completeInitialize({ duration: 100_000 });
+    await settle();
+    await controller.seekTo(5_000);
+    expect(factory.last!.calls.some((call) => call.startsWith('seekTo'))).toBe(false);
+    await controller.togglePlayPause();
+    expect(factory.last!.calls.slice(-1)).toEqual(['pause']);
+    controller.dispose();
+  });
+});
+
+describe('IptvPlayerController aspect mode', () => {
+  it('cycles fit → zoom → fill → fit, stores it, and hides the label 1400 ms after the last change', async () => {
+    const { controller, storage } = setup();
+    await storage.write(aspectModeStorageKey, 'fit');
+    await controller.loadAspectMode(true);
+    expect(controller.aspectMode).toBe('fit');
+    const labels: Array<string | undefined> = [];
+    for (let i = 0; i < 3; i += 1) {
+      await controller.cycleAspectMode();
+      labels.push(controller.aspectModeLabel);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(labels).toEqual(['Zoom', 'Llenar', 'Ajustar']);
+    expect(controller.aspectMode).toBe('fit');
+    expect(storage.entries()[aspectModeStorageKey]).toBe('fit');
+    await vi.advanceTimersByTimeAsync(399);
+    expect(controller.aspectModeLabel).toBe('Ajustar');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.aspectModeLabel).toBeUndefined();
+    controller.dispose();
+  });
+
+  it.each([
+    ['nothing stored, live', null, true, 'zoom'],
+    ['nothing stored, phone movie', null, false, 'fit'],
+    ['an unknown value', 'Fill', true, 'zoom'],
+    ['a stored value', 'fill', false, 'fill'],
+  ])('loads %s', async (_name, stored, preferZoom, mode) => {
+    const { controller, storage } = setup();
+    if (stored !== null) await storage.write(aspectModeStorageKey, stored);
+    await controller.loadAspectMode(preferZoom);
+    expect(controller.aspectMode).toBe(mode);
+    controller.dispose();
+  });
+
+  it('falls back on an unreadable store, keeps an unwritable change in memory, and loads only once', async () => {
+    const { controller, storage } = setup();
+    storage.failReadsWith([aspectModeStorageKey]);
+    storage.failWritesWith([aspectModeStorageKey]);
+    await controller.loadAspectMode(false);
+    expect(controller.aspectMode).toBe('fit');
+    await controller.cycleAspectMode();
+    expect(controller.aspectMode).toBe('zoom');
+    storage.clearFailures();
+    await storage.write(aspectModeStorageKey, 'fill');
+    await controller.loadAspectMode(true);
+    expect(controller.aspectMode).toBe('zoom');
+    controller.dispose();
+  });
+});
