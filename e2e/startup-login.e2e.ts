@@ -1,6 +1,6 @@
 import type { AdminClient } from './support/admin-client';
 import { appDebugLog } from './support/app-hooks';
-import { expect, test } from './support/fixtures';
+import { expect, phoneViewport, test } from './support/fixtures';
 import { focused, waitForRoute } from './support/remote';
 import { signInWithRemote, typeOnTvKeyboard } from './support/tv-keyboard';
 
@@ -128,4 +128,28 @@ test('logout from home goes to the login screen and forgets the login', async ({
   await waitForRoute(page, '/login');
   await page.reload();
   await waitForRoute(page, '/login');
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: phoneViewport });
+
+  test('the fields take the system keyboard, with next and done actions, and signing in reaches home', async ({ page }) => {
+    const login = await waitForRoute(page, '/login');
+    await expect(login.getByText(/^Seleccionado:/)).toHaveCount(0);
+    await expect(focused(page)).toHaveCount(0);
+    const emailField = login.getByLabel('Correo / usuario');
+    await emailField.focus();
+    await page.keyboard.type(`  ${demo.email}  `);
+    await page.keyboard.press('Enter');
+    await expect(login.getByLabel('Contrasena')).toBeFocused();
+    await page.keyboard.type('12345');
+    await page.keyboard.press('Enter');
+    await expect(login.getByRole('button', { name: 'Iniciar sesion' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(login.getByText('Ingresa tu contrasena.')).toBeVisible();
+
+    await login.getByLabel('Contrasena').fill(demo.password);
+    await login.getByRole('button', { name: 'Iniciar sesion' }).click();
+    await waitForRoute(page, '/home');
+  });
 });

@@ -50,7 +50,7 @@ function subscribeViewport(onChange: () => void): () => void {
 
 function softKeyboardCovers(): boolean {
   const viewport = window.visualViewport;
-  return viewport !== null && window.innerHeight - viewport.height > softKeyboardMinInset;
+  return viewport != null && window.innerHeight - viewport.height > softKeyboardMinInset;
 }
 
 /** Sign-in by e-mail or user name and password: the remote on TV-like screens, the system keyboard elsewhere. */
