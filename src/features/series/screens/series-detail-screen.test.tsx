@@ -1,0 +1,159 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugLogSink } from '../../../core/log/debug-log';
+import { AppNavigator } from '../../../core/router/app-navigator';
+import { NavigatorContext } from '../../../core/router/navigation-context';
+import type { JsonObject } from '../../../data/services/api-client';
+import { ApiException } from '../../../data/services/api-exception';
+import { pressKey } from '../../../testing/render';
+import { PlaybackItem } from '../../player/models/playback-item';
+import { SeriesDetailScreen } from './series-detail-screen';
+
+let restoreLog: () => void;
+beforeEach(() => {
+  restoreLog = setDebugLogSink(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  restoreLog();
+});
+
+const listed: JsonObject = { id: 901, title: 'Serie Rara', rating: 8, overview: 77, posterUrl: 'http://127.0.0.1/s/901.svg', categoryId: 1 };
+const seasons: JsonObject[] = [
+  {
+    seasonNumber: 1,
+    title: null,
+    episodes: [
+      { id: 11, seasonNumber: '1', episodeNumber: 1, title: 'Numero como texto' },
+      { id: null, seasonNumber: 1, episodeNumber: 2, title: 'Episodio sin id' },
+      { id: 13, seasonNumber: 1, episodeNumber: 3 },
+      'not an episode',
+    ],
+  },
+  { seasonNumber: 2, title: 'Temporada sin episodios' },
+];
+
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** Strict mode at the root, as the app runs: creation effects run twice in development. */
+function renderDetail(id: string, listedSeries: JsonObject | undefined, replies: { detail?: () => Promise<JsonObject>; seasons: () => Promise<JsonObject[]> }) {
+  const service = { getSeriesDetail: vi.fn(replies.detail ?? (() => Promise.resolve({}))), getSeasons: vi.fn(replies.seasons) };
+  const navigator = new AppNavigator(`/series/${id}`);
+  render(
+    <StrictMode>
+      <NavigatorContext.Provider value={navigator}>
+        <SeriesDetailScreen id={id} listedSeries={listedSeries} service={service} />
+      </NavigatorContext.Provider>
+    </StrictMode>,
+  );
+  return { navigator, service };
+}
+
+const headings = () => screen.queryAllByTestId('season-heading').map((heading) => heading.textContent);
+const episodeLabels = () => screen.queryAllByTestId('episode-row').map((row) => row.textContent);
+
+describe('SeriesDetailScreen', () => {
+  it('with the listed series asks only for its seasons, once, and shows every season unfolded', async () => {
+    const { service } = renderDetail('901', listed, { seasons: () => Promise.resolve(seasons) });
+    await settle();
+    expect(service.getSeriesDetail).not.toHaveBeenCalled();
+    expect(service.getSeasons.mock.calls).toEqual([['901']]);
+    expect(screen.getByRole('heading', { name: 'Serie Rara', level: 1 })).toBeTruthy();
+    expect(screen.getByText('Rating 8')).toBeTruthy();
+    expect(screen.getByText('Sin sinopsis disponible.')).toBeTruthy();
+    expect(headings()).toEqual(['Temporada 1', 'Temporada sin episodios']);
+    expect(episodeLabels()).toEqual(['1x1  Numero como texto', '1x2  Episodio sin id', '1x3  Episodio']);
+    // Nothing asks for the focus.
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('without a listed series asks for the detail and the seasons, each once, showing the empty series meanwhile', async () => {
+    let answer!: (series: JsonObject) => void;
+    const { service } = renderDetail('7', undefined, {
+      detail: () => new Promise((resolve) => (answer = resolve)),
+      seasons: () => Promise.resolve(seasons),
+    });
+    await settle();
+    expect(service.getSeriesDetail.mock.calls).toEqual([['7']]);
+    expect(service.getSeasons.mock.calls).toEqual([['7']]);
+    expect(screen.getByRole('heading', { name: 'Serie', level: 1 })).toBeTruthy();
+    expect(screen.getByTestId('poster-placeholder')).toBeTruthy();
+    expect(headings()).toHaveLength(2);
+    await act(async () => answer({ title: 'Mareas', rating: 7.1, overview: 'Olas.' }));
+    expect(screen.getByRole('heading', { name: 'Mareas', level: 1 })).toBeTruthy();
+    expect(screen.getByText('Olas.')).toBeTruthy();
+  });
+
+  it.each<[string, () => Promise<JsonObject[]>]>([
+    ['an empty list', () => Promise.resolve([])],
+    ['a failed load', () => Promise.reject(new ApiException('series_not_found', 404))],
+  ])('seasons as %s show "No hay episodios disponibles."', async (_name, reply) => {
+    renderDetail('901', listed, { seasons: reply });
+    await settle();
+    expect(screen.getByText('No hay episodios disponibles.')).toBeTruthy();
+    expect(screen.getByText('Rating 8')).toBeTruthy();
+  });
+
+  it('a failed detail shows the empty series with the seasons of the route id', async () => {
+    const { service } = renderDetail('33', undefined, {
+      detail: () => Promise.reject(new ApiException('Error HTTP 500', 500)),
+      seasons: () => Promise.resolve(seasons),
+    });
+    await settle();
+    expect(service.getSeasons).toHaveBeenCalledWith('33');
+    expect(screen.getByRole('heading', { name: 'Serie', level: 1 })).toBeTruthy();
+    expect(screen.queryByText(/Rating/)).toBeNull();
+    expect(headings()).toHaveLength(2);
+  });
+
+  it('a heading folds and unfolds its season', async () => {
+    renderDetail('901', listed, { seasons: () => Promise.resolve(seasons) });
+    await settle();
+    const heading = screen.getAllByTestId('season-heading')[0];
+    heading.focus();
+    act(() => {
+      pressKey('Enter');
+    });
+    expect(episodeLabels()).toEqual([]);
+    expect(document.activeElement).toBe(heading);
+    act(() => {
+      pressKey('Enter');
+    });
+    expect(episodeLabels()).toHaveLength(3);
+  });
+
+  it('plays an episode with its label, its own id and only integer numbers; one without id cannot be played', async () => {
+    const { navigator } = renderDetail('901', listed, { seasons: () => Promise.resolve(seasons) });
+    await settle();
+    const [textNumber, withoutId, untitled] = screen.getAllByTestId('episode-row');
+    expect(withoutId.getAttribute('tabindex')).toBeNull();
+    act(() => withoutId.click());
+    expect(navigator.entries).toHaveLength(1);
+
+    const played: PlaybackItem[] = [];
+    for (const row of [textNumber, untitled]) {
+      row.focus();
+      act(() => {
+        pressKey('Enter');
+      });
+      const item = navigator.top.argument;
+      if (!(item instanceof PlaybackItem)) throw new Error('the player was not given a PlaybackItem');
+      played.push(item);
+      await act(async () => {
+        navigator.pop();
+        await Promise.resolve();
+      });
+    }
+    expect(played.map(({ id, title, seasonNumber, episodeNumber }) => ({ id, title, seasonNumber, episodeNumber }))).toEqual([
+      { id: '11', title: '1x1  Numero como texto', seasonNumber: undefined, episodeNumber: 1 },
+      { id: '13', title: '1x3  Episodio', seasonNumber: 1, episodeNumber: 3 },
+    ]);
+    expect(played[1]).toMatchObject({ type: 'series', imageUrl: 'http://127.0.0.1/s/901.svg', categoryId: '1', streamType: 'mp4' });
+  });
+});
