@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLog, recentDebugLog, setDebugLogSink } from '../../../core/log/debug-log';
 import type { DeviceInfo } from '../../../core/platform/device-info';
 import type { HttpFetch } from '../../../core/platform/platform';
-import { SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
 import { deviceInfoFromUserAgent } from '../../../core/platform/web-device-info';
 import { ApiClient, type JsonObject } from '../../../data/services/api-client';
 import { ApiException } from '../../../data/services/api-exception';
+import { FakeDeviceInfoSource } from '../../../testing/fake-device-info-source';
+import { FakePackageInfoSource } from '../../../testing/fake-package-info-source';
+import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
 import type { DeviceCommand } from '../models/device-command';
 import {
   DeviceSessionService,
@@ -64,41 +66,19 @@ class ScriptedBackend {
   };
 }
 
-class MemoryStorage implements SecureStorage {
-  readonly values = new Map<string, string>();
-  failReads = false;
-
-  async read(key: string): Promise<string | null> {
-    if (this.failReads) throw new SecureStoragePlatformError('keystore unavailable');
-    return this.values.get(key) ?? null;
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async delete(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
-
 const tvBox: DeviceInfo = { manufacturer: 'Xiaomi', model: 'MIBOX4', device: 'once', id: 'PI.2023', systemFeatures: ['android.software.leanback'] };
 
 function makeService(options: { device?: DeviceInfo; buildNumber?: string | Error } = {}) {
   const backend = new ScriptedBackend();
-  const storage = new MemoryStorage();
-  const device = options.device ?? tvBox;
-  const build = options.buildNumber ?? '37';
+  const storage = new FakeSecureStorage();
+  const packageInfo = new FakePackageInfoSource({ packageName: 'com.kestrova.tv', versionName: '1.4.2', buildNumber: '37' });
+  if (options.buildNumber instanceof Error) packageInfo.failWith(options.buildNumber);
+  else if (options.buildNumber !== undefined) packageInfo.info.buildNumber = options.buildNumber;
   const service = new DeviceSessionService(
     new ApiClient('http://backend.test', storage, backend.fetch),
     storage,
-    { read: async () => ({ ...device }) },
-    {
-      read: async () => {
-        if (build instanceof Error) throw build;
-        return { packageName: 'com.kestrova.tv', versionName: '1.4.2', buildNumber: build };
-      },
-    },
+    new FakeDeviceInfoSource(options.device ?? tvBox),
+    packageInfo,
   );
   return { backend, storage, service };
 }
@@ -137,7 +117,7 @@ describe('DeviceSessionService', () => {
     const [beat] = backend.sent('/api/devices/heartbeat');
     expect(Object.keys(beat.body ?? {})).toEqual(['deviceId', 'sessionId', 'currentScreen', 'appVersion', 'appVersionName', 'appVersionCode']);
     expect(beat.body).toMatchObject({ deviceId: 'dev-1', sessionId: 'ses-1', currentScreen: 'home' });
-    expect(storage.values.get(deviceFingerprintKey)).toBe('PI.2023');
+    expect(storage.entries()[deviceFingerprintKey]).toBe('PI.2023');
     expect(recentDebugLog()).toContain('[DeviceSession] register ok deviceId=dev-1 interval=60');
     expect(recentDebugLog()).toContain('[DeviceSession] heartbeat ok deviceId=dev-1 screen=home playback=none');
 
@@ -220,13 +200,13 @@ describe('DeviceSessionService', () => {
     const registrations = backend.sent('/api/devices/register').length;
     if (refreshes) {
       expect(registrations).toBe(2);
-      expect(storage.values.get(deviceSessionIdKey)).toBe('ses-2');
+      expect(storage.entries()[deviceSessionIdKey]).toBe('ses-2');
       expect(backend.sent('/api/devices/heartbeat').at(-1)?.body).toMatchObject({ deviceId: 'dev-2', sessionId: 'ses-2', currentScreen: 'live_tv' });
       expect(healthy).toBe(true);
       expect(recentDebugLog()).toContain('[DeviceSession] refreshed session and heartbeat ok');
     } else {
       expect(registrations).toBe(1);
-      expect(storage.values.get(deviceSessionIdKey)).toBe('ses-1');
+      expect(storage.entries()[deviceSessionIdKey]).toBe('ses-1');
       expect(healthy).toBe(false);
     }
   });
@@ -375,12 +355,13 @@ describe('DeviceSessionService', () => {
             answerLate = resolve;
           })
         : original(input, init);
-    const storage = new MemoryStorage();
-    storage.values.set(deviceIdKey, 'dev-9');
-    storage.values.set(deviceSessionIdKey, 'ses-9');
-    const hung = new DeviceSessionService(new ApiClient('http://backend.test', storage, slowFetch), storage, { read: async () => tvBox }, {
-      read: async () => ({ packageName: 'p', versionName: '1', buildNumber: '1' }),
-    });
+    const storage = new FakeSecureStorage({ [deviceIdKey]: 'dev-9', [deviceSessionIdKey]: 'ses-9' });
+    const hung = new DeviceSessionService(
+      new ApiClient('http://backend.test', storage, slowFetch),
+      storage,
+      new FakeDeviceInfoSource(tvBox),
+      new FakePackageInfoSource(),
+    );
     const seen = collect(hung);
 
     const beat = hung.heartbeat('home');
@@ -401,18 +382,18 @@ describe('DeviceSessionService', () => {
     const { backend, storage, service } = makeService();
     await service.start();
     await service.stop();
-    storage.values.set(deviceFingerprintKey, 'old-fingerprint');
+    await storage.write(deviceFingerprintKey, 'old-fingerprint');
 
-    storage.failReads = true;
+    storage.failReadsWith('all');
     expect(await service.deviceId()).toBeNull();
-    expect([...storage.values.keys()].filter((key) => key.startsWith('iptv_device_'))).toEqual([]);
-    storage.failReads = false;
+    expect(Object.keys(storage.entries()).filter((key) => key.startsWith('iptv_device_'))).toEqual([]);
+    storage.clearFailures();
 
     await service.heartbeat('home');
     const registrations = backend.sent('/api/devices/register');
     expect(registrations).toHaveLength(2);
     expect(registrations[1].body?.deviceFingerprint).toBe('PI.2023');
-    expect(storage.values.get(deviceIdKey)).toBe('dev-2');
+    expect(storage.entries()[deviceIdKey]).toBe('dev-2');
     expect(backend.sent('/api/devices/heartbeat').at(-1)?.body).toMatchObject({ deviceId: 'dev-2', sessionId: 'ses-2' });
   });
 
@@ -423,7 +404,7 @@ describe('DeviceSessionService', () => {
     await service.heartbeat('home');
     expect(backend.sent('/api/devices/register')).toHaveLength(2);
     expect(backend.sent('/api/devices/heartbeat')).toHaveLength(0);
-    expect(storage.values.has(deviceIdKey)).toBe(false);
+    expect(storage.entries()).not.toHaveProperty(deviceIdKey);
     expect(recentDebugLog().filter((line) => line === '[DeviceSession] heartbeat skipped: device session missing')).toHaveLength(2);
     expect(recentDebugLog()).toContain('[DeviceSession] register ok deviceId= interval=unknown');
   });
@@ -500,7 +481,7 @@ describe('DeviceSessionService.buildPayload', () => {
 
   it('keeps the first fingerprint once stored', async () => {
     const { storage, service } = makeService();
-    storage.values.set(deviceFingerprintKey, 'kept');
+    await storage.write(deviceFingerprintKey, 'kept');
     expect((await service.buildPayload()).deviceFingerprint).toBe('kept');
   });
 });
