@@ -2,6 +2,7 @@ import { match, type MatchFunction } from 'path-to-regexp';
 import type { ReactElement } from 'react';
 import type { NavigationEntry } from '../core/router/app-navigator';
 import { PlaceholderScreen } from '../core/router/placeholder-screen';
+import { isStringKeyedMap } from '../core/util/values';
 import type { AuthService } from '../data/services/auth-service';
 import { AppUpdateInfo } from '../features/app-update/models/app-update-info';
 import { UpdateRequiredScreen } from '../features/app-update/screens/update-required-screen';
@@ -11,6 +12,10 @@ import { HomeScreen } from '../features/home/screens/home-screen';
 import { ParentalControlScreen } from '../features/parental-control/screens/parental-control-screen';
 import { LivePlayerContext } from '../features/player/models/live-player-context';
 import { PlaybackItem } from '../features/player/models/playback-item';
+import { SeriesDetailScreen } from '../features/series/screens/series-detail-screen';
+import { SeriesScreen } from '../features/series/screens/series-screen';
+import { MovieDetailScreen } from '../features/vod/screens/movie-detail-screen';
+import { VodScreen } from '../features/vod/screens/vod-screen';
 
 interface RouteContext {
   readonly params: Partial<Record<string, string>>;
@@ -37,15 +42,19 @@ const routeTable: readonly RouteDefinition[] = [
   { path: '/login', build: ({ authService }) => <LoginScreen authService={authService} /> },
   { path: '/home', build: ({ authService }) => <HomeScreen authService={authService} /> },
   { path: '/live-tv', build: () => liveTv() },
-  { path: '/vod', build: () => <PlaceholderScreen title="/vod" /> },
+  { path: '/vod', build: () => <VodScreen /> },
   {
     path: '/vod/:id',
-    build: ({ params }) => <PlaceholderScreen title={`/vod/${params.id ?? ''}`} />,
+    build: ({ params, argument }) => (
+      <MovieDetailScreen id={params.id ?? ''} listedMovie={isStringKeyedMap(argument) ? argument : undefined} />
+    ),
   },
-  { path: '/series', build: () => <PlaceholderScreen title="/series" /> },
+  { path: '/series', build: () => <SeriesScreen /> },
   {
     path: '/series/:id',
-    build: ({ params }) => <PlaceholderScreen title={`/series/${params.id ?? ''}`} />,
+    build: ({ params, argument }) => (
+      <SeriesDetailScreen id={params.id ?? ''} listedSeries={isStringKeyedMap(argument) ? argument : undefined} />
+    ),
   },
   { path: '/parental-control', build: () => <ParentalControlScreen /> },
   {
