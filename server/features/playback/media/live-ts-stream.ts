@@ -5,8 +5,8 @@ import { packetsUntil, type ContinuityState } from './ts-segment';
 /** How far ahead of the wall clock data may be sent; gives the player a small cushion, no delay. */
 const leadMs = 500;
 const tickMs = 40;
-/** An endless response still ends some time; players reconnect. */
-export const maxLiveResponseMs = 4 * 60 * 60 * 1000;
+/** An endless response still ends some time (a day of viewing), so no connection is held forever. */
+export const maxLiveResponseMs = 24 * 60 * 60 * 1000;
 
 /**
  * An endless live MPEG-TS response paced at real time. It begins at the keyframe of the segment
