@@ -104,18 +104,21 @@ test('the home menu: six tiles, the unavailable two cannot be focused, Back from
     await expect(tile).not.toHaveAttribute('tabindex', /.*/);
   }
 
-  for (let i = 0; i < 6; i += 1) {
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowDown');
-  }
-  await expect(focused(page)).not.toHaveAccessibleName(/Favoritos|Perfil/);
-
-  await home.getByRole('button', { name: 'Peliculas' }).focus();
+  await expect(home.getByRole('button', { name: 'TV en Vivo' })).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(home.getByRole('button', { name: 'Peliculas' })).toBeFocused();
   await page.keyboard.press('Enter');
   await waitForRoute(page, '/vod');
   await page.keyboard.press('Escape');
   await waitForRoute(page, '/home');
   await expect(home.getByRole('button', { name: 'Peliculas' })).toBeFocused();
+
+  // The second row holds only the two unavailable tiles: down never lands there.
+  for (let i = 0; i < 4; i += 1) {
+    await page.keyboard.press('ArrowDown');
+    await expect(focused(page)).not.toHaveAccessibleName(/Favoritos|Perfil/);
+    await page.keyboard.press('ArrowRight');
+  }
 });
 
 test('logout from home goes to the login screen and forgets the login', async ({ page }) => {
