@@ -12,6 +12,7 @@ import { HomeScreen } from '../features/home/screens/home-screen';
 import { ParentalControlScreen } from '../features/parental-control/screens/parental-control-screen';
 import { LivePlayerContext } from '../features/player/models/live-player-context';
 import { PlaybackItem } from '../features/player/models/playback-item';
+import { IptvPlayerScreen } from '../features/player/screens/iptv-player-screen';
 import { SeriesDetailScreen } from '../features/series/screens/series-detail-screen';
 import { SeriesScreen } from '../features/series/screens/series-screen';
 import { MovieDetailScreen } from '../features/vod/screens/movie-detail-screen';
@@ -60,7 +61,13 @@ const routeTable: readonly RouteDefinition[] = [
   {
     path: '/player',
     build: ({ argument }) =>
-      argument instanceof LivePlayerContext || argument instanceof PlaybackItem ? <PlaceholderScreen title="/player" /> : liveTv(),
+      argument instanceof LivePlayerContext ? (
+        <IptvPlayerScreen item={argument.initialItem} liveContext={argument} />
+      ) : argument instanceof PlaybackItem ? (
+        <IptvPlayerScreen item={argument} />
+      ) : (
+        liveTv()
+      ),
   },
 ];
 

@@ -10,7 +10,7 @@ import { ParentalUnlockSession } from '../../parental-control/utils/parental-unl
 import { LiveZappingController } from '../controllers/live-zapping-controller';
 import { LivePlayerContext } from '../models/live-player-context';
 import { PlaybackItem, type ChannelMap } from '../models/playback-item';
-import type { AspectModeName } from '../widgets/player-overlay-source';
+import type { IptvPlayerAspectMode } from '../models/iptv-player-aspect-mode';
 import { IptvPlayerScreenState, liveControlsAutoHideMs, type PlayerScreenEnvironment } from './iptv-player-screen-state';
 import type { PlayerScreenController } from './player-screen-controller';
 
@@ -26,7 +26,7 @@ class FakePlayer extends ChangeNotifier implements PlayerScreenController {
   isReady = false;
   position = 0;
   duration = 0;
-  aspectMode: AspectModeName = 'zoom';
+  aspectMode: IptvPlayerAspectMode = 'zoom';
   errorMessage: string | undefined;
   aspectModeLabel: string | undefined;
   videoSize = { width: 0, height: 0 };

@@ -140,7 +140,7 @@ export function LiveChannelOverlay({ zapping, onSelect, onClose, ref }: LiveChan
   const autofocusIndex = initial.current.autofocusPending ? initial.current.index : -1;
 
   return (
-    <div className={`${styles.panel} ${layout.isTvLike ? styles.tv : styles.phone}`} style={panelStyle} data-testid="channel-overlay">
+    <div className={`${styles.panel} ${layout.isTvLike ? styles.tv : styles.phone} lrud-container`} style={panelStyle} data-testid="channel-overlay">
       <div className={styles.header}>
         <Icon path={mdiTelevisionClassic} size={26} />
         <h2 className={styles.title}>Canales</h2>

@@ -5,7 +5,7 @@ import { handled, remoteKey } from '../../../core/tv/remote-key';
 import { Icon } from '../../../core/ui/icon';
 import type { FavoritesController } from '../../favorites/controllers/favorites-controller';
 import type { LiveZappingController } from '../controllers/live-zapping-controller';
-import { aspectModeLabel } from './aspect-mode-label';
+import { IptvPlayerAspectMode } from '../models/iptv-player-aspect-mode';
 import { BufferingIndicator } from './buffering-indicator';
 import { LivePlayerInfoBar } from './live-player-info-bar';
 import type { PlayerOverlaySource } from './player-overlay-source';
@@ -124,7 +124,7 @@ export function LivePlayerControlsOverlay({
           <LivePlayerInfoBar item={player.item} isFavorite={favorites.isFavorite} onBack={onBack} onToggleFavorite={() => void favorites.toggle()} />
           <RoundControlButton className={styles.sideLeft} label="Canal anterior" icon={mdiChevronLeft} onPressed={onPreviousChannel} />
           <RoundControlButton className={styles.sideRight} label="Canal siguiente" icon={mdiChevronRight} onPressed={onNextChannel} />
-          <div className={styles.actionRow}>
+          <div className={`${styles.actionRow} lrud-container`}>
             <button ref={firstAction} type="button" className={`filled-button ${styles.actionButton}`} onClick={onOpenChannelList}>
               <Icon path={mdiFormatListBulleted} size={22} />
               Canales
@@ -142,7 +142,7 @@ export function LivePlayerControlsOverlay({
             </button>
             <button type="button" className={`filled-button ${styles.actionButton}`} onClick={() => void player.cycleAspectMode()}>
               <Icon path={mdiAspectRatio} size={22} />
-              {aspectModeLabel(player.aspectMode)}
+              {IptvPlayerAspectMode.label(player.aspectMode)}
             </button>
             <button
               type="button"

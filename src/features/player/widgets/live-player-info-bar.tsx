@@ -19,7 +19,7 @@ export function LivePlayerInfoBar({
   onToggleFavorite: () => void;
 }) {
   return (
-    <div className={styles.topBar}>
+    <div className={`${styles.topBar} lrud-container`}>
       <button type="button" className="icon-button" title="Volver" aria-label="Volver" onClick={onBack}>
         <Icon path={mdiArrowLeft} size={28} />
       </button>

@@ -28,7 +28,7 @@ export function PlayerBottomBar({ item, isPlaying, position, duration, isFullscr
   const playLabel = isPlaying ? 'Pausar' : 'Reproducir';
   const fullscreenLabel = isFullscreen ? 'Salir de pantalla completa' : 'Pantalla completa';
   return (
-    <div className={styles.bottomBar}>
+    <div className={`${styles.bottomBar} lrud-container`}>
       <div className={styles.row}>
         {live ? (
           <LiveBadge radius={4} />

@@ -1,7 +1,6 @@
 import type { ChangeNotifier } from '../../../core/state/change-notifier';
+import type { IptvPlayerAspectMode } from '../models/iptv-player-aspect-mode';
 import type { PlaybackItem } from '../models/playback-item';
-
-export type AspectModeName = 'fit' | 'zoom' | 'fill';
 
 /** What the player overlays read of the player controller and call on it. */
 export interface PlayerOverlaySource extends ChangeNotifier {
@@ -16,7 +15,7 @@ export interface PlayerOverlaySource extends ChangeNotifier {
   readonly position: number;
   /** Milliseconds. */
   readonly duration: number;
-  readonly aspectMode: AspectModeName;
+  readonly aspectMode: IptvPlayerAspectMode;
   togglePlayPause(): Promise<void>;
   seekTo(position: number): Promise<void>;
   toggleControls(): void;

@@ -15,7 +15,8 @@ import { LiveChannelOverlay } from './live-channel-overlay';
 import { LiveChannelTile } from './live-channel-tile';
 import { PlayerBottomBar } from './player-bottom-bar';
 import { PlayerControlsOverlay } from './player-controls-overlay';
-import type { AspectModeName, PlayerOverlaySource } from './player-overlay-source';
+import type { IptvPlayerAspectMode } from '../models/iptv-player-aspect-mode';
+import type { PlayerOverlaySource } from './player-overlay-source';
 
 class FakePlayer extends ChangeNotifier implements PlayerOverlaySource {
   isLoading = false;
@@ -26,7 +27,7 @@ class FakePlayer extends ChangeNotifier implements PlayerOverlaySource {
   controlsVisible = true;
   position = 65_000;
   duration = 600_000;
-  aspectMode: AspectModeName = 'zoom';
+  aspectMode: IptvPlayerAspectMode = 'zoom';
   readonly seeks: number[] = [];
   toggles = 0;
 

@@ -16,7 +16,7 @@ export function PlayerTopBar({
   onToggleFavorite: () => void;
 }) {
   return (
-    <div className={styles.topBar}>
+    <div className={`${styles.topBar} lrud-container`}>
       <button type="button" className="icon-button" title="Volver" aria-label="Volver" onClick={onBack}>
         <Icon path={mdiArrowLeft} size={28} />
       </button>

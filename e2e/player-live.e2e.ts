@@ -1,0 +1,275 @@
+import type { Locator, Page } from '@playwright/test';
+import type { AdminClient } from './support/admin-client';
+import { expect, test } from './support/fixtures';
+import { focused, press, waitForRoute } from './support/remote';
+import { signInWithRemote, typeOnTvKeyboard } from './support/tv-keyboard';
+
+interface PlaybackEvent {
+  kind: 'start' | 'stop' | 'error' | 'channel-changed';
+  playbackSessionId: string | null;
+  body: Record<string, unknown>;
+}
+
+interface StreamSession {
+  id: string;
+  channelId: string;
+  playbackSessionId: string | null;
+  status: 'active' | 'stopped' | 'expired';
+}
+
+interface AdminDevice {
+  lastHeartbeat: { currentScreen: string | null; currentPlayback?: Record<string, unknown> | null } | null;
+}
+
+interface AdminFavorite {
+  favoriteId: string;
+  itemType: string;
+  itemId: string;
+}
+
+// A short user name and a digit password keep the on-screen typing brief.
+const viewer = { email: 'zapper@kestrova.tv', username: 'zap', password: '123456' };
+
+async function events(admin: AdminClient): Promise<PlaybackEvent[]> {
+  return (await admin.get<{ events: PlaybackEvent[] }>('/playback/events')).events;
+}
+
+async function streamSessions(admin: AdminClient): Promise<StreamSession[]> {
+  return (await admin.get<{ sessions: StreamSession[] }>('/stream-sessions')).sessions;
+}
+
+async function currentScreen(admin: AdminClient): Promise<string | null | undefined> {
+  const { devices } = await admin.get<{ devices: AdminDevice[] }>('/devices');
+  return devices[0]?.lastHeartbeat?.currentScreen;
+}
+
+/** Signs in with the remote and opens "TV en Vivo" from the home menu. */
+async function openLiveTv(page: Page, admin: AdminClient): Promise<Locator> {
+  await admin.post('/users', viewer);
+  await signInWithRemote(page, viewer.username, viewer.password);
+  const home = await waitForRoute(page, '/home');
+  await expect(home.getByRole('button', { name: /TV en Vivo/ })).toBeFocused();
+  await press(page, 'Enter');
+  return waitForRoute(page, '/live-tv');
+}
+
+async function focusedGridIndex(page: Page): Promise<number | undefined> {
+  const value = await page.evaluate(() => document.activeElement?.getAttribute('data-grid-index') ?? null);
+  return value === null ? undefined : Number(value);
+}
+
+/**
+ * Moves the focus onto the channel card named `name` of the live grid with the arrows (the grid is
+ * virtualised: cards further down appear as the focus moves), then presses OK.
+ */
+async function openChannel(page: Page, liveTv: Locator, name: string): Promise<void> {
+  const card = liveTv.locator('[data-grid-index]').filter({ has: page.getByText(name, { exact: true }) }).first();
+  const cards = liveTv.locator('[data-grid-index]');
+  await expect(cards.first()).toBeVisible();
+  for (let step = 0; step < 60; step += 1) {
+    const index = await focusedGridIndex(page);
+    if (index === undefined) {
+      await press(page, 'ArrowRight');
+      continue;
+    }
+    if ((await card.count()) === 0) {
+      await press(page, 'ArrowDown');
+      continue;
+    }
+    const target = Number(await card.getAttribute('data-grid-index'));
+    if (index === target) break;
+    const columns = await cards.evaluateAll((elements) => {
+      const top = elements[0]?.getBoundingClientRect().top;
+      return elements.filter((element) => element.getBoundingClientRect().top === top).length;
+    });
+    if (target - index >= columns) await press(page, 'ArrowDown');
+    else if (index - target >= columns) await press(page, 'ArrowUp');
+    else await press(page, index < target ? 'ArrowRight' : 'ArrowLeft');
+  }
+  await expect(card).toBeFocused();
+  await press(page, 'Enter');
+}
+
+function playerTitle(page: Page): Locator {
+  return page.getByTestId('player-title');
+}
+
+/** The shared video element's time, in seconds. */
+async function videoTime(page: Page): Promise<number> {
+  return page.locator('[data-testid="player-screen"] video').evaluate((video: HTMLVideoElement) => video.currentTime);
+}
+
+async function expectPlaying(page: Page): Promise<void> {
+  await expect(page.getByText('Preparando canal...')).toHaveCount(0, { timeout: 15_000 });
+  const start = await videoTime(page);
+  await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(start + 0.3);
+}
+
+test('a channel from the live TV screen prepares, plays, zaps with Channel Up and Arrow Right in one playback session, and Back leaves step by step', async ({
+  page,
+  admin,
+}) => {
+  const liveTv = await openLiveTv(page, admin);
+  await openChannel(page, liveTv, 'Noticias 24');
+  await waitForRoute(page, '/player');
+  await expect(page.getByText('Preparando canal...')).toBeVisible();
+  await expectPlaying(page);
+  await expect(playerTitle(page)).toHaveText('Noticias 24');
+  await expect.poll(() => currentScreen(admin)).toBe('player_live');
+
+  const [start] = await events(admin);
+  expect(start).toMatchObject({ kind: 'start' });
+  const sessionId = start.playbackSessionId;
+  expect(sessionId).toBeTruthy();
+
+  // Channel Up of an Android remote arrives with key code 33 (PageUp).
+  await press(page, 'PageUp');
+  await expect(playerTitle(page)).toHaveText('TV-Uno');
+  await expectPlaying(page);
+  await press(page, 'ArrowRight');
+  await expect(playerTitle(page)).toHaveText('Canal Noticias');
+  await expectPlaying(page);
+
+  await expect
+    .poll(async () => (await events(admin)).map((event) => [event.kind, event.playbackSessionId]))
+    .toEqual([
+      ['start', sessionId],
+      ['channel-changed', sessionId],
+      ['channel-changed', sessionId],
+    ]);
+  const sessions = await streamSessions(admin);
+  expect(sessions.map((session) => [session.channelId, session.status])).toEqual([
+    ['1', 'stopped'],
+    ['2', 'stopped'],
+    ['3', 'active'],
+  ]);
+  // Every stream URL, the new channels' included, carries the one playback session id (HLS segments are the playlist's own).
+  const { requests } = await admin.get<{ requests: Array<{ path: string; playbackSessionId: string | null }> }>('/stream-requests');
+  const streamUrls = requests.filter((request) => !/\/\d+\.ts$/.test(request.path));
+  expect(new Set(streamUrls.map((request) => request.path)).size).toBe(3);
+  expect(streamUrls.filter((request) => request.playbackSessionId !== sessionId)).toEqual([]);
+
+  // Back: the list closes, then the controls hide, then the player is left.
+  await press(page, 'ArrowDown');
+  await expect(page.getByTestId('channel-overlay')).toBeVisible();
+  await press(page, 'Escape');
+  await expect(page.getByTestId('channel-overlay')).toHaveCount(0);
+  await expect(playerTitle(page)).toBeVisible();
+  await press(page, 'Escape');
+  await expect(playerTitle(page)).toHaveCount(0);
+  await expect(page.getByTestId('player-screen')).toBeVisible();
+  await press(page, 'Escape');
+  await waitForRoute(page, '/live-tv');
+  await expect(page.locator('video')).toHaveCount(0);
+  await expect.poll(() => currentScreen(admin)).toBe('home');
+  await expect.poll(async () => (await events(admin)).map((event) => event.kind)).toEqual(['start', 'channel-changed', 'channel-changed', 'stop']);
+  await expect.poll(async () => (await streamSessions(admin)).every((session) => session.status === 'stopped')).toBe(true);
+});
+
+test('the channel list is reached, searched with the on-screen keyboard and a channel picked, all with the remote', async ({ page, admin }) => {
+  const liveTv = await openLiveTv(page, admin);
+  await openChannel(page, liveTv, 'Noticias 24');
+  await expectPlaying(page);
+
+  await press(page, 'ArrowDown');
+  const list = page.getByTestId('channel-overlay');
+  await expect(list).toBeVisible();
+  await expect(focused(page)).toHaveAttribute('aria-label', 'Noticias 24');
+  // Arrow Left stays in the list and zaps nowhere.
+  await press(page, 'ArrowLeft');
+  await expect(focused(page)).toHaveAttribute('aria-label', 'Noticias 24');
+  await press(page, 'ArrowDown', 2);
+  await expect(focused(page)).toHaveAttribute('aria-label', 'Canal Noticias');
+  await press(page, 'ArrowUp', 3);
+  await expect(focused(page)).toHaveAttribute('aria-label', 'Buscar canal');
+  await press(page, 'Enter');
+  await typeOnTvKeyboard(page, 'cafe');
+  await expect(list.getByRole('button', { name: 'CAFÉ TV' })).toBeVisible();
+  await expect(list.getByRole('button')).toHaveCount(2);
+  await press(page, 'ArrowDown');
+  await expect(focused(page)).toHaveAttribute('aria-label', 'CAFÉ TV');
+  await press(page, 'Enter');
+  await expect(list).toHaveCount(0);
+  await expect(playerTitle(page)).toHaveText('CAFÉ TV');
+  await expectPlaying(page);
+  await expect.poll(async () => (await events(admin)).map((event) => event.kind)).toEqual(['start', 'channel-changed']);
+});
+
+test('zapping onto an adult channel asks for the PIN; a dismissed dialog changes nothing, the right PIN plays it', async ({ page, admin }) => {
+  const liveTv = await openLiveTv(page, admin);
+  await openChannel(page, liveTv, 'CAFÉ TV');
+  await expectPlaying(page);
+
+  await press(page, 'ArrowRight');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Canal bloqueado')).toBeVisible();
+  await press(page, 'Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(playerTitle(page)).toHaveText('CAFÉ TV');
+  await expect(page.getByText(/Cambiando a/)).toHaveCount(0);
+  expect((await events(admin)).map((event) => event.kind)).toEqual(['start']);
+  const time = await videoTime(page);
+  await expect.poll(() => videoTime(page)).toBeGreaterThan(time);
+
+  await press(page, 'ArrowRight');
+  await expect(dialog.getByText('Canal bloqueado')).toBeVisible();
+  await page.keyboard.type('739586');
+  await press(page, 'Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(playerTitle(page)).toHaveText('Playboy TV');
+  await expectPlaying(page);
+  await expect.poll(async () => (await events(admin)).map((event) => event.kind)).toEqual(['start', 'channel-changed']);
+});
+
+test('the favorite button of a live channel is reached with the remote and adds and removes at the backend', async ({ page, admin }) => {
+  const liveTv = await openLiveTv(page, admin);
+  await openChannel(page, liveTv, 'TV-Uno');
+  await expectPlaying(page);
+
+  // Up with the controls shown moves into their buttons; the arrows then move between them.
+  await press(page, 'ArrowUp');
+  await expect(focused(page)).toHaveText('Canales');
+  const favorite = page.getByRole('button', { name: 'Agregar favorito' });
+  await press(page, 'ArrowUp');
+  await expect(focused(page)).toHaveAttribute('title', 'Canal anterior');
+  await press(page, 'ArrowUp');
+  await expect(focused(page)).toHaveAttribute('title', 'Volver');
+  await press(page, 'ArrowRight');
+  await expect(favorite).toBeFocused();
+  await press(page, 'Enter');
+  await expect(page.getByRole('button', { name: 'Quitar favorito' })).toBeFocused();
+  await expect
+    .poll(async () => (await admin.get<{ favorites: AdminFavorite[] }>('/favorites')).favorites.map((entry) => entry.favoriteId))
+    .toEqual(['live_2']);
+  await press(page, 'Enter');
+  await expect(page.getByRole('button', { name: 'Agregar favorito' })).toBeFocused();
+  await expect.poll(async () => (await admin.get<{ count: number }>('/favorites')).count).toBe(0);
+
+  // Back from a button hides the controls; the remote keys zap again from the screen.
+  await press(page, 'Escape');
+  await expect(playerTitle(page)).toHaveCount(0);
+  await press(page, 'ArrowRight');
+  await expect.poll(async () => (await events(admin)).map((event) => event.kind)).toEqual(['start', 'channel-changed']);
+});
+
+test('a stream that fails shows its message; the remote still zaps away and nothing stays open', async ({ page, admin }) => {
+  const liveTv = await openLiveTv(page, admin);
+  await openChannel(page, liveTv, 'TV-Uno');
+  await expectPlaying(page);
+
+  // The backend is down for the next play calls.
+  await admin.post('/faults', { method: 'GET', path: '/api/live/channels/3/play', status: 503, body: '{"error":"down"}' });
+  await press(page, 'ArrowRight');
+  await expect(page.getByText('La senal no esta disponible en este momento.')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeFocused();
+
+  await admin.delete('/faults');
+  await press(page, 'ArrowLeft');
+  await expect(playerTitle(page)).toHaveText('TV-Uno');
+  await expectPlaying(page);
+  await press(page, 'Escape');
+  await press(page, 'Escape');
+  await waitForRoute(page, '/live-tv');
+  await expect.poll(async () => (await streamSessions(admin)).filter((session) => session.status === 'active')).toEqual([]);
+  expect(await page.locator('video').count()).toBe(0);
+});
