@@ -9,6 +9,7 @@ import { UpdateRequiredScreen } from '../features/app-update/screens/update-requ
 import { LoginScreen } from '../features/auth/screens/login-screen';
 import { SplashScreen } from '../features/auth/screens/splash-screen';
 import { HomeScreen } from '../features/home/screens/home-screen';
+import { LiveTvScreen } from '../features/live-tv/screens/live-tv-screen';
 import { ParentalControlScreen } from '../features/parental-control/screens/parental-control-screen';
 import { LivePlayerContext } from '../features/player/models/live-player-context';
 import { PlaybackItem } from '../features/player/models/playback-item';
@@ -30,7 +31,7 @@ interface RouteDefinition {
 }
 
 const splash = (authService: AuthService) => <SplashScreen authService={authService} />;
-const liveTv = () => <PlaceholderScreen title="/live-tv" />;
+const liveTv = () => <LiveTvScreen />;
 
 /** The route table: every path, the screen it builds, and the fallback for a missing or mistyped argument. */
 const routeTable: readonly RouteDefinition[] = [

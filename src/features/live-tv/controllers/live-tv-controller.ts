@@ -1,0 +1,114 @@
+import { debugLog, errorText } from '../../../core/log/debug-log';
+import { ChangeNotifier } from '../../../core/state/change-notifier';
+import type { ChannelMap, LiveCategoryMap } from '../../../data/services/live-api-service';
+import { LiveCatalogService } from '../../../data/services/live-catalog-service';
+import { DeviceSessionService } from '../../devices/services/device-session-service';
+import type { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
+import { ParentalControlService } from '../../parental-control/services/parental-control-service';
+
+export const warmupDelayMs = 550;
+
+/** Where the screen reports itself (the device session's heartbeats). */
+export interface ScreenReporter {
+  setCurrentScreen(screen: string): Promise<void>;
+}
+
+export interface LiveTvDependencies {
+  readonly catalog?: LiveCatalogService;
+  readonly parental?: ParentalControlService;
+  readonly reporter?: ScreenReporter;
+}
+
+/** What the live TV screen shows and loads: categories, the channels of one category, the parental settings. */
+export class LiveTvController extends ChangeNotifier {
+  readonly catalog: LiveCatalogService;
+  readonly parental: ParentalControlService;
+  private readonly reporter: ScreenReporter | undefined;
+
+  categoriesFuture: Promise<LiveCategoryMap[]> | null = null;
+  streamsFuture: Promise<ChannelMap[]> | null = null;
+  parentalSettingsFuture: Promise<ParentalControlSettings> | null = null;
+  /** Absent: all channels ("Todos"). */
+  selectedCategoryId: string | undefined = undefined;
+  searchQuery = '';
+
+  private warmupTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastWarmedStreamId: string | undefined = undefined;
+  private started = false;
+
+  constructor(dependencies: LiveTvDependencies = {}) {
+    super();
+    this.catalog = dependencies.catalog ?? new LiveCatalogService();
+    this.parental = dependencies.parental ?? new ParentalControlService();
+    this.reporter = dependencies.reporter;
+  }
+
+  /** The screen is shown: the three loads start once, side by side, and "live_tv" is reported. */
+  start(): void {
+    if (!this.started) {
+      this.started = true;
+      this.categoriesFuture = logged(this.catalog.getLiveCategories(), 'categories');
+      this.streamsFuture = logged(this.catalog.getLiveStreams(), 'channels');
+      this.parentalSettingsFuture = logged(this.parental.getParentalSettings(), 'parental settings');
+      this.notifyListeners();
+    }
+    this.report('live_tv');
+  }
+
+  /** The screen is removed. */
+  stop(): void {
+    this.cancelWarmup();
+    this.report('home');
+  }
+
+  /** Reloads the channels of `categoryId` (none: all) and clears the search filter. */
+  selectCategory(categoryId: string | undefined): void {
+    this.cancelWarmup();
+    this.selectedCategoryId = categoryId;
+    this.streamsFuture = logged(this.catalog.getLiveStreams({ categoryId }), 'channels');
+    this.searchQuery = '';
+    this.notifyListeners();
+  }
+
+  setSearchQuery(text: string): void {
+    if (text === this.searchQuery) return;
+    this.searchQuery = text;
+    this.notifyListeners();
+  }
+
+  /** Warms the channel up once the focus has rested on it; never twice in a row for one channel. */
+  scheduleWarmup(streamId: string): void {
+    if (streamId === '' || streamId === this.lastWarmedStreamId) return;
+    this.cancelWarmup();
+    this.warmupTimer = setTimeout(() => {
+      this.warmupTimer = null;
+      this.lastWarmedStreamId = streamId;
+      this.catalog.warmupLiveChannel(streamId).catch((error: unknown) => {
+        debugLog(`[LiveTv] warm-up of ${streamId} failed: ${errorText(error)}`);
+      });
+    }, warmupDelayMs);
+  }
+
+  cancelWarmup(): void {
+    if (this.warmupTimer !== null) clearTimeout(this.warmupTimer);
+    this.warmupTimer = null;
+  }
+
+  private report(screen: string): void {
+    const reporter = this.reporter ?? DeviceSessionService.instance;
+    reporter.setCurrentScreen(screen).catch((error: unknown) => {
+      debugLog(`[LiveTv] screen report failed: ${errorText(error)}`);
+    });
+  }
+
+  override dispose(): void {
+    this.cancelWarmup();
+    super.dispose();
+  }
+}
+
+/** The load as the view reads it, with its failure written to the debug log once. */
+function logged<T>(load: Promise<T>, what: string): Promise<T> {
+  load.catch((error: unknown) => debugLog(`[LiveTv] ${what} load failed: ${errorText(error)}`));
+  return load;
+}

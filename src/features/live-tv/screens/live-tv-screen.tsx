@@ -1,0 +1,242 @@
+import { mdiMagnify } from '@mdi/js';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigator } from '../../../core/router/navigation-context';
+import { useFuture, useListenable, useMounted, type FutureSnapshot } from '../../../core/state/hooks';
+import { useTvLayout } from '../../../core/tv/tv-layout';
+import { Icon, Spinner } from '../../../core/ui/icon';
+import { textOr } from '../../../core/util/values';
+import type { ChannelMap, LiveCategoryMap } from '../../../data/services/live-api-service';
+import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
+import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
+import { confirmAdultAccess } from '../../parental-control/widgets/confirm-adult-access';
+import { LivePlayerContext } from '../../player/models/live-player-context';
+import { LiveTvController, type LiveTvDependencies } from '../controllers/live-tv-controller';
+import { channelStreamId, isAdult, isLocked, visibleChannels } from '../utils/live-channels';
+import { ChannelGrid } from '../widgets/channel-grid';
+import { PhoneChannelCard } from '../widgets/phone-channel-card';
+import { TvCategoryButton } from '../widgets/tv-category-button';
+import { TvChannelCard } from '../widgets/tv-channel-card';
+import styles from './live-tv-screen.module.css';
+
+const TV_TILE = { maxWidth: 360, height: 118, gap: 12 } as const;
+const PHONE_TILE = { height: 76, gap: 10 } as const;
+
+const categoryId = (category: LiveCategoryMap) => textOr(category.category_id, '');
+const categoryName = (category: LiveCategoryMap) => textOr(category.category_name, 'Categoria');
+
+// The grid is drawn anew for every new list: its scroll position and focus belong to one list.
+const listKeys = new WeakMap<readonly ChannelMap[], number>();
+let nextListKey = 1;
+function listKey(list: readonly ChannelMap[]): number {
+  let key = listKeys.get(list);
+  if (key === undefined) {
+    key = nextListKey++;
+    listKeys.set(list, key);
+  }
+  return key;
+}
+
+/** What the channel area shows when there is no grid to draw, or null for the grid. */
+function channelAreaMessage(streams: FutureSnapshot<ChannelMap[]>, visibleCount: number, phone: boolean): ReactNode {
+  if (streams.status === 'pending') {
+    return (
+      <div className="centered">
+        <Spinner />
+      </div>
+    );
+  }
+  if (streams.status === 'failed') return <p className={`${styles.message} ${styles.error}`}>No se pudieron cargar los canales.</p>;
+  if (streams.value.length === 0 || (phone && visibleCount === 0)) return <p className={styles.message}>No hay canales disponibles.</p>;
+  if (visibleCount === 0) return <p className={styles.message}>Sin resultados.</p>;
+  return null;
+}
+
+/** Live categories and channels: search, adult channels hidden or locked, warm-up, and the player. */
+export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependencies } = {}) {
+  const [controller] = useState(() => new LiveTvController(dependencies));
+  const [defaultSettings] = useState(() => ParentalControlSettings.defaults());
+  useListenable(controller);
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const layout = useTvLayout();
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+
+  const categories = useFuture(controller.categoriesFuture);
+  const streams = useFuture(controller.streamsFuture);
+  const loadedSettings = useFuture(controller.parentalSettingsFuture);
+  const settings = loadedSettings.status === 'done' ? loadedSettings.value : defaultSettings;
+  const phone = !layout.isTvLike;
+  const channels = streams.status === 'done' ? streams.value : undefined;
+  const query = phone ? '' : controller.searchQuery;
+  const visible = useMemo(() => (channels ? visibleChannels(channels, settings, query) : []), [channels, settings, query]);
+  // Locks are judged when the list is drawn; opening uses what was drawn.
+  const unlocked = ParentalUnlockSession.instance.isUnlocked();
+
+  const drawn = useRef({ visible, settings, unlocked });
+  drawn.current = { visible, settings, unlocked };
+  const opening = useRef(false);
+
+  const openChannel = useCallback(
+    async (index: number) => {
+      const { visible: list, settings: shownSettings, unlocked: shownUnlocked } = drawn.current;
+      const channel = list[index];
+      if (!channel || opening.current) return;
+      opening.current = true;
+      try {
+        if (isLocked(channel, shownSettings, shownUnlocked)) {
+          const allowed = await confirmAdultAccess(controller.parental);
+          if (!allowed || !mounted()) return;
+        }
+        controller.cancelWarmup();
+        if (!mounted()) return;
+        await navigator.open('/player', new LivePlayerContext(channel, list, index));
+      } finally {
+        opening.current = false;
+      }
+    },
+    [controller, mounted, navigator],
+  );
+
+  const onOpen = useCallback((index: number) => void openChannel(index), [openChannel]);
+
+  const onCardFocused = useCallback(
+    (index: number) => {
+      const { visible: list, settings: shownSettings, unlocked: shownUnlocked } = drawn.current;
+      const channel = list[index];
+      if (!channel) return;
+      const streamId = channelStreamId(channel);
+      if (streamId !== '' && !isLocked(channel, shownSettings, shownUnlocked)) controller.scheduleWarmup(streamId);
+    },
+    [controller],
+  );
+
+  const isFocusable = useCallback((index: number) => channelStreamId(drawn.current.visible[index] ?? {}) !== '', []);
+
+  const renderTvTile = (index: number) => {
+    const channel = visible[index];
+    const openable = channelStreamId(channel) !== '';
+    return (
+      <TvChannelCard
+        key={index}
+        channel={channel}
+        index={index}
+        locked={isLocked(channel, settings, unlocked)}
+        onOpen={openable ? onOpen : undefined}
+        onFocused={openable ? onCardFocused : undefined}
+      />
+    );
+  };
+
+  const renderPhoneTile = (index: number) => {
+    const channel = visible[index];
+    return (
+      <PhoneChannelCard
+        key={index}
+        channel={channel}
+        index={index}
+        locked={isLocked(channel, settings, unlocked)}
+        adult={isAdult(channel)}
+        onOpen={channelStreamId(channel) !== '' ? onOpen : undefined}
+      />
+    );
+  };
+
+  const categoryList = categories.status === 'done' ? categories.value : [];
+  const selected = controller.selectedCategoryId;
+  const message = channelAreaMessage(streams, visible.length, phone);
+
+  if (phone) {
+    const padding = layout.pagePadding;
+    return (
+      <div className={styles.phoneScreen}>
+        <div className={styles.chipStrip}>
+          <button type="button" className={styles.chip} aria-pressed={selected === undefined} onClick={() => controller.selectCategory(undefined)}>
+            Todos
+          </button>
+          {categoryList.map((category, position) => (
+            <button
+              key={position}
+              type="button"
+              className={styles.chip}
+              aria-pressed={selected === categoryId(category)}
+              onClick={() => controller.selectCategory(categoryId(category))}
+            >
+              {categoryName(category)}
+            </button>
+          ))}
+          {categories.status === 'pending' ? <span className={styles.linearProgress} role="progressbar" aria-label="Cargando" /> : null}
+        </div>
+        <div className={styles.phoneArea} style={{ padding: `0 ${padding.right}px 0 ${padding.left}px` }}>
+          {message ?? (
+            <ChannelGrid
+              key={listKey(visible)}
+              count={visible.length}
+              maxTileWidth={Infinity}
+              tileHeight={PHONE_TILE.height}
+              gap={PHONE_TILE.gap}
+              isFocusable={isFocusable}
+              renderTile={renderPhoneTile}
+              autofocusFirst
+            />
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.tvScreen}>
+      <div className={styles.categoryColumn}>
+        <TvCategoryButton label="Todos" selected={selected === undefined} onPressed={() => controller.selectCategory(undefined)} autofocus />
+        <div className={styles.categoryList}>
+          {categories.status === 'pending' ? (
+            <div className="centered">
+              <Spinner />
+            </div>
+          ) : (
+            categoryList.map((category, position) => (
+              <TvCategoryButton
+                key={position}
+                label={categoryName(category)}
+                selected={selected === categoryId(category)}
+                onPressed={() => controller.selectCategory(categoryId(category))}
+              />
+            ))
+          )}
+        </div>
+      </div>
+      <div className={styles.channelPane}>
+        <label className={`text-field ${styles.search}`}>
+          <Icon path={mdiMagnify} size={22} />
+          <input
+            type="search"
+            placeholder="Buscar canal"
+            aria-label="Buscar canal"
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+            onChange={(event) => controller.setSearchQuery(event.currentTarget.value)}
+          />
+        </label>
+        <div className={styles.channelArea}>
+          {message ?? (
+            <ChannelGrid
+              key={listKey(visible)}
+              count={visible.length}
+              maxTileWidth={TV_TILE.maxWidth}
+              tileHeight={TV_TILE.height}
+              gap={TV_TILE.gap}
+              isFocusable={isFocusable}
+              renderTile={renderTvTile}
+              autofocusFirst
+            />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

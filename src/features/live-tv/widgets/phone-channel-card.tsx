@@ -1,0 +1,33 @@
+import { mdiLock, mdiPlay } from '@mdi/js';
+import { memo } from 'react';
+import { FocusableTile } from '../../../core/tv/focusable-tile';
+import { Icon } from '../../../core/ui/icon';
+import { channelCategoryLabel, channelLogoUrl, channelName } from '../utils/live-channels';
+import { AdultBadge } from './adult-badge';
+import { ChannelLogo } from './channel-logo';
+import styles from './live-tv-widgets.module.css';
+import type { ChannelCardProps } from './tv-channel-card';
+
+/** One channel of the phone list; adult channels carry the "ADULTO" badge. */
+export const PhoneChannelCard = memo(function PhoneChannelCard({
+  channel,
+  index,
+  locked,
+  adult,
+  onOpen,
+}: ChannelCardProps & { readonly adult: boolean }) {
+  const category = channelCategoryLabel(channel);
+  return (
+    <FocusableTile className={styles.phoneCard} onPressed={onOpen ? () => onOpen(index) : undefined} data-grid-index={index}>
+      <ChannelLogo url={channelLogoUrl(channel)} locked={locked} large={false} />
+      <span className={styles.cardText}>
+        <span className={styles.phoneNameRow}>
+          <span className={styles.phoneCardName}>{channelName(channel)}</span>
+          {adult ? <AdultBadge /> : null}
+        </span>
+        <span className={styles.cardSubtitle}>{locked ? 'Bloqueado' : category !== '' ? `Categoria: ${category}` : 'Canal en vivo'}</span>
+      </span>
+      <Icon path={locked ? mdiLock : mdiPlay} size={24} className={styles.cardTrailing} />
+    </FocusableTile>
+  );
+});

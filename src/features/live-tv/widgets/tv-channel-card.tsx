@@ -1,0 +1,37 @@
+import { mdiLock, mdiPlay } from '@mdi/js';
+import { memo } from 'react';
+import { FocusableTile } from '../../../core/tv/focusable-tile';
+import { Icon } from '../../../core/ui/icon';
+import type { ChannelMap } from '../../../data/services/live-api-service';
+import { channelCategoryLabel, channelLogoUrl, channelName } from '../utils/live-channels';
+import { ChannelLogo } from './channel-logo';
+import styles from './live-tv-widgets.module.css';
+
+export interface ChannelCardProps {
+  readonly channel: ChannelMap;
+  readonly index: number;
+  readonly locked: boolean;
+  /** Absent for a channel without stream id: the card can then neither take the focus nor open. */
+  readonly onOpen?: (index: number) => void;
+  readonly onFocused?: (index: number) => void;
+}
+
+/** One channel of the TV grid. */
+export const TvChannelCard = memo(function TvChannelCard({ channel, index, locked, onOpen, onFocused }: ChannelCardProps) {
+  const category = channelCategoryLabel(channel);
+  return (
+    <FocusableTile
+      className={styles.tvCard}
+      onPressed={onOpen ? () => onOpen(index) : undefined}
+      onFocusChange={onFocused ? (focused) => focused && onFocused(index) : undefined}
+      data-grid-index={index}
+    >
+      <ChannelLogo url={channelLogoUrl(channel)} locked={locked} large />
+      <span className={styles.cardText}>
+        <span className={styles.tvCardName}>{channelName(channel)}</span>
+        <span className={styles.cardSubtitle}>{locked ? 'Bloqueado' : category !== '' ? category : 'Canal en vivo'}</span>
+      </span>
+      <Icon path={locked ? mdiLock : mdiPlay} size={26} className={styles.cardTrailing} />
+    </FocusableTile>
+  );
+});
