@@ -78,9 +78,14 @@ async function openChannel(page: Page, liveTv: Locator, name: string): Promise<v
     }
     const target = Number(await card.getAttribute('data-grid-index'));
     if (index === target) break;
+    // Row by the card's vertical centre, which the focus highlight (a scale) leaves in place.
     const columns = await cards.evaluateAll((elements) => {
-      const top = elements[0]?.getBoundingClientRect().top;
-      return elements.filter((element) => element.getBoundingClientRect().top === top).length;
+      const middle = (element: Element) => {
+        const rect = element.getBoundingClientRect();
+        return Math.round(rect.top + rect.height / 2);
+      };
+      const first = elements[0] ? middle(elements[0]) : 0;
+      return elements.filter((element) => middle(element) === first).length;
     });
     if (target - index >= columns) await press(page, 'ArrowDown');
     else if (index - target >= columns) await press(page, 'ArrowUp');

@@ -28,8 +28,9 @@ export function PlayerBottomBar({ item, isPlaying, position, duration, isFullscr
   const playLabel = isPlaying ? 'Pausar' : 'Reproducir';
   const fullscreenLabel = isFullscreen ? 'Salir de pantalla completa' : 'Pantalla completa';
   return (
-    <div className={`${styles.bottomBar} lrud-container`}>
-      <div className={styles.row}>
+    <div className={styles.bottomBar}>
+      {/* Each row is its own focus group: Left and Right stay in the row, Up and Down change rows. */}
+      <div className={`${styles.row} lrud-container`}>
         {live ? (
           <LiveBadge radius={4} />
         ) : (
@@ -47,7 +48,7 @@ export function PlayerBottomBar({ item, isPlaying, position, duration, isFullscr
           />
         )}
       </div>
-      <div className={styles.row}>
+      <div className={`${styles.row} lrud-container`}>
         <button ref={playPauseRef} type="button" className="icon-button" title={playLabel} aria-label={playLabel} onClick={onPlayPause}>
           <Icon path={isPlaying ? mdiPause : mdiPlay} size={30} />
         </button>

@@ -21,7 +21,9 @@ export function PlayerTopBar({
         <Icon path={mdiArrowLeft} size={28} />
       </button>
       <div className={styles.titles}>
-        <span className={styles.title}>{title}</span>
+        <span className={styles.title} data-testid="player-title">
+          {title}
+        </span>
       </div>
       <FavoriteButton isFavorite={isFavorite} onToggle={onToggleFavorite} />
     </div>
