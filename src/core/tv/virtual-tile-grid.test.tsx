@@ -117,6 +117,12 @@ describe('VirtualTileGrid', () => {
     await press('ArrowDown');
     expect(focusedLabel()).toBe('Tile 9');
     expect(pressKey('ArrowDown')).toBe(true);
+    // The short last row ends at column 1: Right stays instead of letting the key find a tile of another row.
+    expect(pressKey('ArrowRight')).toBe(false);
+    expect(focusedLabel()).toBe('Tile 9');
+    // Column 3 is the grid's side: the key goes on.
+    screen.getByLabelText('Tile 7').focus();
+    expect(pressKey('ArrowRight')).toBe(true);
     expect(screen.getByLabelText('Tile 1').getAttribute('tabindex')).toBeNull();
   });
 

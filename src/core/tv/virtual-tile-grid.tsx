@@ -7,7 +7,6 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { useScreenEntry } from '../router/navigation-context';
 import { gridColumns, gridNeighbour, type GridDirection } from './grid-navigation';
 import { handled, remoteKey } from './remote-key';
 import type { PagePadding } from './tv-layout';
@@ -126,19 +125,6 @@ export function VirtualTileGrid({
     virtualizer.measure();
   }, [virtualizer, tileHeight, spacing]);
 
-  // A covered screen is not displayed, and the browser may drop the offset of a scroller that is not
-  // displayed: remember the last offset seen while shown and put it back on return.
-  const shownOffset = useRef(0);
-  const onScroll = () => {
-    const element = scroller.current;
-    if (element && element.clientHeight > 0) shownOffset.current = element.scrollTop;
-  };
-  const { isTop } = useScreenEntry();
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (isTop && element && Math.abs(element.scrollTop - shownOffset.current) > 1) element.scrollTop = shownOffset.current;
-  }, [isTop]);
-
   const focusTile = useCallback(
     (index: number) => {
       const element = tiles.current.get(index);
@@ -201,6 +187,13 @@ export function VirtualTileGrid({
     if (event.target instanceof HTMLElement && event.target.id) scroller.current?.setAttribute('data-focus', event.target.id);
   };
 
+  /** Up and down leave at the first and last row; left and right only from the grid's outer columns. */
+  const leavesSideways = (index: number, direction: GridDirection) => {
+    if (direction === 'left') return index % columns === 0;
+    if (direction === 'right') return index % columns === columns - 1;
+    return true;
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const key = remoteKey(event);
     const direction = key ? arrowDirections[key] : undefined;
@@ -208,9 +201,14 @@ export function VirtualTileGrid({
     const index = indexOf(event.target);
     if (index === undefined) return;
     const next = gridNeighbour(index, direction, count, columns, isFocusable);
-    if (next === undefined) return;
-    handled(event);
-    focusTile(next);
+    if (next !== undefined) {
+      handled(event);
+      focusTile(next);
+    } else if (!leavesSideways(index, direction)) {
+      // Short of the grid's side (a short last row, tiles that cannot be focused): the spatial
+      // focus would jump to a tile of another row, so the focus stays.
+      handled(event);
+    }
   };
 
   const rows = virtualizer.getVirtualItems();
@@ -223,7 +221,6 @@ export function VirtualTileGrid({
       aria-rowcount={rowCount}
       onKeyDown={onKeyDown}
       onFocus={onFocus}
-      onScroll={onScroll}
     >
       <div className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
         {rows.map((row) => {

@@ -1,7 +1,7 @@
 import { mdiMovieOpen, mdiPlay } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog, errorText } from '../../../core/log/debug-log';
-import { useNavigator } from '../../../core/router/navigation-context';
+import { useNavigator, useScreenEntry } from '../../../core/router/navigation-context';
 import { resolvedFuture, useFuture } from '../../../core/state/hooks';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { useTvLayout } from '../../../core/tv/tv-layout';
@@ -40,6 +40,14 @@ export function MovieDetailScreen({ id, listedMovie, service }: MovieDetailScree
   const movie: JsonObject = (future.status === 'done' ? future.value : undefined) ?? listedMovie ?? {};
   const waiting = future.status === 'pending' && Object.keys(movie).length === 0;
 
+  // Back from the player: "Reproducir" again, unless something on the screen already has the focus.
+  const { isTop } = useScreenEntry();
+  const root = useRef<HTMLDivElement>(null);
+  const playButton = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (isTop && root.current && !root.current.contains(document.activeElement)) playButton.current?.focus({ preventScroll: true });
+  }, [isTop]);
+
   // One player at a time, even when OK arrives twice before the player is drawn.
   const playing = useRef(false);
   const play = () => {
@@ -52,7 +60,7 @@ export function MovieDetailScreen({ id, listedMovie, service }: MovieDetailScree
 
   const padding = layout.pagePadding;
   return (
-    <div className={styles.screen} data-tv={layout.isTvLike ? 'true' : undefined}>
+    <div ref={root} className={styles.screen} data-tv={layout.isTvLike ? 'true' : undefined}>
       <header className="app-bar">
         <h1 className="app-bar-title">{movieTitle(movie)}</h1>
       </header>
@@ -69,7 +77,7 @@ export function MovieDetailScreen({ id, listedMovie, service }: MovieDetailScree
               <p className={styles.info} data-testid="movie-info-line">
                 {movieInfoLine(movie)}
               </p>
-              <FocusableTile className={styles.play} onPressed={play} autofocus aria-label="Reproducir">
+              <FocusableTile ref={playButton} className={styles.play} onPressed={play} autofocus aria-label="Reproducir">
                 <Icon path={mdiPlay} size={22} />
                 <span>Reproducir</span>
               </FocusableTile>

@@ -1,0 +1,258 @@
+import type { Locator, Page } from '@playwright/test';
+import type { AdminClient } from './support/admin-client';
+import { expect, test } from './support/fixtures';
+import { focused, press, waitForRoute } from './support/remote';
+import { signInWithRemote } from './support/tv-keyboard';
+
+interface HistoryRow {
+  itemType: string;
+  itemId: string;
+  progressSeconds: number;
+  body: Record<string, unknown>;
+}
+
+// A short user name and a digit password keep the on-screen typing brief.
+const viewer = { email: 'cine@kestrova.tv', username: 'cine', password: '123456' };
+
+/** Paths (with their query) of the catalogue calls the page made, in order. */
+function recordCatalogueCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    const catalogue = url.pathname.startsWith('/api/vod/') || url.pathname.startsWith('/api/series');
+    // The player's play-URL calls live under the same paths.
+    if (catalogue && !url.pathname.endsWith('/play')) calls.push(`${url.pathname}${url.search}`);
+  });
+  return calls;
+}
+
+/** Signs in with the remote, then moves along the home menu to `entry` and opens it. */
+async function openFromHome(page: Page, admin: AdminClient, entry: 'Peliculas' | 'Series', route: string): Promise<Locator> {
+  await admin.post('/users', viewer);
+  await signInWithRemote(page, viewer.username, viewer.password);
+  const home = await waitForRoute(page, '/home');
+  const button = home.getByRole('button', { name: entry });
+  for (let step = 0; step < 6 && !(await button.evaluate((element) => element === document.activeElement)); step += 1) {
+    await press(page, 'ArrowRight');
+  }
+  await expect(button).toBeFocused();
+  await press(page, 'Enter');
+  return waitForRoute(page, route);
+}
+
+/** Presses ArrowRight along the category strip until the chip `name` has the focus. */
+async function focusChip(page: Page, screen: Locator, name: string): Promise<Locator> {
+  const chip = screen.getByRole('toolbar', { name: 'Categorias' }).getByRole('button', { name, exact: true });
+  for (let step = 0; step < 15 && !(await chip.evaluate((element) => element === document.activeElement)); step += 1) {
+    await press(page, 'ArrowRight');
+  }
+  await expect(chip).toBeFocused();
+  return chip;
+}
+
+async function focusedGridIndex(page: Page): Promise<number | undefined> {
+  const value = await page.evaluate(() => document.activeElement?.closest('[data-grid-index]')?.getAttribute('data-grid-index') ?? null);
+  return value === null ? undefined : Number(value);
+}
+
+/** Row (1-based, as aria-rowindex) and index of a grid tile. */
+async function gridPlace(tile: Locator): Promise<{ row: number; index: number }> {
+  return tile.evaluate((element) => ({
+    row: Number(element.closest('[role="row"]')?.getAttribute('aria-rowindex')),
+    index: Number(element.closest('[data-grid-index]')?.getAttribute('data-grid-index')),
+  }));
+}
+
+/** Moves the focus onto `tile` with the arrows: rows first, then along the row. */
+async function moveToTile(page: Page, tile: Locator): Promise<void> {
+  for (let step = 0; step < 40; step += 1) {
+    if ((await tile.count()) === 0) {
+      await press(page, 'ArrowDown');
+      continue;
+    }
+    const target = await gridPlace(tile);
+    const current = await gridPlace(focused(page));
+    if (current.index === target.index) return;
+    if (current.row !== target.row) await press(page, current.row < target.row ? 'ArrowDown' : 'ArrowUp');
+    else await press(page, current.index < target.index ? 'ArrowRight' : 'ArrowLeft');
+  }
+  await expect(tile).toBeFocused();
+}
+
+async function expectPlaying(page: Page): Promise<void> {
+  const video = page.locator('[data-testid="player-screen"] video');
+  await expect(page.getByText('Cargando...')).toHaveCount(0, { timeout: 15_000 });
+  // Past two seconds, so the progress saved on leaving is at least one whole second.
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(2.5);
+}
+
+async function history(admin: AdminClient): Promise<HistoryRow[]> {
+  return (await admin.get<{ history: HistoryRow[] }>('/history')).history;
+}
+
+/** The exact text of an element, blanks included (Playwright's text matchers fold blanks). */
+function rawText(locator: Locator): Promise<string | null> {
+  return locator.evaluate((element) => element.textContent);
+}
+
+test('Peliculas: a category, a movie and "Reproducir" with the remote; Back returns to the detail and then to the unchanged grid', async ({
+  page,
+  admin,
+}) => {
+  const calls = recordCatalogueCalls(page);
+  const vod = await openFromHome(page, admin, 'Peliculas', '/vod');
+  const grid = vod.getByRole('grid', { name: 'Peliculas' });
+  await expect(grid.locator('[data-grid-index="0"] [role="button"]')).toBeFocused();
+  // Hundreds of movies, a few dozen tiles in the DOM.
+  expect(await grid.locator('[data-grid-index]').count()).toBeLessThanOrEqual(60);
+
+  await press(page, 'ArrowUp');
+  const drama = await focusChip(page, vod, 'Drama');
+  await press(page, 'Enter');
+  await expect(drama).toHaveAttribute('data-selected', 'true');
+  await expect(vod.getByRole('button', { name: 'Todas', exact: true })).toHaveAttribute('data-selected', 'false');
+  await expect(drama).toBeFocused();
+  await expect.poll(() => calls.filter((call) => call.startsWith('/api/vod/movies')).at(-1)).toBe('/api/vod/movies?categoryId=3');
+  await expect(grid.locator('[data-grid-index="0"] [role="button"]')).toBeVisible();
+
+  // Into the grid, down three rows (scrolled) and one to the right.
+  await press(page, 'ArrowDown');
+  await expect.poll(() => focusedGridIndex(page)).toBe(0);
+  await press(page, 'ArrowDown', 3);
+  await press(page, 'ArrowRight');
+  await expect.poll(() => focusedGridIndex(page)).toBe(16);
+  const scrollTop = await grid.evaluate((element) => element.scrollTop);
+  expect(scrollTop).toBeGreaterThan(0);
+  const tile = focused(page);
+  const tileName = await tile.getAttribute('aria-label');
+  expect(tileName).toBeTruthy();
+  const [title] = (tileName ?? '').split(', ');
+  const callsBeforeDetail = calls.length;
+
+  await press(page, 'Enter');
+  const detail = await waitForRoute(page, '/vod/163');
+  await expect(detail.getByRole('heading', { level: 2 })).toHaveText(title);
+  await expect(detail.getByRole('button', { name: 'Reproducir' })).toBeFocused();
+  // The list record has no running time: year and rating only.
+  expect(await rawText(detail.getByTestId('movie-info-line'))).toMatch(/^\d{4} {2}\| {2}Rating \d+(\.\d)?$/);
+  // The listed movie was handed over: no detail request.
+  expect(calls.slice(callsBeforeDetail)).toEqual([]);
+
+  await press(page, 'Enter');
+  await waitForRoute(page, '/player');
+  await expectPlaying(page);
+  await expect(page.getByTestId('player-title')).toHaveText(title);
+
+  await press(page, 'Escape');
+  await waitForRoute(page, '/vod/163');
+  await expect(detail.getByRole('button', { name: 'Reproducir' })).toBeFocused();
+  await expect.poll(async () => (await history(admin)).map((row) => [row.itemType, row.itemId])).toEqual([['vod', '163']]);
+  expect((await history(admin))[0].progressSeconds).toBeGreaterThan(0);
+
+  await press(page, 'Escape');
+  await waitForRoute(page, '/vod');
+  await expect(focused(page)).toHaveAttribute('aria-label', tileName ?? '');
+  expect(await focusedGridIndex(page)).toBe(16);
+  await expect(drama).toHaveAttribute('data-selected', 'true');
+  expect(await grid.evaluate((element) => element.scrollTop)).toBe(scrollTop);
+  // Nothing was loaded again on the way back.
+  expect(calls.slice(callsBeforeDetail)).toEqual([]);
+  await press(page, 'ArrowLeft');
+  await expect.poll(() => focusedGridIndex(page)).toBe(15);
+});
+
+test('a movie without id is shown but the remote never lands on it', async ({ page, admin }) => {
+  const vod = await openFromHome(page, admin, 'Peliculas', '/vod');
+  await expect(vod.locator('[data-grid-index="0"] [role="button"]')).toBeFocused();
+  await press(page, 'ArrowUp');
+  const comedia = await focusChip(page, vod, 'Comedia');
+  await press(page, 'Enter');
+  await expect(comedia).toHaveAttribute('data-selected', 'true');
+  await expect(vod.getByRole('button', { name: /, \d{4}$/ }).first()).toBeVisible();
+  await press(page, 'ArrowDown');
+  await expect.poll(() => focusedGridIndex(page)).toBe(0);
+  // 39 movies and the one without id last: index 39, the fifth column of the eighth row.
+  await press(page, 'ArrowRight', 4);
+  await press(page, 'ArrowDown', 8);
+  const withoutId = vod.getByRole('button', { name: 'Pelicula Sin Id, 2020' });
+  await expect(withoutId).toBeVisible();
+  await expect(withoutId).toHaveAttribute('aria-disabled', 'true');
+  await expect.poll(() => focusedGridIndex(page)).toBe(38);
+  await press(page, 'ArrowRight');
+  expect(await focusedGridIndex(page)).toBe(38);
+  await expect(withoutId).not.toBeFocused();
+});
+
+test('Series: a series, then an episode plays with its label as title; its progress is recorded on leaving and nothing reloads', async ({
+  page,
+  admin,
+}) => {
+  const calls = recordCatalogueCalls(page);
+  const seriesScreen = await openFromHome(page, admin, 'Series', '/series');
+  const first = seriesScreen.locator('[data-grid-index="0"] [role="button"]');
+  await expect(first).toBeFocused();
+  await expect(first).toHaveAttribute('aria-label', 'Los Vigilantes');
+  await press(page, 'Enter');
+
+  const detail = await waitForRoute(page, '/series/1');
+  await expect(detail.getByRole('heading', { level: 2 })).toHaveText('Los Vigilantes');
+  await expect(detail.getByTestId('season-heading')).toHaveText(['Temporada 1']);
+  await expect(detail.getByTestId('episode-row')).toHaveCount(4);
+  expect(calls.filter((call) => call.startsWith('/api/series/1'))).toEqual(['/api/series/1/seasons']);
+
+  // The season heading first, then its first episode.
+  await press(page, 'ArrowDown');
+  await expect(detail.getByTestId('season-heading')).toBeFocused();
+  await press(page, 'ArrowDown', 2);
+  const episode = detail.getByTestId('episode-row').nth(1);
+  await expect(episode).toBeFocused();
+  expect(await rawText(episode)).toBe('1x2  Capitulo 2');
+
+  await press(page, 'Enter');
+  await waitForRoute(page, '/player');
+  await expectPlaying(page);
+  expect(await rawText(page.getByTestId('player-title'))).toBe('1x2  Capitulo 2');
+
+  await press(page, 'Escape');
+  await waitForRoute(page, '/series/1');
+  await expect(episode).toBeFocused();
+  await expect.poll(async () => (await history(admin)).map((row) => [row.itemType, row.itemId])).toEqual([['episode', '2']]);
+  expect((await history(admin))[0].progressSeconds).toBeGreaterThan(0);
+  expect(calls.filter((call) => call.startsWith('/api/series/1'))).toEqual(['/api/series/1/seasons']);
+
+  // Folding the season with its heading hides its episodes.
+  await press(page, 'ArrowUp', 2);
+  await expect(detail.getByTestId('season-heading')).toBeFocused();
+  await press(page, 'Enter');
+  await expect(detail.getByTestId('episode-row')).toHaveCount(0);
+
+  await press(page, 'Escape');
+  await waitForRoute(page, '/series');
+  await expect(first).toBeFocused();
+});
+
+test('the odd series: default texts, a text season number, an episode without id and a season without episodes', async ({ page, admin }) => {
+  const seriesScreen = await openFromHome(page, admin, 'Series', '/series');
+  await expect(seriesScreen.locator('[data-grid-index="0"] [role="button"]')).toBeFocused();
+  // "Serie Rara" and "Serie Sin Id" close the list of "Todas".
+  const oddTile = seriesScreen.getByRole('button', { name: 'Serie Rara', exact: true });
+  await moveToTile(page, oddTile);
+  await expect(oddTile).toBeFocused();
+  await expect(seriesScreen.getByRole('button', { name: 'Serie Sin Id' })).toHaveAttribute('aria-disabled', 'true');
+  await press(page, 'Enter');
+
+  const detail = await waitForRoute(page, '/series/901');
+  await expect(detail.getByText('Sin sinopsis disponible.')).toBeVisible();
+  await expect(detail.getByTestId('poster-placeholder')).toBeVisible();
+  await expect(detail.getByTestId('season-heading')).toHaveText(['Temporada 1', 'Temporada sin episodios']);
+  const rows = detail.getByTestId('episode-row');
+  expect(await rows.evaluateAll((elements) => elements.map((element) => element.textContent))).toEqual([
+    '1x1  Numero de temporada como texto',
+    '1x2  Episodio sin id',
+    '1x3  Episodio',
+  ]);
+  await expect(rows.nth(1)).toHaveAttribute('aria-disabled', 'true');
+  // Heading, first episode, then straight past the one without id.
+  await press(page, 'ArrowDown', 3);
+  await expect(rows.nth(2)).toBeFocused();
+});
