@@ -147,7 +147,9 @@ export function ChannelGrid({ count, maxTileWidth, tileHeight, gap, isFocusable,
     if (!isArrow(key) || !(event.target instanceof HTMLElement)) return;
     const attribute = event.target.getAttribute('data-grid-index');
     if (attribute === null) return;
-    const target = nextGridIndex(Number(attribute), key, columnsRef.current, count, isFocusable);
+    // Keys that arrive before the last target was drawn go on from that target, not from the old tile.
+    const from = pendingFocus.current ?? Number(attribute);
+    const target = nextGridIndex(from, key, columnsRef.current, count, isFocusable);
     if (target === undefined) return;
     handled(event);
     focusIndex(target);

@@ -17,12 +17,13 @@ export const PhoneChannelCard = memo(function PhoneChannelCard({
   onOpen,
 }: ChannelCardProps & { readonly adult: boolean }) {
   const category = channelCategoryLabel(channel);
+  const name = channelName(channel);
   return (
-    <FocusableTile className={styles.phoneCard} onPressed={onOpen ? () => onOpen(index) : undefined} data-grid-index={index}>
+    <FocusableTile className={styles.phoneCard} aria-label={name} onPressed={onOpen ? () => onOpen(index) : undefined} data-grid-index={index}>
       <ChannelLogo url={channelLogoUrl(channel)} locked={locked} large={false} />
       <span className={styles.cardText}>
         <span className={styles.phoneNameRow}>
-          <span className={styles.phoneCardName}>{channelName(channel)}</span>
+          <span className={styles.phoneCardName}>{name}</span>
           {adult ? <AdultBadge /> : null}
         </span>
         <span className={styles.cardSubtitle}>{locked ? 'Bloqueado' : category !== '' ? `Categoria: ${category}` : 'Canal en vivo'}</span>

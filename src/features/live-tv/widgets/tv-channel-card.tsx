@@ -19,16 +19,18 @@ export interface ChannelCardProps {
 /** One channel of the TV grid. */
 export const TvChannelCard = memo(function TvChannelCard({ channel, index, locked, onOpen, onFocused }: ChannelCardProps) {
   const category = channelCategoryLabel(channel);
+  const name = channelName(channel);
   return (
     <FocusableTile
       className={styles.tvCard}
+      aria-label={name}
       onPressed={onOpen ? () => onOpen(index) : undefined}
       onFocusChange={onFocused ? (focused) => focused && onFocused(index) : undefined}
       data-grid-index={index}
     >
       <ChannelLogo url={channelLogoUrl(channel)} locked={locked} large />
       <span className={styles.cardText}>
-        <span className={styles.tvCardName}>{channelName(channel)}</span>
+        <span className={styles.tvCardName}>{name}</span>
         <span className={styles.cardSubtitle}>{locked ? 'Bloqueado' : category !== '' ? category : 'Canal en vivo'}</span>
       </span>
       <Icon path={locked ? mdiLock : mdiPlay} size={26} className={styles.cardTrailing} />
