@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
-import { expect, test } from './support/fixtures';
+import { expect, phoneViewport, test, tvViewport } from './support/fixtures';
 import { focused, press, waitForRoute } from './support/remote';
 import { signInWithRemote } from './support/tv-keyboard';
 
@@ -27,10 +27,17 @@ function recordCatalogueCalls(page: Page): string[] {
 }
 
 /** Signs in with the remote, then moves along the home menu to `entry` and opens it. */
-async function openFromHome(page: Page, admin: AdminClient, entry: 'Peliculas' | 'Series', route: string): Promise<Locator> {
+async function openFromHome(
+  page: Page,
+  admin: AdminClient,
+  entry: 'Peliculas' | 'Series',
+  route: string,
+  viewport: { width: number; height: number } = tvViewport,
+): Promise<Locator> {
   await admin.post('/users', viewer);
   await signInWithRemote(page, viewer.username, viewer.password);
   const home = await waitForRoute(page, '/home');
+  await page.setViewportSize(viewport);
   const button = home.getByRole('button', { name: entry });
   for (let step = 0; step < 6 && !(await button.evaluate((element) => element === document.activeElement)); step += 1) {
     await press(page, 'ArrowRight');
@@ -255,4 +262,28 @@ test('the odd series: default texts, a text season number, an episode without id
   // Heading, first episode, then straight past the one without id.
   await press(page, 'ArrowDown', 3);
   await expect(rows.nth(2)).toBeFocused();
+});
+
+test.describe('the poster grid in both layouts', () => {
+  for (const { layout, viewport, stripHeight, maxTileWidth, spacing } of [
+    { layout: 'TV', viewport: tvViewport, stripHeight: 76, maxTileWidth: 240, spacing: 20 },
+    { layout: 'phone', viewport: phoneViewport, stripHeight: 64, maxTileWidth: 190, spacing: 14 },
+  ]) {
+    test(`${layout}: strip ${stripHeight} high, tiles at most ${maxTileWidth} wide, ${spacing} apart, width to height 0.62`, async ({ page, admin }) => {
+      const vod = await openFromHome(page, admin, 'Peliculas', '/vod', viewport);
+      const tiles = vod.locator('[data-grid-index]');
+      await expect(tiles.first()).toBeVisible();
+      const strip = await vod.getByRole('toolbar', { name: 'Categorias' }).evaluate((element) => element.parentElement?.getBoundingClientRect().height);
+      expect(strip).toBe(stripHeight);
+      const columns = await tiles.first().evaluate((element) => element.closest('[role="row"]')?.children.length ?? 0);
+      const box = (index: number) =>
+        vod.locator(`[data-grid-index="${index}"]`).evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+      // The first tile, its right neighbour and the tile under it.
+      const [first, second, below] = await Promise.all([box(0), box(1), box(columns)]);
+      expect(first.width).toBeLessThanOrEqual(maxTileWidth);
+      expect(second.left - first.right).toBeCloseTo(spacing, 0);
+      expect(below.top - first.bottom).toBeCloseTo(spacing, 0);
+      expect(first.width / first.height).toBeCloseTo(0.62, 2);
+    });
+  }
 });
