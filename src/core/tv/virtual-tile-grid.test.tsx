@@ -126,6 +126,16 @@ describe('VirtualTileGrid', () => {
     expect(screen.getByLabelText('Tile 1').getAttribute('tabindex')).toBeNull();
   });
 
+  it('counts every press of a held key, even those that come before the next row is drawn', async () => {
+    renderGrid(6000);
+    await act(async () => {
+      for (let i = 0; i < 6; i += 1) pressKey({ key: 'ArrowDown', repeat: i > 0 });
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    expect(focusedLabel()).toBe('Tile 24');
+    expect(mountedTiles()).toBeLessThanOrEqual(44);
+  });
+
   it('keeps the focused tile mounted when the grid is scrolled far away from it', async () => {
     const grid = renderGrid(6000);
     await press('ArrowDown', 3);

@@ -6,7 +6,7 @@ import {
   type Rect,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { gridColumns, gridNeighbour, type GridDirection } from './grid-navigation';
 import { handled, remoteKey } from './remote-key';
 import type { PagePadding } from './tv-layout';
@@ -183,6 +183,8 @@ export function VirtualTileGrid({
     const index = indexOf(event.target);
     if (index === undefined) return;
     focusedIndex.current = index;
+    // Focus that arrived some other way (a tap) wins over a move still on its way.
+    pendingFocus.current = undefined;
     // Spatial focus comes back to this tile when it re-enters the grid.
     if (event.target instanceof HTMLElement && event.target.id) scroller.current?.setAttribute('data-focus', event.target.id);
   };
@@ -194,11 +196,18 @@ export function VirtualTileGrid({
     return true;
   };
 
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    // The focus left the grid: a move still on its way must not pull it back.
+    if (!(event.relatedTarget instanceof Node) || !event.currentTarget.contains(event.relatedTarget)) pendingFocus.current = undefined;
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const key = remoteKey(event);
     const direction = key ? arrowDirections[key] : undefined;
     if (!direction) return;
-    const index = indexOf(event.target);
+    if (indexOf(event.target) === undefined) return;
+    // A held key repeats faster than a slow TV draws rows: go on from where the focus is headed.
+    const index = pendingFocus.current ?? indexOf(event.target);
     if (index === undefined) return;
     const next = gridNeighbour(index, direction, count, columns, isFocusable);
     if (next !== undefined) {
@@ -221,6 +230,7 @@ export function VirtualTileGrid({
       aria-rowcount={rowCount}
       onKeyDown={onKeyDown}
       onFocus={onFocus}
+      onBlur={onBlur}
     >
       <div className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
         {rows.map((row) => {
