@@ -43,6 +43,23 @@ describe('NavigatorView', () => {
     expect(document.activeElement).toBe(homeContainer.querySelector('button'));
   });
 
+  it('remembers a focus the screen gave itself while it was being created', () => {
+    function SelfFocusing() {
+      return (
+        <button type="button" ref={(element) => element?.focus()}>
+          Reproducir
+        </button>
+      );
+    }
+    const navigator = new AppNavigator('/vod/7');
+    render(<NavigatorView navigator={navigator} buildRoute={() => <SelfFocusing />} />);
+    const play = screen.getByRole('button', { name: 'Reproducir' });
+    expect(document.activeElement).toBe(play);
+    act(() => void navigator.open('/player'));
+    act(() => void navigator.pop());
+    expect(document.activeElement).toBe(play);
+  });
+
   it('focuses inside a dialog when it opens and gives the focus back when it closes', async () => {
     const navigator = new AppNavigator('/home');
     render(

@@ -24,18 +24,7 @@ function EntryView({ entry, isTop, buildRoute }: { entry: NavigationEntry; isTop
   // Built once per entry: a covered screen keeps its state while others are shown over it.
   const screen = useMemo(() => buildRoute(entry), [buildRoute, entry]);
   const info = useMemo(() => ({ key: entry.key, isTop }), [entry.key, isTop]);
-  const container = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
-
-  useEffect(() => {
-    const element = container.current;
-    if (!element) return;
-    const remember = (event: FocusEvent) => {
-      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
-    };
-    element.addEventListener('focusin', remember);
-    return () => element.removeEventListener('focusin', remember);
-  }, []);
 
   useEffect(() => {
     // Back on top: the focus returns to what had it when the screen was covered.
@@ -46,12 +35,15 @@ function EntryView({ entry, isTop, buildRoute }: { entry: NavigationEntry; isTop
   return (
     <ScreenEntryContext.Provider value={info}>
       <div
-        ref={container}
         className={styles.screen}
         data-route={entry.location}
         data-screen-top={isTop ? 'true' : undefined}
         hidden={!isTop}
         inert={!isTop}
+        // React's focus event bubbles, and is wired before the screen's own effects can move the focus.
+        onFocus={(event) => {
+          if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+        }}
       >
         {screen}
       </div>
