@@ -48,6 +48,13 @@ async function cardNames(liveTv: Locator): Promise<string[]> {
   return cards(liveTv).evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
 }
 
+/** Deletes the search text key by key. */
+async function clearSearch(page: Page, field: Locator): Promise<void> {
+  const length = (await field.inputValue()).length;
+  await press(page, 'End');
+  await press(page, 'Backspace', length);
+}
+
 /** Moves the focus along the grid to the card of `target` with the arrows: rows first, then along the row. */
 async function moveToIndex(page: Page, liveTv: Locator, target: number): Promise<void> {
   const columns = await cards(liveTv).evaluateAll((elements) => {
@@ -115,14 +122,14 @@ test('the search finds "noticias" by name and category and "tv-uno" across separ
   const subtitles = await cards(liveTv).evaluateAll((elements) => elements.map((element) => element.textContent ?? ''));
   expect(subtitles.every((text) => text.toUpperCase().includes('NOTICIAS'))).toBe(true);
 
-  await field.fill('');
+  await clearSearch(page, field);
   await page.keyboard.type('tv-uno');
   await expect.poll(() => cardNames(liveTv)).toEqual(['TV-Uno', 'TV Uno Sur']);
 
-  await field.fill('');
+  await clearSearch(page, field);
   await page.keyboard.type('cafe');
   await expect(liveTv.getByText('Sin resultados.')).toBeVisible();
-  await field.fill('');
+  await clearSearch(page, field);
   await page.keyboard.type('café');
   await expect.poll(() => cardNames(liveTv)).toEqual(['CAFÉ TV']);
 
@@ -194,7 +201,7 @@ test('a locked channel asks for the PIN: "PIN incorrecto" for a wrong one, the p
   await expect(dialog.getByText('PIN incorrecto')).toBeVisible();
   await expect(dialog.getByLabel('PIN parental')).toHaveValue('123459');
 
-  await dialog.getByLabel('PIN parental').fill('');
+  await press(page, 'Backspace', 6);
   await page.keyboard.type('739586');
   await press(page, 'Enter');
   await waitForRoute(page, '/player');

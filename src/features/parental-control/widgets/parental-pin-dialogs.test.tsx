@@ -220,11 +220,14 @@ describe('ChangeParentalPinDialog', () => {
     expect(await service.verifyPin('135790')).toBe(true);
   });
 
-  it('the action key of a field moves the focus to the following one', async () => {
+  it('the action key of a field moves the focus to the following field; after the last one it stays', async () => {
     await openChange();
     pressKey('Enter', screen.getByLabelText('PIN actual'));
     expect(document.activeElement).toBe(screen.getByLabelText('Nuevo PIN'));
     pressKey('Enter', screen.getByLabelText('Nuevo PIN'));
+    expect(document.activeElement).toBe(screen.getByLabelText('Confirmar nuevo PIN'));
+    pressKey('Enter', screen.getByLabelText('Confirmar nuevo PIN'));
+    expect(await screen.findByText('Todos los PIN deben tener exactamente 6 numeros.')).toBeTruthy();
     expect(document.activeElement).toBe(screen.getByLabelText('Confirmar nuevo PIN'));
   });
 

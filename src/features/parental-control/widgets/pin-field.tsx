@@ -11,13 +11,11 @@ export function pinDigits(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, pinLength);
 }
 
-const focusableSelector = 'button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-/** The focusable element after `element` in its dialog (or document), in reading order. */
-function focusFollowing(element: HTMLElement): void {
+/** The next text field after `element` in its dialog; after the last field the focus stays (a button there would take a second OK). */
+function focusFollowingField(element: HTMLElement): void {
   const area = element.closest('[role="dialog"]') ?? document.body;
-  const focusables = Array.from(area.querySelectorAll<HTMLElement>(focusableSelector));
-  focusables[focusables.indexOf(element) + 1]?.focus();
+  const fields = Array.from(area.querySelectorAll<HTMLElement>('input:not([disabled])'));
+  fields[fields.indexOf(element) + 1]?.focus();
 }
 
 export interface PinFieldProps {
@@ -39,7 +37,7 @@ export function PinField({ value, onChange, label, autofocus = false, onSubmit, 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (remoteKey(event) !== 'select') return;
     handled(event);
-    if (action === 'next') focusFollowing(event.currentTarget);
+    if (action === 'next') focusFollowingField(event.currentTarget);
     onSubmit?.();
   };
   return (
