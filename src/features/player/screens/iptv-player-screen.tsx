@@ -194,11 +194,11 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
     >
       <FullscreenVideo controller={player} />
       {error ? (
-        <div className={styles.cover}>
+        <div className={styles.cover} data-testid="player-cover">
           <PlayerErrorView message={error} onRetry={() => void player.retry()} retryRef={retryButton} />
         </div>
       ) : loading ? (
-        <div className={styles.cover}>
+        <div className={styles.cover} data-testid="player-cover">
           <BufferingIndicator slow={false} label={player.item.type === 'live' ? 'Preparando canal...' : 'Cargando...'} />
         </div>
       ) : null}
