@@ -13,7 +13,7 @@ import { LiveTvScreen } from '../features/live-tv/screens/live-tv-screen';
 import { ParentalControlScreen } from '../features/parental-control/screens/parental-control-screen';
 import { LivePlayerContext } from '../features/player/models/live-player-context';
 import { PlaybackItem } from '../features/player/models/playback-item';
-import { IptvPlayerScreen } from '../features/player/screens/iptv-player-screen';
+import { LazyIptvPlayerScreen } from '../features/player/screens/lazy-iptv-player-screen';
 import { SeriesDetailScreen } from '../features/series/screens/series-detail-screen';
 import { SeriesScreen } from '../features/series/screens/series-screen';
 import { MovieDetailScreen } from '../features/vod/screens/movie-detail-screen';
@@ -63,9 +63,9 @@ const routeTable: readonly RouteDefinition[] = [
     path: '/player',
     build: ({ argument }) =>
       argument instanceof LivePlayerContext ? (
-        <IptvPlayerScreen item={argument.initialItem} liveContext={argument} />
+        <LazyIptvPlayerScreen item={argument.initialItem} liveContext={argument} />
       ) : argument instanceof PlaybackItem ? (
-        <IptvPlayerScreen item={argument} />
+        <LazyIptvPlayerScreen item={argument} />
       ) : (
         liveTv()
       ),
