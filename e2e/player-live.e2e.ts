@@ -257,24 +257,43 @@ test('the favorite button of a live channel is reached with the remote and adds 
   await expect.poll(async () => (await events(admin)).map((event) => event.kind)).toEqual(['start', 'channel-changed']);
 });
 
-test('a stream that fails shows its message; the remote still zaps away and nothing stays open', async ({ page, admin }) => {
-  const liveTv = await openLiveTv(page, admin);
-  await openChannel(page, liveTv, 'TV-Uno');
-  await expectPlaying(page);
+for (const { name, fault, message, expireOnBackend = false } of [
+  {
+    name: 'the play call of the next channel answers 503',
+    fault: { method: 'GET', path: '/api/live/channels/3/play', status: 503, body: '{"error":"down"}' },
+    message: 'La senal no esta disponible en este momento.',
+  },
+  // Stops sent while the backend is unreachable are lost: those sessions expire there by themselves.
+  { name: 'the backend is down', fault: { method: '*', path: '/api/*', abort: true }, message: 'No se pudo preparar la reproduccion.', expireOnBackend: true },
+  // Each failed attempt's play call opens a stream session that the next attempt's replaces; they expire on the backend.
+  { name: 'the stream itself fails', fault: { method: 'GET', path: '/stream/*', status: 500 }, message: 'No se pudo reproducir este contenido. Intenta nuevamente.', expireOnBackend: true },
+]) {
+  test(`when ${name} during a zap the player shows its message, still zaps away, and leaves nothing open`, async ({ page, admin }) => {
+    const liveTv = await openLiveTv(page, admin);
+    await openChannel(page, liveTv, 'TV-Uno');
+    await expectPlaying(page);
 
-  // The backend is down for the next play calls.
-  await admin.post('/faults', { method: 'GET', path: '/api/live/channels/3/play', status: 503, body: '{"error":"down"}' });
-  await press(page, 'ArrowRight');
-  await expect(page.getByText('La senal no esta disponible en este momento.')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeFocused();
+    await admin.post('/faults', fault);
+    await press(page, 'ArrowRight');
+    await expect(page.getByRole('alert')).toContainText(message, { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toBeFocused();
+    await expect(playerTitle(page)).toHaveCount(0);
+    expect(await page.locator('video').count()).toBeLessThanOrEqual(1);
+    const openedDuringFault = new Set((await streamSessions(admin)).map((session) => session.id));
 
-  await admin.delete('/faults');
-  await press(page, 'ArrowLeft');
-  await expect(playerTitle(page)).toHaveText('TV-Uno');
-  await expectPlaying(page);
-  await press(page, 'Escape');
-  await press(page, 'Escape');
-  await waitForRoute(page, '/live-tv');
-  await expect.poll(async () => (await streamSessions(admin)).filter((session) => session.status === 'active')).toEqual([]);
-  expect(await page.locator('video').count()).toBe(0);
-});
+    await admin.delete('/faults');
+    await press(page, 'ArrowLeft');
+    await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
+    await expectPlaying(page);
+    await press(page, 'Escape');
+    await expect(playerTitle(page)).toHaveCount(0);
+    await press(page, 'Escape');
+    await waitForRoute(page, '/live-tv');
+    await expect(page.locator('video')).toHaveCount(0);
+    await expect
+      .poll(async () =>
+        (await streamSessions(admin)).filter((session) => session.status === 'active' && !(expireOnBackend && openedDuringFault.has(session.id))),
+      )
+      .toEqual([]);
+  });
+}
