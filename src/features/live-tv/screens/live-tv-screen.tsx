@@ -152,7 +152,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
   if (phone) {
     const padding = layout.pagePadding;
     return (
-      <div className={styles.phoneScreen}>
+      <div className={styles.phoneScreen} data-testid="live-tv-screen">
         <div className={styles.chipStrip}>
           <button type="button" className={styles.chip} aria-pressed={selected === undefined} onClick={() => controller.selectCategory(undefined)}>
             Todos
@@ -189,7 +189,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
   }
 
   return (
-    <div className={styles.tvScreen}>
+    <div className={styles.tvScreen} data-testid="live-tv-screen">
       <div className={styles.categoryColumn}>
         <TvCategoryButton label="Todos" selected={selected === undefined} onPressed={() => controller.selectCategory(undefined)} autofocus />
         <div className={styles.categoryList}>
