@@ -1,7 +1,7 @@
-import { forceCloseDatabase, IDBFactory } from 'fake-indexeddb';
+import { forceCloseDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecureStoragePlatformError } from './secure-storage';
-import { entryStoreName, keyStoreName, secureDatabaseName, WebSecureStorage, type SealedEntry } from './web-secure-storage';
+import { entryStoreName, keyStoreName, secureDatabaseName, WebSecureStorage, type ChangeChannel, type SealedEntry } from './web-secure-storage';
 
 let factory: IDBFactory;
 let opened: IDBDatabase[];
@@ -118,8 +118,10 @@ describe('WebSecureStorage', () => {
     await store.write('a', 'tok');
     await store.write('other', 'something else');
     await raw(entryStoreName, corrupt);
-    await expect(store.read('a')).rejects.toBeInstanceOf(SecureStoragePlatformError);
-    await expect(store.read('other')).resolves.toBe('something else');
+    // A new start of the app: nothing of the store is in memory yet.
+    const later = storage();
+    await expect(later.read('a')).rejects.toBeInstanceOf(SecureStoragePlatformError);
+    await expect(later.read('other')).resolves.toBe('something else');
   });
 
   it('a lost key makes old entries unreadable, and new writes work again', async () => {
@@ -165,6 +167,106 @@ describe('WebSecureStorage', () => {
     await store.write('b', '2');
     await expect(store.read('b')).resolves.toBe('2');
     expect(openCalls()).toBe(2);
+  });
+
+  describe('memory copy of the values', () => {
+    class Gate {
+      open!: () => void;
+      readonly passed = new Promise<void>((resolve) => (this.open = resolve));
+    }
+
+    /** Channels of one name in several tabs: a message reaches every other channel, later. */
+    class ChannelHub {
+      readonly messages: unknown[] = [];
+      private readonly channels: ChangeChannel[] = [];
+
+      channel(): ChangeChannel {
+        const channel: ChangeChannel = {
+          onmessage: null,
+          postMessage: (message) => {
+            this.messages.push(message);
+            for (const other of this.channels) {
+              if (other !== channel) setTimeout(() => other.onmessage?.({ data: message } as MessageEvent), 0);
+            }
+          },
+        };
+        this.channels.push(channel);
+        return channel;
+      }
+    }
+
+    it('reads each value from the store once: later reads, and reads after a write, cost no decryption', async () => {
+      const decrypt = vi.spyOn(crypto.subtle, 'decrypt');
+      const store = storage();
+      await store.write('iptv_local_access_token', 'tok-1');
+      for (let i = 0; i < 3; i += 1) expect(await store.read('iptv_local_access_token')).toBe('tok-1');
+      expect(decrypt).not.toHaveBeenCalled();
+
+      const later = storage();
+      const reads = await Promise.all([later.read('iptv_local_access_token'), later.read('iptv_local_access_token'), later.read('missing')]);
+      expect(reads).toEqual(['tok-1', 'tok-1', null]);
+      expect(await later.read('iptv_local_access_token')).toBe('tok-1');
+      expect(await later.read('missing')).toBeNull();
+      expect(decrypt).toHaveBeenCalledTimes(1);
+    });
+
+    it('a delete removes the value from memory and store; a failed change leaves the value the store holds', async () => {
+      const store = storage();
+      await store.write('gone', 'x');
+      await store.delete('gone');
+      expect([await store.read('gone'), await storage().read('gone')]).toEqual([null, null]);
+
+      await store.write('a', 'old');
+      vi.spyOn(crypto.subtle, 'encrypt').mockRejectedValueOnce(new Error('encrypt failed'));
+      await expect(store.write('a', 'new')).rejects.toThrow('"a"');
+      expect([await store.read('a'), await storage().read('a')]).toEqual(['old', 'old']);
+
+      const putFails = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      });
+      await expect(store.write('a', 'newer')).rejects.toThrow('"a"');
+      putFails.mockRestore();
+      expect([await store.read('a'), await storage().read('a')]).toEqual(['old', 'old']);
+    });
+
+    it('a read that overlaps a write does not keep the older value it found', async () => {
+      await storage().write('a', 'old');
+      const store = storage();
+      const gate = new Gate();
+      const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+      vi.spyOn(crypto.subtle, 'decrypt').mockImplementationOnce(async (...args: Parameters<SubtleCrypto['decrypt']>) => {
+        await gate.passed;
+        return decrypt(...args);
+      });
+      const reading = store.read('a');
+      await store.write('a', 'new');
+      gate.open();
+      expect(await reading).toBe('old');
+      expect(await store.read('a')).toBe('new');
+    });
+
+    it('overlapping writes and deletes end with the last call, in memory and in the store', async () => {
+      const store = storage();
+      await Promise.all([store.write('a', '1'), store.write('a', '2'), store.delete('a'), store.write('a', '3')]);
+      await Promise.all([store.write('b', '1'), store.delete('b')]);
+      expect([await store.read('a'), await store.read('b')]).toEqual(['3', null]);
+      const later = storage();
+      expect([await later.read('a'), await later.read('b')]).toEqual(['3', null]);
+    });
+
+    it('drops the copy of a key another tab changed; the tabs tell each other the key, never the value', async () => {
+      const hub = new ChannelHub();
+      const tabA = new WebSecureStorage(factory, crypto.subtle, secureDatabaseName, hub.channel());
+      const tabB = new WebSecureStorage(factory, crypto.subtle, secureDatabaseName, hub.channel());
+      await tabA.write('iptv_local_access_token', 'tok-old');
+      expect(await tabB.read('iptv_local_access_token')).toBe('tok-old');
+
+      await tabA.write('iptv_local_access_token', 'tok-renewed');
+      await expect.poll(() => tabB.read('iptv_local_access_token')).toBe('tok-renewed');
+      await tabB.delete('iptv_local_access_token');
+      await expect.poll(() => tabA.read('iptv_local_access_token')).toBeNull();
+      expect(JSON.stringify(hub.messages)).not.toContain('tok-');
+    });
   });
 
   describe('without IndexedDB or WebCrypto', () => {

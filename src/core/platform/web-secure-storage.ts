@@ -13,24 +13,108 @@ export interface SealedEntry {
   data: ArrayBuffer;
 }
 
+/** What the storage needs of a BroadcastChannel: tabs tell each other which keys changed. */
+export interface ChangeChannel {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
 /**
  * Encrypted string store in IndexedDB. Values are sealed with AES-GCM under a non-extractable
  * WebCrypto key that lives in the same database (a CryptoKey is stored as itself, its bytes never
  * reach script). The entry key is bound to its ciphertext as additional data, so a value moved to
  * another key does not open. Read and delete failures raise SecureStoragePlatformError; write
  * failures raise a plain Error.
+ *
+ * Every read of the store costs an IndexedDB transaction and a decryption, and the token and
+ * device keys are read on every backend call, so decrypted values are kept in memory once read
+ * or written (never on disk in the clear). Writes and deletes run one after another in call
+ * order, so the last call is what the store holds, and the memory copy follows the store: a
+ * failed change drops it (the next read asks the store), and other tabs report the keys they
+ * change (the key only, never the value) so their copies are dropped here too.
  */
 export class WebSecureStorage implements SecureStorage {
   private database: Promise<IDBDatabase> | null = null;
   private cryptoKey: Promise<CryptoKey> | null = null;
+  private readonly values = new Map<string, string | null>();
+  /** Reads on their way to the store, shared by concurrent callers of one key. */
+  private readonly pendingReads = new Map<string, Promise<string | null>>();
+  /** Counts changes per key, so a read that overlapped a change does not keep what it read. */
+  private readonly changes = new Map<string, number>();
+  private mutations: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly indexedDb: IDBFactory | null = defaultIndexedDb(),
     private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
     private readonly databaseName: string = secureDatabaseName,
-  ) {}
+    private readonly channel: ChangeChannel | null = openChangeChannel(databaseName),
+  ) {
+    if (channel) {
+      channel.onmessage = (event) => {
+        if (isChangeMessage(event.data)) this.forget(event.data.key);
+      };
+    }
+  }
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    if (this.values.has(key)) return Promise.resolve(this.values.get(key) ?? null);
+    const pending = this.pendingReads.get(key);
+    if (pending) return pending;
+    const change = this.changeCount(key);
+    const reading = this.readStored(key).then(
+      (value) => {
+        if (this.pendingReads.get(key) === reading) this.pendingReads.delete(key);
+        if (this.changeCount(key) === change) this.values.set(key, value);
+        return value;
+      },
+      (error: unknown) => {
+        if (this.pendingReads.get(key) === reading) this.pendingReads.delete(key);
+        throw error;
+      },
+    );
+    this.pendingReads.set(key, reading);
+    return reading;
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.mutate(key, value, () => this.writeStored(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this.mutate(key, null, () => this.deleteStored(key));
+  }
+
+  /** Runs a change after the earlier ones; on success the memory copy takes the new value. */
+  private mutate(key: string, value: string | null, change: () => Promise<void>): Promise<void> {
+    this.forget(key);
+    const own = this.changeCount(key);
+    const run = this.mutations.then(change).then(
+      () => {
+        // A later change of the key sets the copy itself when it is done.
+        if (this.changeCount(key) === own) this.values.set(key, value);
+        this.channel?.postMessage({ type: changeMessageType, key });
+      },
+      (error: unknown) => {
+        this.values.delete(key);
+        throw error;
+      },
+    );
+    this.mutations = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Drops the memory copy of a key, and makes reads under way not keep what they find. */
+  private forget(key: string): void {
+    this.values.delete(key);
+    this.pendingReads.delete(key);
+    this.changes.set(key, this.changeCount(key) + 1);
+  }
+
+  private changeCount(key: string): number {
+    return this.changes.get(key) ?? 0;
+  }
+
+  private async readStored(key: string): Promise<string | null> {
     try {
       const sealed: unknown = await this.inStore(entryStoreName, 'readonly', (store) => store.get(key));
       if (sealed === undefined) return null;
@@ -46,7 +130,7 @@ export class WebSecureStorage implements SecureStorage {
     }
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async writeStored(key: string, value: string): Promise<void> {
     try {
       const iv = crypto.getRandomValues(new Uint8Array(ivLength));
       const data = await this.crypto().encrypt({ name: 'AES-GCM', iv, additionalData: utf8(key) }, await this.key(), utf8(value));
@@ -57,7 +141,7 @@ export class WebSecureStorage implements SecureStorage {
     }
   }
 
-  async delete(key: string): Promise<void> {
+  private async deleteStored(key: string): Promise<void> {
     try {
       await this.inStore(entryStoreName, 'readwrite', (store) => store.delete(key));
     } catch (error) {
@@ -157,6 +241,26 @@ export class WebSecureStorage implements SecureStorage {
       request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
     });
   }
+}
+
+const changeMessageType = 'secure-storage-changed';
+
+function openChangeChannel(name: string): ChangeChannel | null {
+  if (typeof BroadcastChannel === 'undefined') return null;
+  try {
+    const channel = new BroadcastChannel(name);
+    // Node keeps a process alive for an open channel; a page has no such notion.
+    (channel as BroadcastChannel & { unref?: () => void }).unref?.();
+    return channel;
+  } catch {
+    return null;
+  }
+}
+
+function isChangeMessage(data: unknown): data is { type: string; key: string } {
+  if (typeof data !== 'object' || data === null) return false;
+  const { type, key } = data as { type?: unknown; key?: unknown };
+  return type === changeMessageType && typeof key === 'string';
 }
 
 function defaultIndexedDb(): IDBFactory | null {
