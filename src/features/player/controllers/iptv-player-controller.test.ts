@@ -22,10 +22,16 @@ class Deferred<T> {
 
 type UrlReply = string | Error | Deferred<string>;
 
-/** The backend side of play URLs: scripted replies per item id, and the live stream sessions left open. */
+/**
+ * Play URLs with scripted replies per item id. Every live reply opens a stream session on the
+ * backend side (`openSessions`, session id → channel id) and names it, like the real service, in
+ * the client's map, replacing what was there.
+ */
 class FakePlaybackApi implements PlaybackApi {
-  readonly openSessions = new Set<string>();
+  readonly openSessions = new Map<string, string>();
+  private readonly named = new Map<string, string>();
   private readonly replies = new Map<string, UrlReply[]>();
+  private opened = 0;
 
   constructor(private readonly log: string[]) {}
 
@@ -39,16 +45,38 @@ class FakePlaybackApi implements PlaybackApi {
     const reply = (queue.length > 1 ? queue.shift() : queue[0]) ?? `http://api.test/stream/${item.type}/${item.id}`;
     const url = reply instanceof Deferred ? await reply.promise : reply;
     if (url instanceof Error) throw url;
-    if (item.type === 'live') this.openSessions.add(item.id);
+    if (item.type === 'live') {
+      this.opened += 1;
+      const sessionId = `ss-${this.opened}`;
+      this.openSessions.set(sessionId, item.id);
+      this.named.set(item.id, sessionId);
+    }
     return url;
   }
 
   async heartbeatPlayback(item: PlaybackItem, playbackSessionId: string | undefined): Promise<void> {
-    if (this.openSessions.has(item.id)) this.log.push(`heartbeat ${item.id} ${playbackSessionId ?? '-'}`);
+    const sessionId = this.named.get(item.id);
+    if (sessionId && this.openSessions.has(sessionId)) this.log.push(`heartbeat ${item.id} ${playbackSessionId ?? '-'}`);
   }
 
   async stopPlayback(item: PlaybackItem): Promise<void> {
-    if (this.openSessions.delete(item.id)) this.log.push(`stopStream ${item.id}`);
+    const sessionId = this.detachStreamSession(item);
+    if (sessionId) await this.stopStreamSession(item, sessionId);
+  }
+
+  detachStreamSession(item: PlaybackItem): string | undefined {
+    const sessionId = this.named.get(item.id);
+    this.named.delete(item.id);
+    return sessionId;
+  }
+
+  async stopStreamSession(item: PlaybackItem, sessionId: string): Promise<void> {
+    if (this.openSessions.delete(sessionId)) this.log.push(`stopStream ${item.id}`);
+  }
+
+  /** Channels with a stream session still open on the backend. */
+  openChannels(): string[] {
+    return [...this.openSessions.values()];
   }
 }
 
@@ -235,6 +263,22 @@ describe('IptvPlayerController attempts', () => {
     controller.dispose();
   });
 
+  it.each<[string, InitializeBehaviour[], string[]]>([
+    ['the third attempt plays', [new Error('no picture'), new Error('no picture'), 'succeed'], ['1']],
+    ['every attempt fails', [new Error('no picture')], []],
+  ])('stops the stream session of every failed attempt (%s)', async (_case, behaviours, open) => {
+    const { controller, api, log } = setup(live('1'), behaviours);
+    const done = controller.initialize();
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    await settle();
+    expect(log.filter((line) => line.startsWith('url'))).toHaveLength(3);
+    expect(api.openChannels()).toEqual(open);
+    controller.dispose();
+    await settle();
+    expect(api.openChannels()).toEqual([]);
+  });
+
   it.each([
     [403, 'No tienes permiso para reproducir este contenido.'],
     [404, 'No se encontro este contenido en el servidor.'],
@@ -265,16 +309,61 @@ describe('IptvPlayerController attempts', () => {
 });
 
 describe('IptvPlayerController channel changes', () => {
-  it('live to live with a session: announcement, one channel-changed event, old stream stopped, no stop or start', async () => {
-    const { controller, log, factory } = setup();
+  it('live to live with a session: the new stream plays at once; announcement, one channel-changed event and the old stream stop follow, no stop or start', async () => {
+    const { controller, log, factory, device } = setup();
     await controller.initialize();
     log.length = 0;
+    device.hold = new Deferred<void>();
     await controller.changeItem(live('2'));
-    expect(log).toEqual(['current 2', 'channelChanged 2 ps-1', 'stopStream 1', 'url 2']);
+    // The device session has not answered the announcement: the new channel plays all the same.
+    expect(log).toEqual(['current 2', 'url 2']);
     expect(factory.last!.options.url).toBe('http://api.test/stream/live/2?playbackSessionId=ps-1');
+    expect([controller.isLoading, controller.isReady]).toEqual([false, true]);
     expect(factory.alive).toHaveLength(1);
+    device.hold.resolve();
+    await settle();
+    expect(log).toEqual(['current 2', 'url 2', 'channelChanged 2 ps-1', 'stopStream 1']);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(log.slice(-1)).toEqual(['heartbeat 2 ps-1']);
+    controller.dispose();
+  });
+
+  it('reports quick zaps change after change, and the stop at removal after them all', async () => {
+    const { controller, log, device } = setup();
+    await controller.initialize();
+    log.length = 0;
+    device.hold = new Deferred<void>();
+    await controller.changeItem(live('2'));
+    await controller.changeItem(live('3'));
+    controller.dispose();
+    device.hold.resolve();
+    await settle();
+    expect(log.filter((line) => !line.startsWith('url'))).toEqual([
+      'current 2',
+      'channelChanged 2 ps-1',
+      'stopStream 1',
+      'current 3',
+      'channelChanged 3 ps-1',
+      'stopStream 2',
+      'stop 3 ps-1',
+      'clear',
+      'stopStream 3',
+    ]);
+  });
+
+  it('playing the channel that plays already stops the old stream session, and beats the new one', async () => {
+    const { controller, log, api, device } = setup();
+    await controller.initialize();
+    log.length = 0;
+    // The old session's stop comes after the new play reply for the same channel.
+    device.hold = new Deferred<void>();
+    await controller.changeItem(live('1'));
+    device.hold.resolve();
+    await settle();
+    expect(log.filter((line) => line.startsWith('stopStream'))).toEqual(['stopStream 1']);
+    expect(api.openChannels()).toEqual(['1']);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(log.slice(-1)).toEqual(['heartbeat 1 ps-1']);
     controller.dispose();
   });
 
@@ -322,7 +411,7 @@ describe('IptvPlayerController channel changes', () => {
       expect(factory.last!.options.url).toContain('/live/3');
       // A zap that was only waiting is dropped without a trace.
       if (moment === 'at once') expect(log.some((line) => line.endsWith(' 2') || line.includes(' 2 '))).toBe(false);
-      expect([...api.openSessions]).toEqual(['3']);
+      expect(api.openChannels()).toEqual(['3']);
       expect(controller.item.id).toBe('3');
       log.length = 0;
       await vi.advanceTimersByTimeAsync(20_000);

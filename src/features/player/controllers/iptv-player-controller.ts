@@ -117,6 +117,8 @@ export class IptvPlayerController extends ChangeNotifier {
   /** Bumped by every request that supersedes the running one (and by dispose). */
   private generation = 0;
   private queue: Promise<void> = Promise.resolve();
+  /** Reporting of live channel changes, which runs alongside the playback, one change after another. */
+  private bookkeeping: Promise<void> = Promise.resolve();
   private engineOpening = false;
   private firstInitialization: Promise<void> | undefined;
   private readonly onEngineChanged = () => this.handleEngineChange();
@@ -181,22 +183,31 @@ export class IptvPlayerController extends ChangeNotifier {
     });
   }
 
-  /** Plays another item; live to live keeps the playback session. */
+  /**
+   * Plays another item; live to live keeps the playback session. Live to live, the new stream
+   * starts at once: the announcement, the channel-changed event and the old stream session's stop
+   * run alongside, in that order, after those of earlier changes.
+   */
   changeItem(newItem: PlaybackItem): Promise<void> {
     const generation = this.supersede();
     return this.enqueue(generation, async () => {
-      const keepSession = this.item.type === 'live' && newItem.type === 'live' && Boolean(this.playbackSessionId);
-      if (keepSession && this.playbackSessionId) {
-        const playbackSessionId = this.playbackSessionId;
-        await this.setCurrentPlaybackForDevice(newItem);
-        // From here on the removal of the screen ends the session itself.
-        if (this.disposed) return;
-        await this.eventService.reportChannelChanged(newItem, playbackSessionId);
+      const oldItem = this.item;
+      const playbackSessionId = this.playbackSessionId;
+      if (oldItem.type === 'live' && newItem.type === 'live') {
+        this.cancelTimer('sessionHeartbeatTimer');
+        const stopOldStream = this.playbackService.detachStreamSession(oldItem);
+        this.afterBookkeeping(async () => {
+          if (playbackSessionId) {
+            await this.setCurrentPlaybackForDevice(newItem);
+            await this.eventService.reportChannelChanged(newItem, playbackSessionId);
+          }
+          await stopOldStream();
+        });
+      } else {
+        await this.stopPlaybackSession(true);
         if (this.disposed) return;
       }
-      // Still about the old item: its stream session goes, its stop event only when the session ends.
-      await this.stopPlaybackSession(!keepSession);
-      if (this.disposed) return;
+      const keepSession = Boolean(playbackSessionId) && this.playbackSessionId === playbackSessionId;
       await this.engine.close();
       this.cancelTimer('progressTimer');
       this.cancelTimer('bufferingTimer');
@@ -233,15 +244,20 @@ export class IptvPlayerController extends ChangeNotifier {
   async stopPlaybackSession(reportEvent = true): Promise<void> {
     this.cancelTimer('sessionHeartbeatTimer');
     const item = this.item;
-    const playbackSessionId = this.playbackSessionId;
-    if (reportEvent && playbackSessionId) {
+    const stopStream = this.playbackService.detachStreamSession(item);
+    const playbackSessionId = reportEvent ? this.playbackSessionId : undefined;
+    if (playbackSessionId) {
       // Taken before waiting, so overlapping stops send one stop event.
       this.playbackSessionId = undefined;
       this.startReported = false;
+    }
+    // The events of an earlier channel change reach the backend before the stop.
+    await this.bookkeeping;
+    if (playbackSessionId) {
       await this.eventService.reportPlaybackStop(item, playbackSessionId);
       await this.deviceSession.clearCurrentPlayback();
     }
-    await this.playbackService.stopPlayback(item);
+    await stopStream();
   }
 
   async togglePlayPause(): Promise<void> {
@@ -384,6 +400,10 @@ export class IptvPlayerController extends ChangeNotifier {
     return next;
   }
 
+  private afterBookkeeping(task: () => Promise<void>): void {
+    this.bookkeeping = this.bookkeeping.then(task).catch((error: unknown) => debugLog(`Player reporting failed: ${errorText(error)}`));
+  }
+
   private ensureCurrent(generation: number): void {
     if (this.disposed || generation !== this.generation) throw new Superseded();
   }
@@ -419,13 +439,24 @@ export class IptvPlayerController extends ChangeNotifier {
     this.ensureCurrent(generation);
 
     const item = this.item;
-    let url = await this.playbackService.getPlaybackUrl(item);
+    const url = await this.playbackService.getPlaybackUrl(item);
     if (this.disposed) {
       // The stream session named in this reply arrived after the removal stopped the sessions.
       void this.playbackService.stopPlayback(item);
     }
     this.ensureCurrent(generation);
+    try {
+      await this.startStream(generation, item, url);
+    } catch (error) {
+      // The next attempt asks for a new stream, which opens a new stream session: this one goes.
+      // (A superseding request or the removal stops it itself.)
+      if (!(error instanceof Superseded)) void this.playbackService.stopPlayback(item);
+      throw error;
+    }
+  }
 
+  /** The rest of an attempt once the URL is known: announcement when due, then the engine. */
+  private async startStream(generation: number, item: PlaybackItem, streamUrl: string): Promise<void> {
     if (!this.startReported) {
       await this.setCurrentPlaybackForDevice(item);
       if (this.disposed) {
@@ -443,7 +474,7 @@ export class IptvPlayerController extends ChangeNotifier {
       this.ensureCurrent(generation);
     }
 
-    url = this.withPlaybackSession(url);
+    const url = this.withPlaybackSession(streamUrl);
     debugLog(`VideoPlayer opening URL: ${safeLogUrl(url)}`);
     const uri = parseUrl(url);
     if (!uri) throw new Error(`malformed stream URL: ${safeLogUrl(url)}`);

@@ -118,6 +118,30 @@ describe('PlaybackApiService stream sessions', () => {
     expect(server.requestsTo('POST', '/api/live/channels/c%207/session/heartbeat')).toEqual([]);
   });
 
+  it.each([
+    ['names another session: the first one is stopped', 'ss-2', [{ sessionId: 'ss-1' }]],
+    ['names the same session again: nothing is stopped', 'ss-1', []],
+  ])('a second play reply for the channel that %s', async (_case, second, stops) => {
+    const api = await withSession();
+    server.reply('GET', '/api/live/channels/c%207/play', { json: { url: 'http://cdn/live', sessionId: second } });
+    await api.getPlaybackUrl(live);
+    await expect.poll(() => server.requestsTo('POST', '/api/live/channels/c%207/session/stop').length).toBe(stops.length);
+    expect(server.requestsTo('POST', '/api/live/channels/c%207/session/stop').map((r) => JSON.parse(r.body) as unknown)).toEqual(stops);
+    expect(api.streamSessions.get('c 7')).toBe(second);
+  });
+
+  it('a failing stop of a replaced session is logged, and the new session stays', async () => {
+    const api = await withSession();
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    server.reply('POST', '/api/live/channels/c%207/session/stop', { status: 500, json: { error: 'boom' } });
+    server.reply('GET', '/api/live/channels/c%207/play', { json: { url: 'http://cdn/live', sessionId: 'ss-2' } });
+    await api.getPlaybackUrl(live);
+    await expect.poll(() => lines.filter((line) => line.startsWith('stopPlayback failed: '))).toEqual(['stopPlayback failed: boom']);
+    restore();
+    expect(api.streamSessions.get('c 7')).toBe('ss-2');
+  });
+
   it('sends nothing for movies and episodes, nor for an empty session id', async () => {
     server.reply('GET', '/api/live/channels/c%207/play', { json: { url: 'http://cdn/live', sessionId: '  ' } });
     const api = service();

@@ -1,4 +1,4 @@
-import { debugLog } from '../../../core/log/debug-log';
+import { debugLog, errorText } from '../../../core/log/debug-log';
 import { isStringKeyedMap, textForm } from '../../../core/util/values';
 import { ApiClient } from '../../../data/services/api-client';
 import { ApiException } from '../../../data/services/api-exception';
@@ -32,7 +32,7 @@ export class PlaybackApiService {
     const reply = await this.apiClient.getJson(path, { deviceId, sessionId });
     if (isStringKeyedMap(reply) && typeof reply.url === 'string') {
       debugLog(`Playback API response for ${item.type}/${item.id}: mode=${textForm(reply.playbackMode) ?? 'unknown'}`);
-      if (item.type === 'live' && typeof reply.sessionId === 'string') this.streamSessions.set(item.id, reply.sessionId.trim());
+      if (item.type === 'live' && typeof reply.sessionId === 'string') this.rememberStreamSession(item, reply.sessionId.trim());
       const url = this.normalizePlaybackUrl(reply.url.trim());
       if (url !== '') {
         debugLog(`Playback URL resolved: ${safeLogUrl(url)}`);
@@ -52,12 +52,35 @@ export class PlaybackApiService {
   }
 
   async stopPlayback(item: PlaybackItem): Promise<void> {
-    if (item.type !== 'live') return;
+    const sessionId = this.detachStreamSession(item);
+    if (sessionId) await this.stopStreamSession(item, sessionId);
+  }
+
+  /**
+   * Forgets the item's stream session at once (heartbeats send nothing from now on; a failed stop
+   * is not retried) and answers its id, for a stop sent later with `stopStreamSession`.
+   */
+  detachStreamSession(item: PlaybackItem): string | undefined {
+    if (item.type !== 'live') return undefined;
     const sessionId = this.streamSessions.get(item.id);
-    // Forgotten before the call, so a heartbeat that starts meanwhile sends nothing, and a failed stop is not retried.
     this.streamSessions.delete(item.id);
-    if (!sessionId) return;
+    return sessionId || undefined;
+  }
+
+  async stopStreamSession(item: PlaybackItem, sessionId: string): Promise<void> {
     await this.apiClient.postJson(`/api/live/channels/${item.id}/session/stop`, { sessionId });
+  }
+
+  /**
+   * A second play reply for a channel replaces the session of the first: that one is stopped, as
+   * nothing would beat or stop it any more and the backend would keep it open.
+   */
+  private rememberStreamSession(item: PlaybackItem, sessionId: string): void {
+    const previous = this.streamSessions.get(item.id);
+    this.streamSessions.set(item.id, sessionId);
+    if (previous && previous !== sessionId) {
+      this.stopStreamSession(item, previous).catch((error: unknown) => debugLog(`stopPlayback failed: ${errorText(error)}`));
+    }
   }
 
   normalizePlaybackUrl(url: string): string {

@@ -25,7 +25,7 @@ export function playbackMessageForStatus(statusCode: number | undefined): string
 }
 
 /** The backend calls PlaybackService sits in front of. */
-export type PlaybackApi = Pick<PlaybackApiService, 'getPlaybackUrl' | 'heartbeatPlayback' | 'stopPlayback'>;
+export type PlaybackApi = Pick<PlaybackApiService, 'getPlaybackUrl' | 'heartbeatPlayback' | 'stopPlayback' | 'detachStreamSession' | 'stopStreamSession'>;
 
 /** Stream URLs for the player: every failure becomes a PlaybackException; session calls never fail. */
 export class PlaybackService {
@@ -63,5 +63,21 @@ export class PlaybackService {
     } catch (error) {
       debugLog(`stopPlayback failed: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Takes the item's stream session away now (no more heartbeats for it, a later play reply for
+   * the same channel is not touched) and answers the call that stops it; that call never raises.
+   */
+  detachStreamSession(item: PlaybackItem): () => Promise<void> {
+    const sessionId = this.apiService.detachStreamSession(item);
+    return async () => {
+      if (!sessionId) return;
+      try {
+        await this.apiService.stopStreamSession(item, sessionId);
+      } catch (error) {
+        debugLog(`stopPlayback failed: ${errorText(error)}`);
+      }
+    };
   }
 }
