@@ -94,7 +94,7 @@ function createVideoElement(): HTMLVideoElement {
 
 const sharedHost = new VideoElementHost();
 
-type Route = { kind: 'hls' } | { kind: 'mpegts'; live: boolean } | { kind: 'native' };
+type Route = { kind: 'hls' } | { kind: 'mpegts'; live: boolean; fallBackToElement?: boolean } | { kind: 'native' };
 
 type Backend = { kind: 'hls'; hls: Hls } | { kind: 'mpegts'; player: Mpegts.Player } | { kind: 'native' };
 
@@ -337,6 +337,12 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   private async route(): Promise<Route> {
     const { url, formatHint, headers } = this.options;
     if (formatHint === 'hls') return { kind: 'hls' };
+    if (formatHint === 'progressive' && !transportStreamExtensions.test(pathOf(url))) {
+      // A transport stream without a file name is a live channel: no probe round trip before
+      // mpegts.js starts (zapping waits on this). Other data falls back to the element.
+      return { kind: 'mpegts', live: true, fallBackToElement: true };
+    }
+    // A ".ts" name may be a file or a channel, which only the reply tells.
     const fromUrl = formatHint === 'progressive' ? 'sniff' : routeFromUrl(url);
     return fromUrl === 'sniff' ? sniffRoute(url, headers, this.abort.signal) : fromUrl;
   }
@@ -357,9 +363,13 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
       const library = await this.libraries.mpegts();
       if (this.disposed) return;
       if (!library.isSupported()) throw new VideoPlayerError('MPEG-TS is not supported here');
-      this.attachMpegts(library, video, url, headers, route.live);
+      this.attachMpegts(library, video, url, headers, route);
       return;
     }
+    this.attachElement(video, url);
+  }
+
+  private attachElement(video: HTMLVideoElement, url: string): void {
     this.backend = { kind: 'native' };
     video.src = url;
     video.load();
@@ -396,7 +406,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     video: HTMLVideoElement,
     url: string,
     headers: Readonly<Record<string, string>>,
-    live: boolean,
+    { live, fallBackToElement }: { live: boolean; fallBackToElement?: boolean },
   ): void {
     const player = library.createPlayer(
       { type: 'mpegts', isLive: live, url },
@@ -419,6 +429,16 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     this.backend = { kind: 'mpegts', player };
     player.on(library.Events.ERROR, (type: unknown, detail: unknown, info: unknown) => {
       if (this.disposed) return;
+      if (fallBackToElement && !this.initialized && detail === library.ErrorDetails.MEDIA_FORMAT_UNSUPPORTED) {
+        // Not MPEG-TS after all: the element plays what it can of the same URL (once mpegts.js
+        // has finished reporting, as it is destroyed here).
+        queueMicrotask(() => {
+          if (this.disposed || this.backend?.kind !== 'mpegts' || this.backend.player !== player) return;
+          this.destroyBackend();
+          this.attachElement(video, url);
+        });
+        return;
+      }
       const message = typeof info === 'object' && info !== null && 'msg' in info && typeof info.msg === 'string' ? ` ${info.msg}` : '';
       this.fail(`${String(type)}: ${String(detail)}${message}`);
     });
