@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import type Mpegts from 'mpegts.js';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { VideoFormatHint } from './video-player';
 import { WebVideoPlayer, webVideoPlayerStats, type VideoLibraries } from './web-video-player';
 
@@ -35,7 +35,7 @@ class FakeMpegts {
 
 let mpegts: FakeMpegts;
 let libraries: VideoLibraries;
-let fetchSpy: ReturnType<typeof vi.spyOn<typeof globalThis, 'fetch'>>;
+let fetchSpy: MockInstance<typeof fetch>;
 /** The element's source at each load(): what the element itself was given to play. */
 let elementLoads: Array<string | null>;
 
