@@ -72,7 +72,7 @@ async function moveToIndex(page: Page, liveTv: Locator, target: number): Promise
 /** From "Todos", Right enters the grid and Up from its first row reaches the search field. */
 async function focusSearch(page: Page, liveTv: Locator): Promise<Locator> {
   const field = liveTv.getByRole('searchbox', { name: 'Buscar canal' });
-  await expect(liveTv.getByRole('button', { name: 'Todos' })).toBeFocused();
+  await expect(liveTv.getByRole('button', { name: 'Todos', exact: true })).toBeFocused();
   await press(page, 'ArrowRight');
   await expect(focused(page)).toHaveAttribute('data-grid-index', '0');
   await press(page, 'ArrowUp');
@@ -83,8 +83,8 @@ async function focusSearch(page: Page, liveTv: Locator): Promise<Locator> {
 test('categories are chosen with the remote, and each asks the backend for its own channels', async ({ page, admin }) => {
   const calls = recordChannelCalls(page);
   const liveTv = await openLiveTv(page, admin);
-  await expect(liveTv.getByRole('button', { name: 'Todos' })).toBeFocused();
-  await expect(liveTv.getByRole('button', { name: 'Todos' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(liveTv.getByRole('button', { name: 'Todos', exact: true })).toBeFocused();
+  await expect(liveTv.getByRole('button', { name: 'Todos', exact: true })).toHaveAttribute('aria-pressed', 'true');
   expect(calls[0]).toBe('?limit=500&offset=0');
   // All channels come in pages of 500, one after another, at most twelve.
   await expect.poll(() => calls.length).toBe(12);
@@ -92,8 +92,8 @@ test('categories are chosen with the remote, and each asks the backend for its o
   await press(page, 'ArrowDown');
   await expect(focused(page)).toHaveAccessibleName('Noticias');
   await press(page, 'Enter');
-  await expect(liveTv.getByRole('button', { name: 'Noticias' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(liveTv.getByRole('button', { name: 'Todos' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(liveTv.getByRole('button', { name: 'Noticias', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(liveTv.getByRole('button', { name: 'Todos', exact: true })).toHaveAttribute('aria-pressed', 'false');
   await expect(cards(liveTv).first()).toHaveAccessibleName('Noticias 24');
   await expect(cards(liveTv).nth(1)).toHaveAccessibleName('Informativo Central');
   expect(calls.slice(12)).toEqual(['?categoryId=1&limit=500&offset=0', '?categoryId=1&limit=500&offset=500']);
@@ -169,7 +169,7 @@ test('resting on a channel for 550 ms sends exactly one warm-up; passing over ch
   await expect.poll(() => warmups(admin), { timeout: 5000 }).toEqual(['1', '6', '1']);
   await page.waitForTimeout(1500);
   expect(await warmups(admin)).toEqual(['1', '6', '1']);
-  await expect(liveTv.getByRole('button', { name: 'Todos' })).toBeVisible();
+  await expect(liveTv.getByRole('button', { name: 'Todos', exact: true })).toBeVisible();
 });
 
 test('a locked channel asks for the PIN: "PIN incorrecto" for a wrong one, the player with the visible list for the right one', async ({

@@ -36,7 +36,7 @@ function switchState(screen: Locator, title: string): Locator {
 
 /** Searches the live screen for `text`: Right into the grid, Up to the field, then typing. */
 async function searchLive(page: Page, liveTv: Locator, text: string): Promise<void> {
-  await expect(liveTv.getByRole('button', { name: 'Todos' })).toBeFocused();
+  await expect(liveTv.getByRole('button', { name: 'Todos', exact: true })).toBeFocused();
   await expect(liveTv.locator('[data-grid-index]').first()).toBeVisible();
   await press(page, 'ArrowRight');
   await press(page, 'ArrowUp');

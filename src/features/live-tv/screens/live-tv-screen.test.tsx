@@ -62,12 +62,10 @@ beforeAll(() => {
     },
     set(this: Element, value: number) {
       offsets.set(this, value);
+      // As in a browser, the scroll event follows later.
+      setTimeout(() => this.dispatchEvent(new Event('scroll')), 0);
     },
   });
-  HTMLElement.prototype.scrollTo = function scrollTo(this: HTMLElement, options?: ScrollToOptions | number) {
-    if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
-    this.dispatchEvent(new Event('scroll'));
-  };
   restoreLog = setDebugLogSink(() => undefined);
   // Only the wall clock is faked: every test starts an hour later, after any unlock window of the one before.
   vi.useFakeTimers({ toFake: ['Date'] });

@@ -1,5 +1,5 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useDeferredValue, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { handled, remoteKey, type RemoteKey } from '../../../core/tv/remote-key';
 import styles from './channel-grid.module.css';
 
@@ -20,6 +20,7 @@ export interface ChannelGridProps {
 // Room around the tiles for the focus highlight (scale and outline) inside the scrolling area.
 const EDGE = 10;
 const ROW_SEARCH_LIMIT = 40;
+const OVERSCAN_ROWS = 2;
 
 type Arrow = Extract<RemoteKey, 'up' | 'down' | 'left' | 'right'>;
 
@@ -67,23 +68,18 @@ export function ChannelGrid({ count, maxTileWidth, tileHeight, gap, isFocusable,
   const pendingFocus = useRef<number | undefined>(undefined);
   const columnsRef = useRef(1);
 
-  const rangeExtractor = useCallback((range: Range) => {
-    const rows = defaultRangeExtractor(range);
-    const focused = focusedIndex.current;
-    if (focused === undefined) return rows;
-    const focusedRow = Math.floor(focused / columnsRef.current);
-    // The focused tile stays mounted whatever is scrolled into view.
-    if (focusedRow < range.count && !rows.includes(focusedRow)) return [...rows, focusedRow].sort((a, b) => a - b);
-    return rows;
-  }, []);
-
   const [scrollerWidth, setScrollerWidth] = useState(0);
+  const scrollerHeight = useRef(0);
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    setScrollerWidth(element.clientWidth);
+    const measure = () => {
+      scrollerHeight.current = element.clientHeight;
+      setScrollerWidth(element.clientWidth);
+    };
+    measure();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setScrollerWidth(element.clientWidth));
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -98,23 +94,37 @@ export function ChannelGrid({ count, maxTileWidth, tileHeight, gap, isFocusable,
     getScrollElement: () => scroller.current,
     estimateSize: () => tileHeight,
     gap,
-    overscan: 2,
+    overscan: 0,
     paddingStart: EDGE,
     paddingEnd: EDGE,
-    scrollPaddingStart: EDGE,
-    scrollPaddingEnd: EDGE,
-    rangeExtractor,
   });
+
+  // Scrolls just enough to show the row of `index`, by arithmetic on the fixed row height: no layout
+  // is read and no animated scroll is started, so a key press costs one frame.
+  const revealIndex = useCallback(
+    (index: number) => {
+      const element = scroller.current;
+      if (!element) return;
+      const rowTop = EDGE + Math.floor(index / columnsRef.current) * (tileHeight + gap);
+      const top = element.scrollTop;
+      const height = scrollerHeight.current;
+      let next = top;
+      if (rowTop - EDGE < top) next = rowTop - EDGE;
+      else if (rowTop + tileHeight + EDGE > top + height) next = rowTop + tileHeight + EDGE - height;
+      if (next !== top) element.scrollTop = next;
+    },
+    [tileHeight, gap],
+  );
 
   const focusIndex = useCallback(
     (index: number) => {
       focusedIndex.current = index;
-      virtualizer.scrollToIndex(Math.floor(index / columnsRef.current), { align: 'auto' });
+      revealIndex(index);
       const element = scroller.current?.querySelector<HTMLElement>(`[data-grid-index="${index}"]`);
       if (element) element.focus({ preventScroll: true });
       else pendingFocus.current = index;
     },
-    [virtualizer],
+    [revealIndex],
   );
 
   // A target that was not mounted yet takes the focus as soon as it is.
@@ -160,20 +170,36 @@ export function ChannelGrid({ count, maxTileWidth, tileHeight, gap, isFocusable,
     if (attribute !== null) focusedIndex.current = Number(attribute);
   };
 
-  const rows = virtualizer.getVirtualItems();
+  // Rows drawn: those in view at once; the rows around them a moment later (a deferred render, after
+  // the frame of the key press), so a move never pays for mounting the row that comes next; and
+  // the focused row, whatever is scrolled into view.
+  const rowStep = tileHeight + gap;
+  const offset = virtualizer.scrollOffset ?? 0;
+  const viewHeight = virtualizer.scrollRect?.height ?? scrollerHeight.current;
+  const firstInView = Math.max(0, Math.floor((offset - EDGE) / rowStep));
+  const lastInView = Math.min(rowCount - 1, Math.floor((offset + viewHeight - EDGE) / rowStep));
+  const firstAround = useDeferredValue(firstInView) - OVERSCAN_ROWS;
+  const lastAround = useDeferredValue(lastInView) + OVERSCAN_ROWS;
+  const drawn = new Set<number>();
+  for (let row = Math.max(0, Math.min(firstInView, firstAround)); row <= Math.min(rowCount - 1, Math.max(lastInView, lastAround)); row++) {
+    if ((row >= firstInView && row <= lastInView) || (row >= firstAround && row <= lastAround)) drawn.add(row);
+  }
+  if (focusedIndex.current !== undefined && focusedIndex.current < count) drawn.add(Math.floor(focusedIndex.current / columns));
+  const rows = [...drawn].sort((a, b) => a - b);
+
   return (
     <div ref={scroller} className={styles.scroller} onKeyDown={onKeyDown} onFocus={onFocus}>
       <div className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
         {rows.map((row) => {
-          const first = row.index * columns;
+          const first = row * columns;
           const indices = Array.from({ length: Math.min(columns, count - first) }, (_, i) => first + i);
           return (
             <div
-              key={row.key}
+              key={row}
               className={styles.row}
               style={{
                 height: tileHeight,
-                transform: `translateY(${row.start}px)`,
+                top: EDGE + row * rowStep,
                 gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
                 columnGap: gap,
                 left: EDGE,

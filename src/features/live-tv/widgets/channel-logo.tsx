@@ -20,7 +20,7 @@ export function ChannelLogo({ url, locked, large }: { url: string | undefined; l
           alt=""
           width={size}
           height={size}
-          loading="lazy"
+         
           decoding="async"
           onError={() => {
             failedLogos.add(url);
