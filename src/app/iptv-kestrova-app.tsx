@@ -10,7 +10,7 @@ import { installRemoteBack } from '../core/tv/remote-back';
 import { installSpatialFocus } from '../core/tv/spatial-focus';
 import { AuthService } from '../data/services/auth-service';
 import { AppReactions } from './app-reactions';
-import { buildRoute } from './routes';
+import { buildRoute, preloadScreens } from './routes';
 import { exposeTestHooks } from './test-hooks';
 
 let sharedAuthService: AuthService | undefined;
@@ -35,6 +35,8 @@ export function IptvKestrovaApp() {
 
   useEffect(() => {
     AppRouter.rootNavigatorKey.current = { navigator, authService };
+    // The splash waits 1200 ms anyway: the next screens' code loads meanwhile, once the splash is drawn.
+    const preload = window.setTimeout(preloadScreens, 300);
     if (__TEST_HOOKS__) exposeTestHooks(navigator);
     const removeSpatial = installSpatialFocus(activeLayer);
     const removeBack = installRemoteBack(() => {
@@ -52,6 +54,7 @@ export function IptvKestrovaApp() {
     navigator.addListener(closeDialogsOnReplace);
     const removeReactions = new AppReactions().install();
     return () => {
+      window.clearTimeout(preload);
       removeReactions();
       navigator.removeListener(closeDialogsOnReplace);
       removeBack();

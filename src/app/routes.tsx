@@ -1,23 +1,15 @@
 import { match, type MatchFunction } from 'path-to-regexp';
 import type { ReactElement } from 'react';
 import type { NavigationEntry } from '../core/router/app-navigator';
+import { lazyScreen } from '../core/router/lazy-screen';
 import { PlaceholderScreen } from '../core/router/placeholder-screen';
 import { isStringKeyedMap } from '../core/util/values';
 import type { AuthService } from '../data/services/auth-service';
 import { AppUpdateInfo } from '../features/app-update/models/app-update-info';
-import { UpdateRequiredScreen } from '../features/app-update/screens/update-required-screen';
-import { LoginScreen } from '../features/auth/screens/login-screen';
 import { SplashScreen } from '../features/auth/screens/splash-screen';
-import { HomeScreen } from '../features/home/screens/home-screen';
-import { LiveTvScreen } from '../features/live-tv/screens/live-tv-screen';
-import { ParentalControlScreen } from '../features/parental-control/screens/parental-control-screen';
 import { LivePlayerContext } from '../features/player/models/live-player-context';
 import { PlaybackItem } from '../features/player/models/playback-item';
 import { LazyIptvPlayerScreen } from '../features/player/screens/lazy-iptv-player-screen';
-import { SeriesDetailScreen } from '../features/series/screens/series-detail-screen';
-import { SeriesScreen } from '../features/series/screens/series-screen';
-import { MovieDetailScreen } from '../features/vod/screens/movie-detail-screen';
-import { VodScreen } from '../features/vod/screens/vod-screen';
 
 interface RouteContext {
   readonly params: Partial<Record<string, string>>;
@@ -28,6 +20,33 @@ interface RouteContext {
 interface RouteDefinition {
   readonly path: string;
   readonly build: (context: RouteContext) => ReactElement;
+}
+
+// The splash is the first screen; every other screen's code loads when it is first shown,
+// or earlier through preloadScreens().
+const UpdateRequiredScreen = lazyScreen(() =>
+  import('../features/app-update/screens/update-required-screen').then((module) => module.UpdateRequiredScreen),
+);
+const LoginScreen = lazyScreen(() => import('../features/auth/screens/login-screen').then((module) => module.LoginScreen));
+const HomeScreen = lazyScreen(() => import('../features/home/screens/home-screen').then((module) => module.HomeScreen));
+const LiveTvScreen = lazyScreen(() => import('../features/live-tv/screens/live-tv-screen').then((module) => module.LiveTvScreen));
+const VodScreen = lazyScreen(() => import('../features/vod/screens/vod-screen').then((module) => module.VodScreen));
+const MovieDetailScreen = lazyScreen(() =>
+  import('../features/vod/screens/movie-detail-screen').then((module) => module.MovieDetailScreen),
+);
+const SeriesScreen = lazyScreen(() => import('../features/series/screens/series-screen').then((module) => module.SeriesScreen));
+const SeriesDetailScreen = lazyScreen(() =>
+  import('../features/series/screens/series-detail-screen').then((module) => module.SeriesDetailScreen),
+);
+const ParentalControlScreen = lazyScreen(() =>
+  import('../features/parental-control/screens/parental-control-screen').then((module) => module.ParentalControlScreen),
+);
+
+/** Loads the code of the screens the splash and the home menu lead to, while the splash waits. */
+export function preloadScreens(): void {
+  for (const screen of [LoginScreen, HomeScreen, UpdateRequiredScreen, LiveTvScreen, VodScreen, MovieDetailScreen, SeriesScreen, SeriesDetailScreen, ParentalControlScreen]) {
+    screen.preload();
+  }
 }
 
 const splash = (authService: AuthService) => <SplashScreen authService={authService} />;
