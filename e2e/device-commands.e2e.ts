@@ -31,7 +31,22 @@ async function signedInDevice(page: Page, admin: AdminClient): Promise<AdminDevi
   expect(devices).toHaveLength(1);
   // Signed in by user name; the account's e-mail is what the device is recorded under.
   expect(devices[0].email).toBe(viewer.email);
+  await heartbeatsSettled(page, admin, devices[0].deviceId);
   return devices[0];
+}
+
+/**
+ * Sign-in and the home screen each send a heartbeat; waits until none is on its way, so the next
+ * one the test sees is the one its clock jump causes.
+ */
+async function heartbeatsSettled(page: Page, admin: AdminClient, deviceId: string): Promise<void> {
+  let count = -1;
+  for (;;) {
+    const now = (await device(admin, deviceId)).heartbeatCount;
+    if (now === count) return;
+    count = now;
+    await page.waitForTimeout(700);
+  }
 }
 
 async function device(admin: AdminClient, deviceId: string): Promise<AdminDevice> {
@@ -89,16 +104,19 @@ test('commands of unknown types change nothing', async ({ page, admin }) => {
 test('failing heartbeats are retried every 5 seconds until one succeeds', async ({ page, admin }) => {
   const { deviceId } = await signedInDevice(page, admin);
   await admin.post('/faults', { method: 'POST', path: '/api/devices/heartbeat', status: 503, times: 2 });
+  const failures = async () => (await appDebugLog(page)).filter((line) => line.startsWith('[DeviceSession] heartbeat failed:')).length;
+
+  // The 15-second heartbeat fails; from then on the 5-second retry runs beside it.
+  await page.clock.fastForward(15_000);
+  await expect.poll(failures).toBeGreaterThanOrEqual(1);
   const before = (await device(admin, deviceId)).heartbeatCount;
 
-  await page.clock.fastForward(15_000);
-  await expect.poll(async () => (await appDebugLog(page)).filter((line) => line.startsWith('[DeviceSession] heartbeat failed:')).length).toBe(1);
+  // Two retry ticks later both faults are used up and a heartbeat gets through, well before the
+  // next 15-second tick: only the retry timer can have sent it.
   await page.clock.fastForward(5_000);
-  await expect.poll(async () => (await appDebugLog(page)).filter((line) => line.startsWith('[DeviceSession] heartbeat failed:')).length).toBe(2);
-  expect((await device(admin, deviceId)).heartbeatCount).toBe(before);
-
   await page.clock.fastForward(5_000);
-  await expect.poll(async () => (await device(admin, deviceId)).heartbeatCount).toBe(before + 1);
+  await expect.poll(async () => (await device(admin, deviceId)).heartbeatCount).toBeGreaterThan(before);
+  expect(await failures()).toBe(2);
   expect(await appDebugLog(page)).toContain('[DeviceSession] bootstrap retry screen=home');
   await waitForRoute(page, '/home');
 });

@@ -116,7 +116,8 @@ test.describe('secure storage in the browser', () => {
         transaction.oncomplete = () => done();
       });
       database.close();
-      return storage.read('a').then(
+      // A fresh instance: the writer keeps the value it wrote in memory and would not read the store.
+      return new WebSecureStorage(indexedDB, crypto.subtle, name).read('a').then(
         (value) => `read ${String(value)}`,
         (error: unknown) => (error as Error).name,
       );
