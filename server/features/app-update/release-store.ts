@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from '../../db/database';
+import { parsedJson } from '../../db/json-column';
 
 export const appUpdateSchema = `
 CREATE TABLE IF NOT EXISTS app_releases (
@@ -110,15 +111,6 @@ function releaseOf(row: ReleaseRow): Release {
     minSupportedVersionCode: row.min_supported_version_code,
     publishedAt: row.published_at,
   };
-}
-
-function parsedJson(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
 }
 
 /** The one current release (publishing replaces it), the update events and the checks received. */

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from '../../db/database';
+import { parsedJson } from '../../db/json-column';
 
 /** A device session without a heartbeat for this long is over; the device must register again. */
 export const sessionIdleLimitMs = 2 * 60 * 1000;
@@ -76,15 +77,6 @@ interface SessionRow {
 }
 
 const newId = (prefix: string) => `${prefix}_${randomBytes(16).toString('hex')}`;
-
-function parsedJson(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
 
 /** Devices, their sessions, heartbeats and queued operator commands. */
 export class DeviceStore {
