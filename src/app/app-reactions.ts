@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../core/log/debug-log';
-import { AppRouter, type RootNavigation } from '../core/router/app-router';
+import { AppRouter, type RootNavigation } from './app-router';
 import { messageHost } from '../core/router/message-host';
 import type { DeviceCommand } from '../features/devices/models/device-command';
 import type { CommandStream } from '../features/devices/services/command-stream';

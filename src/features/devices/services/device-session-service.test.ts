@@ -3,7 +3,8 @@ import { clearDebugLog, recentDebugLog, setDebugLogSink } from '../../../core/lo
 import type { DeviceInfo } from '../../../core/platform/device-info';
 import type { HttpFetch } from '../../../core/platform/platform';
 import { deviceInfoFromUserAgent } from '../../../core/platform/web-device-info';
-import { ApiClient, type JsonObject } from '../../../data/services/api-client';
+import { ApiClient } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { ApiException } from '../../../data/services/api-exception';
 import { FakeDeviceInfoSource } from '../../../testing/fake-device-info-source';
 import { FakePackageInfoSource } from '../../../testing/fake-package-info-source';

@@ -5,7 +5,7 @@ import type { ScreenControl } from '../../../core/platform/screen-control';
 import type { SecureStorage } from '../../../core/platform/secure-storage';
 import type { VideoSize } from '../../../core/platform/video-player';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { DeviceSessionService } from '../../devices/services/device-session-service';
 import { WatchHistoryService } from '../../watch-history/services/watch-history-service';
 import type { IptvPlayerEngine } from '../engine/iptv-player-engine';

@@ -4,7 +4,7 @@ import { ApiException } from '../../../data/services/api-exception';
 import { startHttpTestServer, type HttpTestServer } from '../../../testing/http-test-server';
 import { PlaybackItem } from '../models/playback-item';
 import { PlaybackApiService } from './playback-api-service';
-import { apiClientFor, keyReader, playbackStorage } from './playback-test-support';
+import { apiClientFor, keyReader, playbackStorage } from '../../../testing/playback-support';
 
 let server: HttpTestServer;
 let restoreLog: () => void;

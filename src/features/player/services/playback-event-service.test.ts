@@ -3,7 +3,7 @@ import { clearDebugLog, recentDebugLog, setDebugLogSink } from '../../../core/lo
 import { startHttpTestServer, type HttpTestServer } from '../../../testing/http-test-server';
 import { PlaybackItem } from '../models/playback-item';
 import { PlaybackEventService } from './playback-event-service';
-import { apiClientFor, keyReader, playbackStorage } from './playback-test-support';
+import { apiClientFor, keyReader, playbackStorage } from '../../../testing/playback-support';
 
 let server: HttpTestServer;
 let restoreLog: () => void;

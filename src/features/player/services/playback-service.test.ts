@@ -6,7 +6,7 @@ import { PlaybackItem } from '../models/playback-item';
 import { PlaybackApiService } from './playback-api-service';
 import { PlaybackException } from './playback-exception';
 import { PlaybackService } from './playback-service';
-import { apiClientFor, keyReader, playbackStorage } from './playback-test-support';
+import { apiClientFor, keyReader, playbackStorage } from '../../../testing/playback-support';
 
 let server: HttpTestServer;
 let restoreLog: () => void;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../../../core/log/debug-log';
 import { AppNavigator } from '../../../core/router/app-navigator';
 import { NavigatorContext } from '../../../core/router/navigation-context';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { ApiException } from '../../../data/services/api-exception';
 import { pressKey } from '../../../testing/render';
 import { PlaybackItem } from '../../player/models/playback-item';

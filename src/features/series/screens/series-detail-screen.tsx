@@ -5,7 +5,7 @@ import { useNavigator } from '../../../core/router/navigation-context';
 import { resolvedFuture, useFuture } from '../../../core/state/hooks';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Spinner } from '../../../core/ui/icon';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { SeriesApiService } from '../../../data/services/series-api-service';
 import { overviewText, posterAddress } from '../../vod/models/movie-fields';
 import { PosterImage } from '../../vod/widgets/poster-image';

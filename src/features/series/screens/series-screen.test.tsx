@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../../../core/log/debug-log';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { pressKey, renderInApp } from '../../../testing/render';
 import { SeriesScreen } from './series-screen';
 

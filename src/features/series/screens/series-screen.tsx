@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useNavigator } from '../../../core/router/navigation-context';
 import { textOr } from '../../../core/util/values';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { SeriesApiService } from '../../../data/services/series-api-service';
 import { CatalogBrowserController } from '../../vod/controllers/catalog-browser-controller';
 import { posterAddress } from '../../vod/models/movie-fields';

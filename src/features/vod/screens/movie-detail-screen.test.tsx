@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../../../core/log/debug-log';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { ApiException } from '../../../data/services/api-exception';
 import { AppNavigator } from '../../../core/router/app-navigator';
 import { NavigatorContext } from '../../../core/router/navigation-context';

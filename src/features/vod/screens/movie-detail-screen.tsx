@@ -6,7 +6,7 @@ import { resolvedFuture, useFuture } from '../../../core/state/hooks';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Icon, Spinner } from '../../../core/ui/icon';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { VodApiService } from '../../../data/services/vod-api-service';
 import { movieInfoLine, moviePlaybackItem, movieTitle, overviewText, posterAddress } from '../models/movie-fields';
 import { PosterImage } from '../widgets/poster-image';

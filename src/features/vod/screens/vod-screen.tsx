@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useNavigator } from '../../../core/router/navigation-context';
 import { textForm, textOr } from '../../../core/util/values';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { VodApiService } from '../../../data/services/vod-api-service';
 import { CatalogBrowserController } from '../controllers/catalog-browser-controller';
 import { movieDetailLocation, movieTitle, posterAddress } from '../models/movie-fields';
