@@ -8,7 +8,7 @@ import { ApiClient } from '../../../data/services/api-client';
 import type { JsonObject, JsonValue } from '../../../core/util/json';
 import { ApiException } from '../../../data/services/api-exception';
 import { DeviceCommand } from '../models/device-command';
-import { BroadcastStream, type CommandStream } from './command-stream';
+import { BroadcastStream, type CommandStream } from '../../../core/state/command-stream';
 
 export const deviceIdKey = 'iptv_device_id';
 export const deviceSessionIdKey = 'iptv_device_session_id';

@@ -8,7 +8,7 @@ import { Spinner } from '../../../core/ui/icon';
 import type { JsonObject } from '../../../core/util/json';
 import { SeriesApiService } from '../../../data/services/series-api-service';
 import { overviewText, posterAddress } from '../../vod/models/movie-fields';
-import { PosterImage } from '../../vod/widgets/poster-image';
+import { PosterImage } from '../../catalog-browsing/widgets/poster-image';
 import { episodePlaybackItem, seriesRatingLine, seriesTitle } from '../models/series-fields';
 import { SeasonSection } from '../widgets/season-section';
 import styles from './series-detail-screen.module.css';

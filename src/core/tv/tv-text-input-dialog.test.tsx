@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pressKey, renderInApp } from '../../../testing/render';
+import { pressKey, renderInApp } from '../../testing/render';
 import { applyKey, displayValue, labelForKey, showTvTextInput, tvKeyboardRows, widthForKey, type TvKeyboardState } from './tv-text-input-dialog';
 
 afterEach(cleanup);
