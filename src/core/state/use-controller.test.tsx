@@ -28,7 +28,9 @@ describe('useController', () => {
         <Owner used={used} />
       </StrictMode>,
     );
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     const kept = used[0];
     expect(kept.isDisposed).toBe(false);
 
@@ -37,13 +39,17 @@ describe('useController', () => {
         <Owner used={used} />
       </StrictMode>,
     );
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     expect(new Set(used)).toEqual(new Set([kept]));
     expect(kept.isDisposed).toBe(false);
 
     view.unmount();
     expect(kept.isDisposed).toBe(false);
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     expect(kept.isDisposed).toBe(true);
   });
 
@@ -55,7 +61,9 @@ describe('useController', () => {
     const view = render(<Owner used={used} options={{ isGone: () => gone }} />);
     view.unmount();
     expect(used[0].isDisposed).toBe(disposedAtOnce);
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     expect(used[0].isDisposed).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearDebugLog, recentDebugLog, setDebugLogSink } from '../../../core/log/debug-log';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recentDebugLog } from '../../../core/log/debug-log';
 import type { DeviceInfo } from '../../../core/platform/device-info';
 import type { HttpFetch } from '../../../core/platform/platform';
 import { deviceInfoFromUserAgent } from '../../../core/platform/web-device-info';
@@ -10,13 +10,7 @@ import { FakeDeviceInfoSource } from '../../../testing/fake-device-info-source';
 import { FakePackageInfoSource } from '../../../testing/fake-package-info-source';
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
 import type { DeviceCommand } from '../models/device-command';
-import {
-  DeviceSessionService,
-  deviceFingerprintKey,
-  deviceIdKey,
-  deviceSessionIdKey,
-  shouldRefreshDeviceSession,
-} from './device-session-service';
+import { DeviceSessionService, deviceFingerprintKey, deviceIdKey, deviceSessionIdKey, shouldRefreshDeviceSession } from './device-session-service';
 
 interface RecordedRequest {
   method: string;
@@ -94,10 +88,6 @@ function collect(service: DeviceSessionService): DeviceCommand[] {
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-beforeEach(() => {
-  clearDebugLog();
-  return setDebugLogSink(() => undefined);
-});
 afterEach(() => vi.useRealTimers());
 
 describe('DeviceSessionService', () => {

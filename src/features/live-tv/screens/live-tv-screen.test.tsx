@@ -83,7 +83,6 @@ afterAll(() => {
 });
 
 afterEach(() => {
-  cleanup();
   Object.assign(window, { innerWidth: originalSize.width, innerHeight: originalSize.height });
 });
 

@@ -161,7 +161,6 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  return setDebugLogSink(() => undefined);
 });
 
 afterEach(() => {
