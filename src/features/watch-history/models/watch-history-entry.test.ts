@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { continueWatching, resumePointAt, WatchHistoryEntry, WatchHistoryFormatException } from './watch-history-entry';
 
 const entry = (fields: Record<string, unknown>) =>
-  WatchHistoryEntry.fromApi({ itemType: 'vod', itemId: '1', name: 'Peli', durationSeconds: 1000, updatedAt: '2026-01-01T10:00:00Z', ...fields } as never);
+  WatchHistoryEntry.fromApi({ itemType: 'vod', itemId: '1', name: 'Peli', durationSeconds: 1000, updatedAt: '2026-01-01T10:00:00Z', ...fields });
 
 describe('"Continuar viendo"', () => {
   it.each([
