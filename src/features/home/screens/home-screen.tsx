@@ -104,7 +104,7 @@ export function HomeScreen({ authService, rowsController }: HomeScreenProps) {
             </div>
           ))}
         </div>
-        <HomeRows controller={rows} parental={parental} isTvLike={isTvLike} inset={0} />
+        <HomeRows controller={rows} parental={parental} isTvLike={isTvLike} inset={pagePadding.left} />
       </div>
     </div>
   );

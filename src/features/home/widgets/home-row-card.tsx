@@ -6,6 +6,8 @@ export interface HomeRowCardViewProps {
   readonly id: string;
   readonly cardRef: (element: HTMLElement | null) => void;
   readonly title: string;
+  /** A second line, such as an episode's label. */
+  readonly caption?: string;
   readonly image: string | undefined;
   readonly placeholderIcon: string;
   /** Logos are shown whole on a dark box; posters fill it. */
@@ -17,9 +19,9 @@ export interface HomeRowCardViewProps {
 }
 
 /** One card of a home row: picture, title, and for "Continuar viendo" how far it was watched. */
-export function HomeRowCard({ id, cardRef, title, image, placeholderIcon, fit, progress, onPressed, imageHeight }: HomeRowCardViewProps) {
+export function HomeRowCard({ id, cardRef, title, caption, image, placeholderIcon, fit, progress, onPressed, imageHeight }: HomeRowCardViewProps) {
   return (
-    <FocusableTile ref={cardRef} id={id} className={styles.card} onPressed={onPressed} aria-label={title}>
+    <FocusableTile ref={cardRef} id={id} className={styles.card} onPressed={onPressed} aria-label={caption === undefined ? title : `${title}, ${caption}`}>
       <div className={styles.picture} style={{ height: imageHeight }} data-fit={fit}>
         <PosterImage url={image} placeholderIcon={placeholderIcon} iconSize={40} className={styles.image} />
         {progress !== undefined && (
@@ -29,6 +31,7 @@ export function HomeRowCard({ id, cardRef, title, image, placeholderIcon, fit, p
         )}
       </div>
       <div className={styles.title}>{title}</div>
+      {caption !== undefined && <div className={styles.caption}>{caption}</div>}
     </FocusableTile>
   );
 }

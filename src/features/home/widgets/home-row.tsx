@@ -32,6 +32,7 @@ const overscanCards = 3;
  */
 export function HomeRow({ title, count, cardWidth, cardHeight, gap, inset, renderCard, 'data-testid': testId }: HomeRowProps) {
   const idPrefix = useId();
+  const section = useRef<HTMLElement | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const cards = useRef(new Map<number, HTMLElement>());
   const focusedIndex = useRef<number | undefined>(undefined);
@@ -110,6 +111,8 @@ export function HomeRow({ title, count, cardWidth, cardHeight, gap, inset, rende
     // The spatial focus enters the row at the card left last; the row brings it into view.
     if (event.target.id) scroller.current?.setAttribute('data-focus', event.target.id);
     virtualizer.scrollToIndex(index, { align: 'auto' });
+    // The whole row, its title included, comes into view.
+    section.current?.scrollIntoView?.({ block: 'nearest' });
   };
 
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
@@ -128,7 +131,7 @@ export function HomeRow({ title, count, cardWidth, cardHeight, gap, inset, rende
   };
 
   return (
-    <section className={styles.section} aria-label={title} data-testid={testId}>
+    <section ref={section} className={styles.section} style={{ marginLeft: -inset, marginRight: -inset }} aria-label={title} data-testid={testId}>
       <h2 className={styles.title} style={{ paddingLeft: inset, paddingRight: inset }}>
         {title}
       </h2>

@@ -68,7 +68,8 @@ export function HomeRows({ controller, parental, isTvLike, inset }: HomeRowsProp
               <HomeRowCard
                 id={id}
                 cardRef={ref}
-                title={entry.title}
+                title={entry.heading}
+                caption={entry.type === 'series' ? entry.title : undefined}
                 image={entry.image}
                 placeholderIcon={placeholderIcons[entry.type]}
                 fit="cover"

@@ -106,6 +106,11 @@ export class WatchHistoryEntry {
     return this.name ?? 'Pelicula';
   }
 
+  /** Heading of a row card: the series' name for an episode (its label goes under it), else the title. */
+  get heading(): string {
+    return this.type === 'series' ? (this.episode?.seriesName ?? 'Serie') : this.title;
+  }
+
   /** What the player plays for this entry, starting at `startPositionMs`. */
   playbackItem(startPositionMs?: number): PlaybackItem {
     return new PlaybackItem({
