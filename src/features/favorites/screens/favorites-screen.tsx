@@ -13,7 +13,7 @@ import { ParentalControlService } from '../../parental-control/services/parental
 import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
 import { isLocked } from '../../live-tv/utils/live-channels';
 import { seriesDetailLocation } from '../../series/models/series-fields';
-import { CoverTile } from '../../vod/widgets/cover-tile';
+import { CoverTile } from '../../catalog-browsing/widgets/cover-tile';
 import { WatchHistoryService } from '../../watch-history/services/watch-history-service';
 import { favoriteSections, FavoritesListController } from '../controllers/favorites-list-controller';
 import type { FavoriteItem } from '../models/favorite-item';

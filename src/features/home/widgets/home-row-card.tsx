@@ -1,5 +1,5 @@
 import { FocusableTile } from '../../../core/tv/focusable-tile';
-import { PosterImage } from '../../vod/widgets/poster-image';
+import { PosterImage } from '../../catalog-browsing/widgets/poster-image';
 import styles from './home-row-card.module.css';
 
 export interface HomeRowCardViewProps {

@@ -1,5 +1,5 @@
 import { asInteger, isStringKeyedMap, parseDateTime, textForm } from '../../../core/util/values';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { formatPlaybackTime } from '../../player/widgets/playback-time';
 import { PlaybackItem } from '../../player/models/playback-item';
 
