@@ -7,7 +7,7 @@ import { AppTheme, applyTheme } from './core/theme/app-theme';
 import { registerTvKeys } from './core/tv/tv-key-registration';
 import './core/theme/global.css';
 import { apkInstallerChannelName } from './features/app-update/services/apk-installer-service';
-import { missingPolyfills } from './polyfill-check';
+import { missingPolyfills } from './core/compat/polyfill-check';
 
 function start(): void {
   applyTheme(AppTheme.dark);
@@ -30,7 +30,7 @@ function start(): void {
 if (missingPolyfills().length === 0) {
   start();
 } else {
-  import('./polyfills').then(start, (error: unknown) => {
+  import('./core/compat/polyfills').then(start, (error: unknown) => {
     // Start anyway: a missing call fails where it is used, which beats a blank screen.
     console.error('polyfills failed to load', error);
     start();

@@ -1,6 +1,6 @@
 // Standard-library calls the client may use although some target engines lack them, because
-// src/polyfills.ts provides each one there. Read by the compat lint (eslint-plugin-compat's name),
-// the built-output check (es-check's feature name) and the test that holds src/polyfills.ts to it.
+// src/core/compat/polyfills.ts provides each one there. Read by the compat lint (eslint-plugin-compat's name),
+// the built-output check (es-check's feature name) and the test that holds src/core/compat/polyfills.ts to it.
 export const polyfilledApis = [
   { api: 'globalThis', feature: 'globalThis', module: 'core-js/modules/es.global-this.js' },
   { api: 'Object.hasOwn', feature: 'ObjectHasOwn', module: 'core-js/modules/es.object.has-own.js' },

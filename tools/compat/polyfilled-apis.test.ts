@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { missingPolyfills } from '../../src/polyfill-check';
+import { missingPolyfills } from '../../src/core/compat/polyfill-check';
 import { polyfilledApis } from './polyfilled-apis.mjs';
 
 describe('the polyfilled calls', () => {
-  it('are the ones src/polyfills.ts loads, in one list', () => {
-    const source = readFileSync(new URL('../../src/polyfills.ts', import.meta.url), 'utf8');
+  it('are the ones src/core/compat/polyfills.ts loads, in one list', () => {
+    const source = readFileSync(new URL('../../src/core/compat/polyfills.ts', import.meta.url), 'utf8');
     const imported = [...source.matchAll(/^import '([^']+)';$/gm)].map((match) => match[1]);
     expect(imported.sort()).toEqual(polyfilledApis.map((entry) => entry.module).sort());
   });

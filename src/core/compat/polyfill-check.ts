@@ -1,5 +1,5 @@
 /**
- * Names of the calls src/polyfills.ts provides that this engine lacks; empty on current engines, which
+ * Names of the calls ./polyfills.ts provides that this engine lacks; empty on current engines, which
  * then never download the polyfills. Written without those calls, since it runs before they exist.
  */
 export function missingPolyfills(scope: Record<string, unknown> = self as unknown as Record<string, unknown>): string[] {
