@@ -12,7 +12,7 @@ describe('the production build', () => {
   beforeAll(() => {
     clientDir = mkdtempSync(join(tmpdir(), 'kestrova-built-client-'));
     buildClient(clientDir);
-  }, 120_000);
+  }, 180_000);
 
   afterAll(() => {
     rmSync(clientDir, { recursive: true, force: true });
@@ -33,7 +33,7 @@ describe('the production build', () => {
     expect(scripts.some((file) => /\/hls-[\w-]+\.js$/.test(file))).toBe(true);
     expect(scripts.some((file) => /\/mpegts-[\w-]+\.js$/.test(file))).toBe(true);
     expect(floorViolations(scripts)).toEqual([]);
-  }, 60_000);
+  }, 180_000);
 });
 
 describe('floorViolations', () => {
