@@ -36,8 +36,8 @@ export interface PinFieldProps {
 
 /**
  * A masked six-digit entry with a numeric keyboard. On a TV the field takes the remote's digit
- * keys directly and OK opens the on-screen digit pad (the smallest remotes have no digits); its
- * "Listo" then acts as the keyboard's action key.
+ * keys directly, and OK on a field without all six digits opens the on-screen digit pad (the
+ * smallest remotes have no digits); the pad's "Listo" then acts as the keyboard's action key.
  */
 export function PinField({ value, onChange, label, autofocus = false, onSubmit, action = 'next', errorText, inputRef }: PinFieldProps) {
   const id = useId();
@@ -69,7 +69,8 @@ export function PinField({ value, onChange, label, autofocus = false, onSubmit, 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     const field = event.currentTarget;
     const key = remoteKey(event);
-    if (isTvLike && isActivationKey(key)) {
+    // With all six digits in (typed with digit keys), OK acts as the keyboard's action key.
+    if (isTvLike && isActivationKey(key) && value.length < pinLength) {
       handled(event);
       void openDigitPad(field);
       return;
