@@ -1,9 +1,9 @@
 import { debugLog, errorText } from '../../../core/log/debug-log';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
+import { isAdultChannel, type ChannelMap } from '../../../data/channels/channel-map';
 import { ApiException } from '../../../data/services/api-exception';
 import type { FavoriteItem } from '../../favorites/models/favorite-item';
 import { FavoritesService } from '../../favorites/services/favorites-service';
-import { isAdultChannel, type ChannelMap } from '../../../data/channels/channel-map';
 import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
 import { ParentalControlService } from '../../parental-control/services/parental-control-service';
 import type { PlaybackItem } from '../../player/models/playback-item';
