@@ -1,7 +1,7 @@
 import type { DeviceInfoSource } from '../../../core/platform/device-info';
 import type { PackageInfoSource } from '../../../core/platform/package-info';
 import { platform } from '../../../core/platform/platform';
-import { SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
+import { deleteSafely, readSafely, type SecureStorage } from '../../../core/platform/secure-storage';
 import { formatLocalDateTime, isStringKeyedMap, parseDateTime, parseStrictInt } from '../../../core/util/values';
 import { ApiClient } from '../../../data/services/api-client';
 import type { JsonValue } from '../../../core/util/json';
@@ -110,17 +110,7 @@ export class AppUpdateService {
 
   /** Reads one update key; a storage platform failure drops that key and reads as none. */
   async readSecureValueSafely(key: string): Promise<string | null> {
-    try {
-      return await this.secureStorage.read(key);
-    } catch (error) {
-      if (!(error instanceof SecureStoragePlatformError)) throw error;
-      try {
-        await this.secureStorage.delete(key);
-      } catch (deleteError) {
-        if (!(deleteError instanceof SecureStoragePlatformError)) throw deleteError;
-      }
-      return null;
-    }
+    return readSafely(this.secureStorage, key, () => deleteSafely(this.secureStorage, key));
   }
 
   private async deviceType(): Promise<AppDeviceType> {

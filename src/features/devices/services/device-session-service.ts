@@ -2,7 +2,7 @@ import { debugLog, errorText } from '../../../core/log/debug-log';
 import type { DeviceInfoSource } from '../../../core/platform/device-info';
 import type { PackageInfoSource } from '../../../core/platform/package-info';
 import { platform } from '../../../core/platform/platform';
-import { SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
+import { deleteSafely, readSafely, SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
 import { isStringKeyedMap, parseStrictInt, textForm } from '../../../core/util/values';
 import { ApiClient } from '../../../data/services/api-client';
 import type { JsonObject, JsonValue } from '../../../core/util/json';
@@ -178,13 +178,7 @@ export class DeviceSessionService {
 
   /** Reads a device key; a platform failure of the storage wipes the whole device identity and reads as none. */
   async readSecureValueSafely(key: string): Promise<string | null> {
-    try {
-      return await this.secureStorage.read(key);
-    } catch (error) {
-      if (!(error instanceof SecureStoragePlatformError)) throw error;
-      await this.clearStoredDeviceState();
-      return null;
-    }
+    return readSafely(this.secureStorage, key, () => this.clearStoredDeviceState());
   }
 
   /** Registers the device; stores the ids the reply carries. Errors reach the caller. */
@@ -249,13 +243,7 @@ export class DeviceSessionService {
   }
 
   async clearStoredDeviceState(): Promise<void> {
-    for (const key of [deviceIdKey, deviceSessionIdKey, deviceFingerprintKey]) {
-      try {
-        await this.secureStorage.delete(key);
-      } catch (error) {
-        if (!(error instanceof SecureStoragePlatformError)) throw error;
-      }
-    }
+    for (const key of [deviceIdKey, deviceSessionIdKey, deviceFingerprintKey]) await deleteSafely(this.secureStorage, key);
   }
 
   private async deleteSecureValue(): Promise<void> {
