@@ -2,6 +2,7 @@ import { debugLog, errorText } from '../../../core/log/debug-log';
 import type { DeviceInfoSource } from '../../../core/platform/device-info';
 import type { PackageInfoSource } from '../../../core/platform/package-info';
 import { platform } from '../../../core/platform/platform';
+import { classifyDeviceType, type DeviceType } from '../../../core/platform/device-type';
 import { deleteSafely, readSafely, SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
 import { isStringKeyedMap, parseStrictInt, textForm } from '../../../core/util/values';
 import { ApiClient } from '../../../data/services/api-client';
@@ -46,7 +47,7 @@ export interface RegistrationPayload {
   appVersionCode: number;
   deviceFingerprint: string;
   deviceName: string;
-  deviceType: 'fire_tv' | 'android_tv' | 'android_phone';
+  deviceType: DeviceType;
   platform: 'android';
 }
 
@@ -204,12 +205,7 @@ export class DeviceSessionService {
         .filter((part) => part.trim() !== '')
         .join(' ')
         .trim() || 'Android';
-    const marks = `${manufacturer} ${model}`.toLowerCase();
-    const deviceType = marks.includes('amazon') || marks.includes('aft')
-      ? 'fire_tv'
-      : (info.systemFeatures ?? []).includes('android.software.leanback')
-        ? 'android_tv'
-        : 'android_phone';
+    const deviceType = classifyDeviceType([manufacturer, model], info.systemFeatures, ['amazon', 'aft']);
     return { ...versions, deviceFingerprint, deviceName, deviceType, platform: 'android' };
   }
 
