@@ -3,6 +3,7 @@ import { AppException } from '../core/util/app-exception';
 import { ApiException } from '../data/services/api-exception';
 import { ApkChecksumException, ApkDownloadException } from '../features/app-update/models/apk-download-exception';
 import { AppUpdateFormatException } from '../features/app-update/models/app-update-info';
+import { DeviceCallTimeoutException } from '../features/devices/services/device-session-service';
 import { FavoriteItemFormatException } from '../features/favorites/models/favorite-item';
 import { ParentalPinException } from '../features/parental-control/models/parental-pin-exception';
 import { PlaybackException } from '../features/player/services/playback-exception';
@@ -16,6 +17,7 @@ describe('the app exceptions', () => {
     ['ApkChecksumException', new ApkChecksumException('Checksum'), ApkChecksumException, ApkDownloadException],
     ['AppUpdateFormatException', new AppUpdateFormatException('bad field'), AppUpdateFormatException],
     ['FavoriteItemFormatException', new FavoriteItemFormatException('bad item'), FavoriteItemFormatException],
+    ['DeviceCallTimeoutException', new DeviceCallTimeoutException('/api/devices/heartbeat'), DeviceCallTimeoutException],
   ])('%s keeps its name, shows its message alone and is an AppException', (name, error, ...classes) => {
     expect(error.name).toBe(name);
     expect(String(error)).toBe(error.message);

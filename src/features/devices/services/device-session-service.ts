@@ -3,6 +3,7 @@ import type { DeviceInfoSource } from '../../../core/platform/device-info';
 import type { PackageInfoSource } from '../../../core/platform/package-info';
 import { platform } from '../../../core/platform/platform';
 import { classifyDeviceType, type DeviceType } from '../../../core/platform/device-type';
+import { AppException } from '../../../core/util/app-exception';
 import { deleteSafely, readSafely, SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
 import { isStringKeyedMap, parseStrictInt, textForm } from '../../../core/util/values';
 import { ApiClient } from '../../../data/services/api-client';
@@ -24,14 +25,9 @@ const registerPath = '/api/devices/register';
 const heartbeatPath = '/api/devices/heartbeat';
 
 /** Raised when a device call outlives deviceCallDeadlineMs. */
-export class DeviceCallTimeoutException extends Error {
+export class DeviceCallTimeoutException extends AppException {
   constructor(path: string) {
-    super(`${path} not answered within ${deviceCallDeadlineMs} ms`);
-    this.name = 'DeviceCallTimeoutException';
-  }
-
-  override toString(): string {
-    return this.message;
+    super(`${path} not answered within ${deviceCallDeadlineMs} ms`, 'DeviceCallTimeoutException');
   }
 }
 
