@@ -1,13 +1,12 @@
 import { buildSettings } from '../../core/config/build-settings';
 import { platform, type HttpFetch } from '../../core/platform/platform';
 import { SecureStoragePlatformError, type SecureStorage } from '../../core/platform/secure-storage';
+import type { JsonValue } from '../../core/util/json';
 import { isStringKeyedMap } from '../../core/util/values';
 import { ApiException, RequestDeadlineException } from './api-exception';
 import { callKinds, deadlineMsFor, matchRoute } from './request-deadlines';
 import { routeGateFor, type RouteGate } from './route-gate';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
 export type QueryParameters = Record<string, string | null | undefined>;
 
 export const accessTokenKey = 'iptv_local_access_token';
