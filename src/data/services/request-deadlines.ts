@@ -90,16 +90,17 @@ interface CompiledRoute extends MatchedRoute {
   readonly pattern: RegExp;
 }
 
-const compiledRoutes: readonly CompiledRoute[] = Object.entries(callKinds).flatMap(([kind, rule]) =>
-  rule.routes.map((route: string) => {
+const compiledRoutes: readonly CompiledRoute[] = Object.entries(callKinds).reduce<CompiledRoute[]>((compiled, [kind, rule]) => {
+  for (const route of rule.routes as readonly string[]) {
     const [method, path] = route.split(' ');
     const source = path
       .split('/')
       .map((segment) => (segment === ':id' ? '[^/]+' : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
       .join('/');
-    return { kind: kind as CallKind, route, method, pattern: new RegExp(`^${source}$`) };
-  }),
-);
+    compiled.push({ kind: kind as CallKind, route, method, pattern: new RegExp(`^${source}$`) });
+  }
+  return compiled;
+}, []);
 
 /** The kind and route of a call; a path not in the table is of kind "other", a route of its own. */
 export function matchRoute(method: string, path: string): MatchedRoute {

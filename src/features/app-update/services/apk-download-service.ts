@@ -44,13 +44,13 @@ export class ApkDownloadService {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ApkDownloadException('URL de descarga no valida.');
     const stall = new StallWatch();
     try {
-      return await this.transfer(url, info, onProgress, stall);
+      return await this.receivePackage(url, info, onProgress, stall);
     } finally {
       stall.end();
     }
   }
 
-  private async transfer(url: URL, info: ApkDownloadSource, onProgress: ApkProgressListener, stall: StallWatch): Promise<ApkDownloadResult> {
+  private async receivePackage(url: URL, info: ApkDownloadSource, onProgress: ApkProgressListener, stall: StallWatch): Promise<ApkDownloadResult> {
     stall.expect(packageDeadlineMs('replyMs'), 'El servidor de descarga no responde.');
     const response = await stall.guard(this.httpClient(url.toString(), { signal: stall.signal }));
     if (response.status < 200 || response.status > 299) {
