@@ -20,6 +20,7 @@ import type { PlayerOverlaySource } from './player-overlay-source';
 
 class FakePlayer extends ChangeNotifier implements PlayerOverlaySource {
   isLoading = false;
+  hasPicture = true;
   isBuffering = false;
   slowBuffering = false;
   isPlaying = true;
