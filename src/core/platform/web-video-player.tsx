@@ -67,6 +67,7 @@ class VideoStage {
     this.element.style.cssText = 'position:relative;width:100%;height:100%;overflow:hidden;';
     this.canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;';
     this.canvas.hidden = true;
+    this.canvas.dataset.testid = 'last-picture';
     this.element.append(this.canvas, this.video);
   }
 
