@@ -11,17 +11,15 @@
 // KESTROVA_ZAP_PAUSE_MS (default 800) pause after each zap, KESTROVA_API_LATENCY_MS (default 0;
 // e.g. 40) delay added to every /api/ request, KESTROVA_BENCH_CLIENT_DIR a client built elsewhere.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { signInWithRemote } from '../e2e/support/tv-keyboard';
-import { buildServer } from '../server/app';
-import { featureModules } from '../server/modules';
 import { LiveLibrary } from '../server/features/playback/media/live-library';
 import { createPlaybackModule, playbackModule } from '../server/features/playback/playback-module';
-import { readSettings } from '../server/settings';
+import { featureModules } from '../server/modules';
+import { benchAdminToken, startBenchSystem } from './support/bench-system';
+import { median, percentile, verdict } from './support/figures';
 
 const pairs = Math.max(5, Number(process.env.KESTROVA_ZAP_PAIRS ?? 20));
 const soakZaps = Math.max(0, Number(process.env.KESTROVA_SOAK_ZAPS ?? 500));
@@ -32,7 +30,6 @@ const gopMs = 2000;
 const serverLeadMs = 500;
 const zapTimeoutMs = 12_000;
 const viewer = { email: 'bench@kestrova.tv', username: 'bench', password: '123456' };
-const adminToken = 'bench-admin-token';
 
 type Format = 'ts' | 'hls';
 type Arm = 'app' | 'bare' | 'bare, playlist after attach';
@@ -63,13 +60,6 @@ interface Zap {
   joinPhase: number;
 }
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank];
-}
-
-const median = (values: readonly number[]) => percentile(values, 50);
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 
 /**
@@ -163,22 +153,6 @@ const bareZap = `async ({ url, format, arm, atEpochMs }) => {
   return zap;
 }`;
 
-/** Builds the client with the test hooks; waits while another build of the project holds Vite's lock. */
-function buildClient(outDir: string): void {
-  const vite = join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js');
-  for (let attempt = 0; attempt < 20; attempt += 1) {
-    const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-      encoding: 'utf8',
-      env: { ...process.env, KESTROVA_DIST: outDir, KESTROVA_TEST_HOOKS: '1' },
-    });
-    if (built.status === 0) return;
-    const output = `${built.stdout}${built.stderr}`;
-    if (!output.includes('Found another Vite build process')) throw new Error(`client build failed:\n${output}`);
-    spawnSync('sleep', ['5']);
-  }
-  throw new Error('client build failed: another Vite build kept the lock');
-}
-
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -201,16 +175,13 @@ async function liveMediaSources(cdp: CDPSession): Promise<number> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 class Bench {
-  private readonly origin: string;
   private streamRequestsSeen = 0;
 
   constructor(
-    port: number,
+    private readonly origin: string,
     /** Wall-clock ms at which every broadcast stream's segment 0 (a keyframe) starts. */
     private readonly epochMs: number,
-  ) {
-    this.origin = `http://127.0.0.1:${port}`;
-  }
+  ) {}
 
   get url(): string {
     return this.origin;
@@ -219,7 +190,7 @@ class Bench {
   async admin<T>(method: string, path: string, body?: unknown): Promise<T> {
     const reply = await fetch(`${this.origin}/admin${path}`, {
       method,
-      headers: { authorization: `Bearer ${adminToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: { authorization: `Bearer ${benchAdminToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return (await reply.json()) as T;
@@ -382,7 +353,7 @@ function report(format: Format, zaps: readonly Zap[]): string[] {
     const ratio = median(app.map((zap) => zap.total)) / median(bare.map((zap) => zap.total));
     const ownGap = median(app.map(own)) - median(bare.map(own));
     lines.push(
-      `${name}: app / ${arm} ratio ${ratio.toFixed(2)} (budget ≤ 1.05 at 40 ms API latency: ${ratio <= 1.05 ? 'within' : 'OVER'}); app's own time − ${arm}'s ${ownGap >= 0 ? '+' : ''}${fmt(ownGap)} (budget ≤ +20 ms: ${ownGap <= 20 ? 'within' : 'OVER'}); join phases of a pair differ by ${fmt(phaseGap)} (median)`,
+      `${name}: app / ${arm} ratio ${ratio.toFixed(2)} (budget ≤ 1.05 at 40 ms API latency: ${verdict(ratio <= 1.05)}); app's own time − ${arm}'s ${ownGap >= 0 ? '+' : ''}${fmt(ownGap)} (budget ≤ +20 ms: ${verdict(ownGap <= 20)}); join phases of a pair differ by ${fmt(phaseGap)} (median)`,
     );
   }
   return lines;
@@ -426,28 +397,17 @@ async function soak(page: Page, cdp: CDPSession): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
-  const ownBuild = !process.env.KESTROVA_BENCH_CLIENT_DIR;
-  const clientDir = process.env.KESTROVA_BENCH_CLIENT_DIR ?? mkdtempSync(join(tmpdir(), 'kestrova-bench-zap-'));
-  if (ownBuild) buildClient(clientDir);
-
   const epochMs = Date.now();
   const modules = featureModules.map((module) => (module === playbackModule ? createPlaybackModule({ library: new LiveLibrary(undefined, epochMs) }) : module));
-  const settings = readSettings({ KESTROVA_PORT: '0', KESTROVA_DATA_DIR: ':memory:', KESTROVA_ADMIN_TOKEN: adminToken, KESTROVA_CLIENT_DIR: clientDir });
-  const server = buildServer(settings, { modules });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  const bench = new Bench(address.port, epochMs);
-  await bench.admin('POST', '/users', viewer);
+  const system = await startBenchSystem({ name: 'zap', testHooks: true, viewer, modules, prebuiltClientDir: process.env.KESTROVA_BENCH_CLIENT_DIR });
+  const bench = new Bench(system.origin, epochMs);
   if (apiLatencyMs > 0) await bench.admin('POST', '/faults', { method: '*', path: '/api/*', delayMs: apiLatencyMs });
 
-  let browser: Browser | undefined;
   let bareBrowser: Browser | undefined;
   try {
-    // Two browsers, so that each page is in front (a background tab would be throttled).
-    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+    // A browser of its own for the bare library, so that each page is in front (a background tab is throttled).
     bareBrowser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const context = await system.browser.newContext({ viewport: { width: 1280, height: 720 } });
     const bareContext = await bareBrowser.newContext({ viewport: { width: 1280, height: 720 } });
     await bareContext.route('**/__bench/hls.js', (route) => route.fulfill({ path: join(process.cwd(), 'node_modules/hls.js/dist/hls.min.js') }));
     await bareContext.route('**/__bench/mpegts.js', (route) => route.fulfill({ path: join(process.cwd(), 'node_modules/mpegts.js/dist/mpegts.js') }));
@@ -478,16 +438,15 @@ async function main(): Promise<void> {
     }
     const hls = await measureFormat('hls', app, bare, bench);
     await bareBrowser.close();
+    bareBrowser = undefined;
 
     const soakLines = soakZaps > 0 ? await soak(app, cdp) : [];
     console.log(`API latency ${apiLatencyMs} ms per /api/ request; ${pairs} zaps per arm and format; pause ${pauseMs} ms after each zap`);
     for (const text of [...report('ts', ts), ...report('hls', hls), ...soakLines]) console.log(text);
     await context.close();
   } finally {
-    await browser?.close();
     await bareBrowser?.close();
-    await server.close();
-    if (ownBuild) rmSync(clientDir, { recursive: true, force: true });
+    await system.close();
   }
 }
 

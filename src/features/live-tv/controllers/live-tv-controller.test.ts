@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugLogSink } from '../../../core/log/debug-log';
-import type { ChannelMap, LiveCategoryMap } from '../../../data/services/live-api-service';
+import type { LiveCategoryMap } from '../../../data/services/live-api-service';
+import type { ChannelMap } from '../../../data/channels/channel-map';
 import { LiveCatalogService } from '../../../data/services/live-catalog-service';
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
 import { ParentalControlService } from '../../parental-control/services/parental-control-service';
@@ -28,14 +28,11 @@ class RecordingCatalog extends LiveCatalogService {
   }
 }
 
-let restoreLog: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
-  restoreLog = setDebugLogSink(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
-  restoreLog();
 });
 
 function setup() {

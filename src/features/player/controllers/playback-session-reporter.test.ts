@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../../../core/log/debug-log';
 import { textForm } from '../../../core/util/values';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { PlaybackItem } from '../models/playback-item';
 import { currentPlaybackMap, PlaybackSessionReporter, sessionHeartbeatPeriodMs, type PlaybackEvents, type StreamSessions } from './playback-session-reporter';
 

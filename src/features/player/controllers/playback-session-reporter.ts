@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../../../core/log/debug-log';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import type { DeviceSessionService } from '../../devices/services/device-session-service';
 import type { PlaybackItem } from '../models/playback-item';
 import { PlaybackType } from '../models/playback-type';

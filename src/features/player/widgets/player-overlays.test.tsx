@@ -9,7 +9,8 @@ import { ParentalControlSettings } from '../../parental-control/models/parental-
 import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
 import { LiveZappingController } from '../controllers/live-zapping-controller';
 import { LivePlayerContext } from '../models/live-player-context';
-import { PlaybackItem, type ChannelMap } from '../models/playback-item';
+import { PlaybackItem } from '../models/playback-item';
+import type { ChannelMap } from '../../../data/channels/channel-map';
 import { BufferingIndicator } from './buffering-indicator';
 import { LiveChannelOverlay } from './live-channel-overlay';
 import { LiveChannelTile } from './live-channel-tile';
@@ -56,8 +57,6 @@ class FakePlayer extends ChangeNotifier implements PlayerOverlaySource {
 
 const movie = new PlaybackItem({ type: 'movie', id: '45', title: 'La pelicula' });
 const favoritesService = { isFavorite: () => Promise.resolve(false), addFavorite: () => Promise.resolve(), removeFavorite: () => Promise.resolve() } as unknown as FavoritesService;
-
-afterEach(cleanup);
 
 describe('PlayerBottomBar', () => {
   const base = { isPlaying: false, isFullscreen: false, onPlayPause: () => undefined, onSeek: () => undefined, onToggleFullscreen: () => undefined };
