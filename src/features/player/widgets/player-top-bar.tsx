@@ -7,6 +7,8 @@ import styles from './player-bars.module.css';
 export interface PlayerTopBarProps {
   readonly title: string;
   readonly subtitle?: string;
+  /** More under the title and subtitle (a channel's number, what is on now). */
+  readonly details?: ReactNode;
   /** Drawn between the back button and the title (the channel logo). */
   readonly leading?: ReactNode;
   /** Drawn between the title and the favorite button ("EN VIVO"). */
@@ -17,7 +19,7 @@ export interface PlayerTopBarProps {
 }
 
 /** Top of the player controls: back, title (and subtitle), favorite. */
-export function PlayerTopBar({ title, subtitle, leading, badge, isFavorite, onBack, onToggleFavorite }: PlayerTopBarProps) {
+export function PlayerTopBar({ title, subtitle, details, leading, badge, isFavorite, onBack, onToggleFavorite }: PlayerTopBarProps) {
   return (
     <div className={`${styles.topBar} lrud-container`}>
       <button type="button" className="icon-button" title="Volver" aria-label="Volver" onClick={onBack}>
@@ -29,6 +31,7 @@ export function PlayerTopBar({ title, subtitle, leading, badge, isFavorite, onBa
           {title}
         </span>
         {subtitle ? <span className={styles.subtitle}>{subtitle}</span> : null}
+        {details}
       </div>
       {badge}
       <FavoriteButton isFavorite={isFavorite} onToggle={onToggleFavorite} />
