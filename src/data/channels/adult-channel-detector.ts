@@ -43,7 +43,12 @@ export class AdultChannelDetector {
     'SEXY',
   ];
 
-  private static readonly normalizedKeywords = AdultChannelDetector.adultKeywords.map((keyword) => AdultChannelDetector.normalize(keyword));
+  // Built on first use: this module loads with the first screen, before an older engine's polyfills.
+  private static normalizedKeywordList: readonly string[] | undefined;
+
+  private static get normalizedKeywords(): readonly string[] {
+    return (AdultChannelDetector.normalizedKeywordList ??= AdultChannelDetector.adultKeywords.map((keyword) => AdultChannelDetector.normalize(keyword)));
+  }
 
   /** Upper case, Spanish accents folded, separator runs to one space, trimmed. */
   static normalize(text: string): string {
