@@ -13,6 +13,8 @@ export interface PlaybackItemFields {
   streamType?: string;
   seasonNumber?: number;
   episodeNumber?: number;
+  /** Where a movie or episode starts (resuming); from the beginning when absent. */
+  startPositionMs?: number;
 }
 
 /** What the player plays: a live channel, a movie or one episode, identified by its backend id. */
@@ -27,6 +29,8 @@ export class PlaybackItem {
   readonly streamType: string;
   readonly seasonNumber: number | undefined;
   readonly episodeNumber: number | undefined;
+  /** Milliseconds; set only for movies and episodes, and only when positive. */
+  readonly startPositionMs: number | undefined;
 
   constructor(fields: PlaybackItemFields) {
     this.type = fields.type;
@@ -38,7 +42,14 @@ export class PlaybackItem {
     this.streamType = fields.streamType ?? (fields.type === 'live' ? 'ts' : 'mp4');
     this.seasonNumber = fields.seasonNumber;
     this.episodeNumber = fields.episodeNumber;
+    const start = fields.startPositionMs;
+    this.startPositionMs = fields.type !== 'live' && start !== undefined && Number.isFinite(start) && start > 0 ? start : undefined;
     Object.freeze(this);
+  }
+
+  /** The same item starting at `startPositionMs` (none: from the beginning). */
+  withStartPosition(startPositionMs: number | undefined): PlaybackItem {
+    return new PlaybackItem({ ...this, startPositionMs });
   }
 
   /** Key under which favorites recognise the item: type name, "_", id. */
