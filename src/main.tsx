@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IptvKestrovaApp } from './app/iptv-kestrova-app';
+import { registerAppShellWorker } from './core/platform/app-shell-worker';
 import { MethodChannel } from './core/platform/method-channel';
 import { createWebApkInstallerHost } from './core/platform/web-apk-installer-host';
 import { AppTheme, applyTheme } from './core/theme/app-theme';
@@ -24,6 +25,7 @@ function start(): void {
       <IptvKestrovaApp />
     </StrictMode>,
   );
+  registerAppShellWorker();
 }
 
 // Only older engines fetch the polyfills; module code must therefore not call those APIs while loading.
