@@ -28,7 +28,8 @@ function start(): void {
   registerAppShellWorker();
 }
 
-// Only older engines fetch the polyfills; module code must therefore not call those APIs while loading.
+// Only older engines fetch the polyfills, after the first screen's modules have loaded: code that runs while
+// they load must not call those APIs (e2e/older-engines.e2e.ts loads them without).
 if (missingPolyfills().length === 0) {
   start();
 } else {
