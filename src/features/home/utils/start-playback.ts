@@ -5,7 +5,8 @@ import type { ParentalControlService } from '../../parental-control/services/par
 import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
 import { confirmAdultAccess } from '../../parental-control/widgets/confirm-adult-access';
 import { LivePlayerContext } from '../../player/models/live-player-context';
-import type { ChannelMap, PlaybackItem } from '../../player/models/playback-item';
+import type { ChannelMap } from '../../../data/channels/channel-map';
+import type { PlaybackItem } from '../../player/models/playback-item';
 import type { ResumePoint } from '../../watch-history/models/watch-history-entry';
 import { showResumeDialog } from '../../watch-history/widgets/resume-dialog';
 
