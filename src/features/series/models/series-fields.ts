@@ -78,7 +78,8 @@ export function initialSeasonIndex(seasons: readonly JsonObject[], lastWatchedEp
  * each item carrying the one that follows it, so the player can offer the next episode.
  */
 export function episodeChain(seasons: readonly JsonObject[], series: JsonObject): Map<JsonObject, PlaybackItem> {
-  const playable = seasons.flatMap((season) => seasonEpisodes(season)).filter((episode) => episodeId(episode) !== '');
+  const playable: JsonObject[] = [];
+  for (const season of seasons) playable.push(...seasonEpisodes(season).filter((episode) => episodeId(episode) !== ''));
   const items = new Map<JsonObject, PlaybackItem>();
   let next: PlaybackItem | undefined;
   for (let index = playable.length - 1; index >= 0; index -= 1) {
