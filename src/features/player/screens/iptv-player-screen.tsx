@@ -188,7 +188,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
       <FullscreenVideo controller={player} />
       {error ? (
         <div className={styles.cover} data-testid="player-cover">
-          <PlayerErrorView message={error} onRetry={() => void player.retry()} retryRef={retryButton} />
+          <PlayerErrorView message={error} title={player.item.title} onRetry={() => void player.retry()} retryRef={retryButton} />
         </div>
       ) : loading ? (
         <div className={styles.cover} data-testid="player-cover">
