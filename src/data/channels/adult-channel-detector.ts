@@ -43,11 +43,13 @@ export class AdultChannelDetector {
     'SEXY',
   ];
 
-  // Built on first use: this module loads with the first screen, before an older engine's polyfills.
-  private static normalizedKeywordList: readonly string[] | undefined;
+  private static normalizedKeywordsOnce: readonly string[] | undefined;
 
+  // Worked out on first use, not while the module loads: older engines get their polyfills only after that.
   private static get normalizedKeywords(): readonly string[] {
-    return (AdultChannelDetector.normalizedKeywordList ??= AdultChannelDetector.adultKeywords.map((keyword) => AdultChannelDetector.normalize(keyword)));
+    return (AdultChannelDetector.normalizedKeywordsOnce ??= AdultChannelDetector.adultKeywords.map((keyword) =>
+      AdultChannelDetector.normalize(keyword),
+    ));
   }
 
   /** Upper case, Spanish accents folded, separator runs to one space, trimmed. */
