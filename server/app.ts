@@ -11,7 +11,11 @@ import { adminGuard } from './features/admin-core/admin-guard';
 import { FaultInjector } from './features/admin-core/fault-injector';
 import { createAuthGate } from './features/auth/auth-gate';
 import { installErrorReplies } from './http/errors';
+import { installJsonBodyParser } from './http/json-body';
+import { installRateLimits } from './http/rate-limits';
 import { installRequestLog } from './http/request-log';
+import { installSecurityHeaders } from './http/security-headers';
+import { installValidation } from './http/validation';
 import { featureModules } from './modules';
 import { originFor, type ServerSettings } from './settings';
 
@@ -22,8 +26,6 @@ export interface BuildOptions {
   readonly modules?: readonly FeatureModule[];
 }
 
-export const bodyLimitBytes = 1024 * 1024;
-
 /** The whole backend: database (schema, first seed), feature routes, admin API and the built client. */
 export function buildServerWithContext(settings: ServerSettings, options: BuildOptions = {}): { app: FastifyInstance; ctx: ServerContext } {
   const modules = options.modules ?? featureModules;
@@ -33,8 +35,21 @@ export function buildServerWithContext(settings: ServerSettings, options: BuildO
   const ctx: ServerContext = { db, settings: { ...settings }, auth: createAuthGate(db) };
   if (!isSeeded(db)) seedModules(ctx, modules);
 
-  // Endless live streams must not hold up a shutdown.
-  const app = Fastify({ bodyLimit: bodyLimitBytes, logger: false, trustProxy: false, forceCloseConnections: true });
+  const { limits } = settings;
+  const app = Fastify({
+    bodyLimit: limits.bodyLimitBytes,
+    // A client that sends its request slowly (or never finishes it) is cut off; so is a silent connection.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, limits.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limits.requestTimeoutMs / 4))),
+    },
+    logger: false,
+    trustProxy: false,
+    // Endless live streams must not hold up a shutdown.
+    forceCloseConnections: true,
+  });
   app.addHook('onClose', () => db.close());
   app.addHook('onListen', function (done) {
     // An ephemeral port is known only now; absolute URLs need it.
@@ -46,6 +61,10 @@ export function buildServerWithContext(settings: ServerSettings, options: BuildO
   });
   installErrorReplies(app, log);
   if (options.log) installRequestLog(app, log);
+  installJsonBodyParser(app);
+  installValidation(app);
+  installSecurityHeaders(app, ctx.settings);
+  const rateLimits = installRateLimits(app, ctx);
 
   const faults = new FaultInjector();
   app.addHook('onRequest', faults.hook);
@@ -56,7 +75,7 @@ export function buildServerWithContext(settings: ServerSettings, options: BuildO
   void app.register(
     async (admin) => {
       admin.addHook('onRequest', adminGuard(settings.adminToken));
-      adminCoreRoutes(admin, ctx, modules, faults);
+      adminCoreRoutes(admin, ctx, [...modules, rateLimits], faults);
       for (const module of modules) await module.adminRoutes?.(admin, ctx);
     },
     { prefix: '/admin' },
