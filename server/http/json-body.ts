@@ -44,6 +44,6 @@ export function installJsonBodyParser(app: FastifyInstance): void {
       done(new BodyTooDeepError(), undefined);
       return;
     }
-    parse(request, text, done);
+    void parse(request, text, done);
   });
 }

@@ -16,8 +16,8 @@ export function nonBlankText(maxLength = maxTextLength): Schema {
   return { type: 'string', maxLength, pattern: '\\S' };
 }
 
-export function integer(minimum?: number, maximum?: number): Schema {
-  return { type: 'integer', ...(minimum !== undefined && { minimum }), ...(maximum !== undefined && { maximum }) };
+export function integer(minimum = Number.MIN_SAFE_INTEGER, maximum = Number.MAX_SAFE_INTEGER): Schema {
+  return { type: 'integer', minimum, maximum };
 }
 
 export function oneOfTexts(values: readonly string[]): Schema {
@@ -26,8 +26,8 @@ export function oneOfTexts(values: readonly string[]): Schema {
 
 /** Optional keys may also be sent as null (the client's "missing or null"). */
 export function orNull(schema: Schema): Schema {
-  const type = schema.type;
-  return { ...schema, type: Array.isArray(type) ? [...type, 'null'] : [type, 'null'], ...(schema.enum !== undefined && { enum: [...(schema.enum as unknown[]), null] }) };
+  const type = schema.type as string | string[];
+  return { ...schema, type: [...(Array.isArray(type) ? type : [type]), 'null'], ...(schema.enum !== undefined && { enum: [...(schema.enum as unknown[]), null] }) };
 }
 
 /** An object of known keys; other keys are dropped before the handler (and never stored). */

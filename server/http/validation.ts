@@ -31,7 +31,7 @@ const jsonBoundsKeyword: KeywordDefinition = {
 
 function compilerOptions(coerceTypes: false | 'array'): Options {
   // Fastify's own defaults, apart from coercion: unknown keys of closed objects are dropped.
-  return { coerceTypes, removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true, keywords: [jsonBoundsKeyword] };
+  return { coerceTypes, removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true, strictTypes: false, keywords: [jsonBoundsKeyword] };
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FeatureModule } from '../../feature-module';
 import { catalogSchema } from './catalog-schema';
+import { catalogueRepliesFor } from './catalogue-replies';
 import { liveAdminRoutes, liveRoutes } from './live-routes';
 import { seedLiveCatalogue } from './live-seed';
 import { mediaRoutes } from './media-routes';
@@ -16,6 +17,10 @@ export const catalogModule: FeatureModule = {
     seedLiveCatalogue(ctx.db);
     seedMovies(ctx.db);
     seedSeries(ctx.db);
+  },
+
+  reset(ctx) {
+    catalogueRepliesFor(ctx.db).clear();
   },
 
   routes(app, ctx) {
