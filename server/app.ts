@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { isSeeded, openDatabase } from './db/database';
+import { Retention, retentionSweepMs } from './db/retention';
 import { seedModules } from './db/seeding';
 import type { FeatureModule, ServerContext } from './feature-module';
 import { adminCoreRoutes } from './features/admin-core/admin-core';
@@ -27,13 +28,22 @@ export interface BuildOptions {
 }
 
 /** The whole backend: database (schema, first seed), feature routes, admin API and the built client. */
-export function buildServerWithContext(settings: ServerSettings, options: BuildOptions = {}): { app: FastifyInstance; ctx: ServerContext } {
+export function buildServerWithContext(
+  settings: ServerSettings,
+  options: BuildOptions = {},
+): { app: FastifyInstance; ctx: ServerContext; retention: Retention } {
   const modules = options.modules ?? featureModules;
   const log = options.log ?? (() => undefined);
   const db = openDatabase(settings.dataDir);
   for (const module of modules) if (module.schema) db.exec(module.schema);
   const ctx: ServerContext = { db, settings: { ...settings }, auth: createAuthGate(db) };
   if (!isSeeded(db)) seedModules(ctx, modules);
+  const retention = new Retention(
+    db,
+    modules.flatMap((module) => module.retention ?? []),
+    { maxAgeMs: settings.limits.retentionDays * 24 * 60 * 60 * 1000, maxRows: settings.limits.retentionMaxRows },
+  );
+  retention.sweep();
 
   const { limits } = settings;
   const app = Fastify({
@@ -50,7 +60,12 @@ export function buildServerWithContext(settings: ServerSettings, options: BuildO
     // Endless live streams must not hold up a shutdown.
     forceCloseConnections: true,
   });
-  app.addHook('onClose', () => db.close());
+  const sweeper = setInterval(() => retention.sweep(), retentionSweepMs);
+  sweeper.unref();
+  app.addHook('onClose', () => {
+    clearInterval(sweeper);
+    db.close();
+  });
   app.addHook('onListen', function (done) {
     // An ephemeral port is known only now; absolute URLs need it.
     if (ctx.settings.publicBaseUrl === '') {
@@ -90,7 +105,7 @@ export function buildServerWithContext(settings: ServerSettings, options: BuildO
       reply.type('text/plain; charset=utf-8').send(`The client is not built: run "npm run build" (looked in ${settings.clientDir}).\n`),
     );
   }
-  return { app, ctx };
+  return { app, ctx, retention };
 }
 
 export function buildServer(settings: ServerSettings, options: BuildOptions = {}): FastifyInstance {

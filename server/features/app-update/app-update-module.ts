@@ -133,6 +133,10 @@ export function checkReply(release: Release | undefined, query: Record<string, s
 export const appUpdateModule: FeatureModule = {
   name: 'app-update',
   schema: appUpdateSchema,
+  retention: [
+    { table: 'app_update_events', timeColumn: 'received_at', time: 'iso' },
+    { table: 'app_update_checks', timeColumn: 'received_at', time: 'iso' },
+  ],
 
   routes(app: FastifyInstance, ctx: ServerContext) {
     const store = new ReleaseStore(ctx.db);

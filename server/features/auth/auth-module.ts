@@ -57,6 +57,7 @@ const userBody = closedObject(
 export const authModule: FeatureModule = {
   name: 'auth',
   schema: authSchema,
+  retention: [{ table: 'auth_refreshes', timeColumn: 'at', time: 'ms' }],
 
   seed(ctx) {
     const { demoEmail, demoPassword } = ctx.settings;

@@ -12,6 +12,7 @@ import { seriesRoutes, vodRoutes } from './vod-series-routes';
 export const catalogModule: FeatureModule = {
   name: 'catalog',
   schema: catalogSchema,
+  retention: [{ table: 'live_warmups', timeColumn: 'at', time: 'ms' }],
 
   seed(ctx) {
     seedLiveCatalogue(ctx.db);

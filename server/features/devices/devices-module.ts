@@ -133,6 +133,13 @@ function parseCommand(body: unknown): { type: string; reason: string | null; met
 export const devicesModule: FeatureModule = {
   name: 'devices',
   schema: devicesSchema,
+  // Devices go by when they were last seen: a device in use is never the oldest.
+  retention: [
+    { table: 'device_heartbeats', timeColumn: 'received_at', time: 'iso' },
+    { table: 'device_commands', timeColumn: 'created_at', time: 'iso' },
+    { table: 'device_sessions', timeColumn: 'last_heartbeat_at', time: 'iso' },
+    { table: 'devices', timeColumn: 'last_seen_at', time: 'iso' },
+  ],
 
   routes(app: FastifyInstance, ctx: ServerContext) {
     const store = new DeviceStore(ctx.db);

@@ -34,6 +34,11 @@ export function createPlaybackModule(options: PlaybackModuleOptions = {}): Featu
   return {
     name: 'playback',
     schema: playbackSchema,
+    retention: [
+      { table: 'playback_events', timeColumn: 'created_at', time: 'ms' },
+      { table: 'playback_sessions', timeColumn: 'started_at', time: 'ms' },
+      { table: 'stream_sessions', timeColumn: 'last_heartbeat_at', time: 'ms' },
+    ],
 
     reset() {
       requests.clear();
