@@ -36,7 +36,7 @@ export function buildServerWithContext(
   const log = options.log ?? (() => undefined);
   const db = openDatabase(settings.dataDir);
   for (const module of modules) if (module.schema) db.exec(module.schema);
-  const ctx: ServerContext = { db, settings: { ...settings }, auth: createAuthGate(db) };
+  const ctx: ServerContext = { db, settings: { ...settings }, auth: createAuthGate(db), log };
   if (!isSeeded(db)) seedModules(ctx, modules);
   const retention = new Retention(
     db,

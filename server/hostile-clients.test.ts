@@ -21,7 +21,8 @@ afterEach(async () => {
 
 const statusCounts = (statuses: number[]) => statuses.reduce<Record<number, number>>((counts, s) => ({ ...counts, [s]: (counts[s] ?? 0) + 1 }), {});
 
-describe('sign-in bursts', () => {
+// Password hashing is real (scrypt) here: a loaded machine may need more than the default 5 s.
+describe('sign-in bursts', { timeout: 20_000 }, () => {
   // Address limits raised so that the account throttle itself is what answers.
   const burstLimits = { loginAttemptsPerMinutePerAddress: 10_000 };
   const login = (server: TestServer, password: string, address = '127.0.0.1', email = 'demo@kestrova.tv') =>

@@ -23,6 +23,8 @@ export interface ServerSettings {
   publicBaseUrl: string;
   /** Folder of the built client served at "/". */
   readonly clientDir: string;
+  /** XMLTV guide file read at start; null: a guide generated for the seeded channels. */
+  readonly epgXmltvPath: string | null;
   readonly limits: ServerLimits;
 }
 
@@ -116,6 +118,7 @@ export function readSettings(env: Environment = process.env): ServerSettings {
   // The password is taken as written: surrounding spaces are part of it.
   const demoPassword = env.KESTROVA_DEMO_PASSWORD || defaultSettings.demoPassword;
   const publicBaseUrl = value('KESTROVA_PUBLIC_BASE_URL');
+  const epgPath = value('KESTROVA_EPG_XMLTV');
   return {
     host,
     port,
@@ -127,6 +130,7 @@ export function readSettings(env: Environment = process.env): ServerSettings {
     publicBaseUrl: publicBaseUrl ? trimTrailingSlashes(publicBaseUrl) : port === 0 ? '' : originFor(host, port),
     clientDir: resolve(value('KESTROVA_CLIENT_DIR') ?? defaultSettings.clientDir),
     limits: readLimits(value),
+    epgXmltvPath: epgPath === undefined ? null : resolve(epgPath),
   };
 }
 
