@@ -34,12 +34,15 @@ function compilerOptions(coerceTypes: false | 'array'): Options {
   return { coerceTypes, removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true, strictTypes: false, keywords: [jsonBoundsKeyword] };
 }
 
+// Shared by every server of the process: Ajv keeps what it compiled per schema object, so a second
+// server (tests start hundreds) reuses the validators of the first.
+const bodies = addFormats(new Ajv(compilerOptions(false)));
+const others = addFormats(new Ajv(compilerOptions('array')));
+
 /**
  * Bodies are validated without type coercion (a number is no e-mail, ["x"] is no password); query
  * strings and path parameters keep Fastify's coercion, as their values always arrive as text.
  */
 export function installValidation(app: FastifyInstance): void {
-  const bodies = addFormats(new Ajv(compilerOptions(false)));
-  const others = addFormats(new Ajv(compilerOptions('array')));
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodies : others).compile(schema));
 }
