@@ -5,6 +5,7 @@ import { pathParams } from '../../http/schemas';
 import { asQuery, catalogQuery, readCategoryFilter } from './catalog-query';
 import { catalogueRepliesFor } from './catalogue-replies';
 import { jsonId, mediaOrigin, overrides } from './json-fields';
+import { movieCast } from './vod-seed';
 
 interface MovieRow {
   id: string | null;
@@ -68,7 +69,15 @@ function movieReply(row: MovieRow, origin: string, detail: boolean): Record<stri
     year: row.year,
     rating: row.rating,
   };
-  if (detail) Object.assign(base, { runtimeMinutes: row.runtime_minutes, overview: row.overview, streamType: 'mp4' });
+  if (detail) {
+    Object.assign(base, {
+      runtimeMinutes: row.runtime_minutes,
+      overview: row.overview,
+      genre: row.category_name,
+      cast: row.id === null ? null : movieCast(row.id),
+      streamType: 'mp4',
+    });
+  }
   return { ...withoutNulls(base), ...overrides(row.reply_overrides) };
 }
 
