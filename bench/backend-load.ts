@@ -1,18 +1,24 @@
 // Reference backend under load: 200 simulated devices on 20 accounts sign in at once, register, load
 // the full live catalogue (categories + every channel page), then beat every 15 s and touch their
-// favourites, for 60 s on loopback. The server runs in its own process; a probe fetches a static file
-// four times a second to show whether sign-ins stall the I/O threads. Prints requests/s, p50/p99 per
+// favourites, for 60 s on loopback. The server runs in its own process; the devices run in four
+// generator processes (so the generator is not what saturates); a probe fetches a static file four
+// times a second to show whether sign-ins stall the I/O threads. Prints requests/s, p50/p99 per
 // route, errors, full-catalogue time per device and the server's RSS before and after.
-// BENCH_SECONDS and BENCH_DEVICES shorten a trial run.
+// BENCH_SECONDS and BENCH_DEVICES shorten a trial run; KESTROVA_CLIENT_DIR serves a client already
+// built instead of building one.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { buildClient } from './support/bench-system';
+import { percentile, verdict } from './support/figures';
 
 const durationMs = Number(process.env.BENCH_SECONDS ?? 60) * 1000;
 const deviceCount = Number(process.env.BENCH_DEVICES ?? 200);
 const accountCount = 20;
+const generatorThreads = 4;
 const heartbeatPeriodMs = 15_000;
 const favouritePeriodMs = 20_000;
 const staticProbePeriodMs = 250;
@@ -42,12 +48,7 @@ function recordError(route: string, text: string): void {
   errors.set(route, entry);
 }
 
-function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank];
-}
+const percentileOf = (values: readonly number[], p: number) => (values.length === 0 ? Number.NaN : percentile(values, p));
 
 /** One timed request; the parsed JSON body (or the text) on 2xx, undefined after recording an error. */
 async function call(baseUrl: string, route: string, method: string, path: string, options: { token?: string; body?: unknown } = {}): Promise<unknown> {
@@ -75,8 +76,7 @@ async function call(baseUrl: string, route: string, method: string, path: string
   }
 }
 
-async function startServer(): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const clientDir = existsSync(join('dist', 'index.html')) ? 'dist' : '/nonexistent';
+async function startServer(clientDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
     env: {
       ...process.env,
@@ -162,7 +162,12 @@ async function heartbeat(baseUrl: string, device: Device, screen: string): Promi
   });
 }
 
-async function runDevice(baseUrl: string, index: number, account: { email: string; password: string }, endsAt: number): Promise<void> {
+interface Account {
+  email: string;
+  password: string;
+}
+
+async function runDevice(baseUrl: string, index: number, account: Account, endsAt: number): Promise<void> {
   const login = await call(baseUrl, 'POST auth/login', 'POST', '/api/auth/login', { body: { email: account.email, password: account.password } });
   const token = (login as { token?: string } | undefined)?.token;
   if (!token) return;
@@ -212,8 +217,15 @@ async function probeStatic(baseUrl: string, endsAt: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  let clientDir = process.env.KESTROVA_CLIENT_DIR;
+  let builtDir: string | undefined;
+  if (!clientDir) {
+    builtDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-backend-'));
+    buildClient(builtDir);
+    clientDir = builtDir;
+  }
   const loadBefore = loadavg();
-  const { child, baseUrl } = await startServer();
+  const { child, baseUrl } = await startServer(clientDir);
   const pid = child.pid ?? 0;
   try {
     const accounts = await createAccounts(baseUrl);
@@ -222,16 +234,23 @@ async function main(): Promise<void> {
     await call(baseUrl, 'warm-up', 'GET', '/api/live/categories');
     samples.length = 0;
     errors.clear();
+    // A server that has been up a while has signed people in (and started its hashing threads).
+    await Promise.all(accounts.slice(0, 8).map((account) => call(baseUrl, 'warm-up', 'POST', '/api/auth/login', { body: account })));
+    samples.length = 0;
+    errors.clear();
     const rssBefore = rssMb(pid);
     const started = performance.now();
     const endsAt = started + durationMs;
+    const endsAtEpoch = Date.now() + durationMs;
     const watchdog = setTimeout(() => {
       stopping = true;
     }, durationMs + requestDeadlineMs);
-    await Promise.all([
-      probeStatic(baseUrl, endsAt),
-      ...Array.from({ length: deviceCount }, (_, index) => runDevice(baseUrl, index, accounts[index % accountCount], endsAt)),
-    ]);
+    const perThread = Math.ceil(deviceCount / generatorThreads);
+    const threads = Array.from({ length: generatorThreads }, (_, thread) => {
+      const input: GeneratorInput = { baseUrl, accounts, first: thread * perThread, count: Math.min(perThread, deviceCount - thread * perThread), endsAtEpoch };
+      return runGeneratorThread(input);
+    });
+    await Promise.all([probeStatic(baseUrl, endsAt), ...threads]);
     clearTimeout(watchdog);
     const elapsedS = (performance.now() - started) / 1000;
     const rssAfter = rssMb(pid);
@@ -240,6 +259,7 @@ async function main(): Promise<void> {
     child.kill('SIGTERM');
     await Promise.race([new Promise((resolve) => child.once('exit', resolve)), sleep(5000)]);
     if (child.exitCode === null) child.kill('SIGKILL');
+    if (builtDir) rmSync(builtDir, { recursive: true, force: true });
   }
 }
 
@@ -251,27 +271,78 @@ function report(elapsedS: number, rssBefore: number, rssAfter: number, loadBefor
   console.log('route'.padEnd(28) + 'count'.padStart(8) + 'p50 ms'.padStart(10) + 'p99 ms'.padStart(10) + 'max ms'.padStart(10));
   for (const route of routes) {
     const times = samples.filter((sample) => sample.route === route).map((sample) => sample.ms);
-    console.log(route.padEnd(28) + String(times.length).padStart(8) + figure(percentile(times, 50)).padStart(10) + figure(percentile(times, 99)).padStart(10) + figure(percentile(times, 100)).padStart(10));
+    console.log(route.padEnd(28) + String(times.length).padStart(8) + figure(percentileOf(times, 50)).padStart(10) + figure(percentileOf(times, 99)).padStart(10) + figure(percentileOf(times, 100)).padStart(10));
   }
   const errorCount = [...errors.values()].reduce((sum, entry) => sum + entry.count, 0);
   for (const [route, entry] of errors) console.log(`errors on ${route}: ${entry.count} (e.g. ${entry.example})`);
-  const heartbeatP99 = percentile(samples.filter((s) => s.route === 'POST devices/heartbeat').map((s) => s.ms), 99);
-  const pageP99 = percentile(samples.filter((s) => s.route === 'GET live/channels page').map((s) => s.ms), 99);
-  const catalogueMax = percentile(fullCatalogueMs, 100);
+  const heartbeatP99 = percentileOf(samples.filter((s) => s.route === 'POST devices/heartbeat').map((s) => s.ms), 99);
+  const pageP99 = percentileOf(samples.filter((s) => s.route === 'GET live/channels page').map((s) => s.ms), 99);
+  const catalogueMax = percentileOf(fullCatalogueMs, 100);
   const growth = rssAfter - rssBefore;
-  const verdict = (within: boolean) => (within ? 'within' : 'OVER');
   console.log('');
   console.log(`requests/s: ${(samples.length / elapsedS).toFixed(0)} (${samples.length} requests)`);
   console.log(`errors: ${errorCount} (goal 0: ${verdict(errorCount === 0)})`);
   console.log(`heartbeat p99: ${figure(heartbeatP99)} ms (goal ≤ ${goals.heartbeatP99Ms} ms: ${verdict(heartbeatP99 <= goals.heartbeatP99Ms)})`);
   console.log(`channel page p99: ${figure(pageP99)} ms (goal ≤ ${goals.channelPageP99Ms} ms: ${verdict(pageP99 <= goals.channelPageP99Ms)})`);
   console.log(
-    `full catalogue per device: p50 ${figure(percentile(fullCatalogueMs, 50))} ms, max ${figure(catalogueMax)} ms over ${fullCatalogueMs.length} devices (goal ≤ ${goals.fullCatalogueMs} ms: ${verdict(catalogueMax <= goals.fullCatalogueMs && fullCatalogueMs.length === deviceCount)})`,
+    `full catalogue per device: p50 ${figure(percentileOf(fullCatalogueMs, 50))} ms, max ${figure(catalogueMax)} ms over ${fullCatalogueMs.length} devices (goal ≤ ${goals.fullCatalogueMs} ms: ${verdict(catalogueMax <= goals.fullCatalogueMs && fullCatalogueMs.length === deviceCount)})`,
   );
   console.log(`server RSS: ${rssBefore.toFixed(1)} MB before, ${rssAfter.toFixed(1)} MB after, growth ${growth.toFixed(1)} MB (goal ≤ ${goals.rssGrowthMb} MB: ${verdict(growth <= goals.rssGrowthMb)})`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+interface GeneratorInput {
+  baseUrl: string;
+  accounts: Account[];
+  first: number;
+  count: number;
+  endsAtEpoch: number;
+}
+
+interface GeneratorOutput {
+  samples: Sample[];
+  errors: Array<[string, { count: number; example: string }]>;
+  fullCatalogueMs: number[];
+}
+
+/** Runs a share of the devices in a process of its own and merges what it measured. */
+async function runGeneratorThread(input: GeneratorInput): Promise<void> {
+  const generator = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    env: { ...process.env, BENCH_GENERATOR: '1' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const output = await new Promise<GeneratorOutput>((resolve, reject) => {
+    generator.once('message', (message) => resolve(message as GeneratorOutput));
+    generator.once('error', reject);
+    generator.once('exit', (code) => reject(new Error(`a load generator exited with ${String(code)}`)));
+    generator.send(input);
+  });
+  samples.push(...output.samples);
+  fullCatalogueMs.push(...output.fullCatalogueMs);
+  for (const [route, entry] of output.errors) {
+    const known = errors.get(route) ?? { count: 0, example: entry.example };
+    known.count += entry.count;
+    errors.set(route, known);
+  }
+}
+
+async function generatorProcess(input: GeneratorInput): Promise<void> {
+  const endsAt = performance.now() + (input.endsAtEpoch - Date.now());
+  const watchdog = setTimeout(() => {
+    stopping = true;
+  }, input.endsAtEpoch - Date.now() + requestDeadlineMs);
+  await Promise.all(
+    Array.from({ length: input.count }, (_, i) => runDevice(input.baseUrl, input.first + i, input.accounts[(input.first + i) % accountCount], endsAt)),
+  );
+  clearTimeout(watchdog);
+  const output: GeneratorOutput = { samples, errors: [...errors], fullCatalogueMs };
+  process.send?.(output, () => process.disconnect());
+}
+
+if (process.env.BENCH_GENERATOR === '1') {
+  process.once('message', (input) => void generatorProcess(input as GeneratorInput));
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
