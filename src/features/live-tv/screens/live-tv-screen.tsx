@@ -1,9 +1,9 @@
-import { mdiMagnify } from '@mdi/js';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/navigation-context';
 import { useFuture, useListenable, useMounted, type FutureSnapshot } from '../../../core/state/hooks';
+import { TvSearchField } from '../../../core/tv/tv-search-field';
 import { useTvLayout } from '../../../core/tv/tv-layout';
-import { Icon, Spinner } from '../../../core/ui/icon';
+import { Spinner } from '../../../core/ui/icon';
 import { textOr } from '../../../core/util/values';
 import type { LiveCategoryMap } from '../../../data/services/live-api-service';
 import { channelStreamId, isAdultChannel, type ChannelMap } from '../../../data/channels/channel-map';
@@ -211,18 +211,12 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
         </div>
       </div>
       <div className={styles.channelPane}>
-        <label className={`text-field ${styles.search}`}>
-          <Icon path={mdiMagnify} size={22} />
-          <input
-            type="search"
-            placeholder="Buscar canal"
-            aria-label="Buscar canal"
-            enterKeyHint="search"
-            autoComplete="off"
-            spellCheck={false}
-            onChange={(event) => controller.setSearchQuery(event.currentTarget.value)}
-          />
-        </label>
+        <TvSearchField
+          className={styles.search}
+          hint="Buscar canal"
+          initialText={controller.searchQuery}
+          onChanged={(text) => controller.setSearchQuery(text)}
+        />
         <div className={styles.channelArea}>
           {message ?? (
             <ChannelGrid

@@ -4,7 +4,7 @@ import { platform } from '../../../core/platform/platform';
 import { SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
 import { isStringKeyedMap, textOr } from '../../../core/util/values';
 import { userEmailKey } from '../../../data/services/auth-service';
-import type { ChannelMap } from '../../../data/services/live-api-service';
+import type { ChannelMap } from '../../../data/channels/channel-map';
 
 export const recentChannelsKey = 'iptv_recent_channels_v1';
 export const maxRecentChannels = 20;
