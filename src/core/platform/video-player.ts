@@ -24,6 +24,8 @@ export interface VideoPlayerValue {
   readonly duration: number;
   /** Zero by zero until the first picture is decoded. */
   readonly size: VideoSize;
+  /** The first picture of this stream has been presented on the screen. */
+  readonly hasPicture: boolean;
 }
 
 export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
@@ -34,6 +36,7 @@ export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
   position: 0,
   duration: 0,
   size: Object.freeze({ width: 0, height: 0 }),
+  hasPicture: false,
 });
 
 export interface VideoPlayerOptions {
@@ -56,7 +59,11 @@ export interface PlatformVideoPlayer {
   /** Called after every change of `value`, errors while playing included. */
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-  /** The picture of this instance; it fills the box it is placed in (the screen sizes that box). */
+  /**
+   * The picture of this instance; it fills the box it is placed in (the screen sizes that box).
+   * Views of successive instances may share one surface: the picture of a disposed instance may
+   * stay there until the next instance presents its first picture.
+   */
   buildView(): ReactElement;
 }
 

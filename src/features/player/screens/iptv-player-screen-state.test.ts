@@ -25,6 +25,8 @@ class FakePlayer extends ChangeNotifier implements PlayerScreenController {
   isFullscreen = false;
   controlsVisible = true;
   isReady = false;
+  hasPicture = false;
+  hasShownPicture = false;
   position = 0;
   duration = 0;
   aspectMode: IptvPlayerAspectMode = 'zoom';

@@ -100,7 +100,8 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
   useBackHandler(() => state.handleBack());
 
   const error = player.errorMessage;
-  const loading = !error && (player.isLoading || !player.isReady);
+  // Until the first picture, a cover with the loading text; later changes keep the last picture.
+  const loading = !error && !player.hasShownPicture && (player.isLoading || !player.isReady || !player.hasPicture);
   const listOpen = zappingState?.channelListOpen ?? false;
 
   /** Nothing of the screen holds the focus, or only the screen itself. */
@@ -147,7 +148,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
   };
 
   const controlsLayer =
-    !error && !player.isLoading ? (
+    !error && (!player.isLoading || player.hasShownPicture) ? (
       <div className={`${styles.controlsLayer} ${listOpen ? 'lrud-ignore' : ''}`} inert={listOpen}>
         {zapping ? (
           <LivePlayerControlsOverlay

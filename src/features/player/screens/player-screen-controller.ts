@@ -7,6 +7,8 @@ export interface PlayerScreenController extends PlayerOverlaySource {
   readonly errorMessage: string | undefined;
   readonly aspectModeLabel: string | undefined;
   readonly isReady: boolean;
+  /** Some stream of this playback has been on the screen; its last picture stays while the next opens. */
+  readonly hasShownPicture: boolean;
   readonly videoSize: { readonly width: number; readonly height: number };
   buildVideoView(): ReactElement;
   initialize(): Promise<void>;
