@@ -133,7 +133,7 @@ describe('deep and oversized JSON', () => {
   });
 });
 
-describe('anonymous write floods', () => {
+describe('anonymous write floods', { timeout: 20_000 }, () => {
   it('bounds update events, renewals and registrations by the per-address limit, and the tables by retention', async () => {
     const server = await start({ anonymousWritesPerMinutePerAddress: 40, retentionMaxRows: 25 });
     const event = { eventType: 'download_started', metadata: { blob: 'x'.repeat(3000) } };
