@@ -39,6 +39,10 @@ class FakePlaybackApi implements PlaybackApi {
     this.replies.set(id, replies);
   }
 
+  async readDeviceKeys(): Promise<{ deviceId: string; sessionId: string }> {
+    return { deviceId: 'd1', sessionId: 's1' };
+  }
+
   async getPlaybackUrl(item: PlaybackItem): Promise<string> {
     this.log.push(`url ${item.id}`);
     const queue = this.replies.get(item.id) ?? [];

@@ -13,6 +13,7 @@ import type { IptvPlayerAspectMode } from '../models/iptv-player-aspect-mode';
 import { IptvPlayerSource } from '../models/iptv-player-source';
 import type { IptvStreamFormat } from '../models/iptv-stream-format';
 import type { PlaybackItem } from '../models/playback-item';
+import type { DeviceKeys } from '../services/playback-api-service';
 import { PlaybackEventService } from '../services/playback-event-service';
 import { PlaybackException } from '../services/playback-exception';
 import { genericPlaybackMessage, PlaybackService } from '../services/playback-service';
@@ -195,6 +196,8 @@ export class IptvPlayerController extends ChangeNotifier {
       const playbackSessionId = this.session.playbackSessionId;
       const oldSessionStopped =
         oldItem.type === 'live' && newItem.type === 'live' ? this.session.changeChannel(oldItem, newItem) : this.stopPlaybackSession(true);
+      // What the play call sends is read meanwhile, and the old player goes.
+      const deviceKeys = this.playbackService.readDeviceKeys();
       void this.engine.close().catch((error: unknown) => debugLog(`engine close failed: ${errorText(error)}`));
       this.progress.stop();
       this.cancelBufferingTimer();
@@ -206,7 +209,7 @@ export class IptvPlayerController extends ChangeNotifier {
       this.item = newItem;
       this.session.continueSession(keepSession);
       if (!ticket.isCurrent) return;
-      await this.initializeWithRetries(ticket);
+      await this.initializeWithRetries(ticket, deviceKeys);
     });
   }
 
@@ -318,11 +321,12 @@ export class IptvPlayerController extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
-  private async initializeWithRetries(ticket: RequestTicket): Promise<void> {
+  /** `deviceKeys`: read ahead for the first attempt. */
+  private async initializeWithRetries(ticket: RequestTicket, deviceKeys?: Promise<DeviceKeys>): Promise<void> {
     let lastError: unknown;
     for (let attempt = 0; attempt < attempts; attempt += 1) {
       try {
-        await this.initializeOnce(ticket);
+        await this.initializeOnce(ticket, attempt === 0 ? deviceKeys : undefined);
         return;
       } catch (error) {
         if (error instanceof Superseded || !ticket.isCurrent) return;
@@ -338,7 +342,7 @@ export class IptvPlayerController extends ChangeNotifier {
     this.notify();
   }
 
-  private async initializeOnce(ticket: RequestTicket): Promise<void> {
+  private async initializeOnce(ticket: RequestTicket, deviceKeys?: Promise<DeviceKeys>): Promise<void> {
     this.isLoading = true;
     this.errorMessage = undefined;
     this.notify();
@@ -347,7 +351,7 @@ export class IptvPlayerController extends ChangeNotifier {
     void quietly(() => this.screenControl.setOrientation('landscape'));
 
     const item = this.item;
-    const url = await this.playbackService.getPlaybackUrl(item);
+    const url = await this.playbackService.getPlaybackUrl(item, deviceKeys);
     // The stream session named in this reply arrived after the removal stopped the sessions.
     if (this.disposed) this.session.releaseStream(item);
     ticket.ensureCurrent();
