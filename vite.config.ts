@@ -26,7 +26,8 @@ export default defineConfig({
     __TEST_HOOKS__: JSON.stringify(process.env.KESTROVA_TEST_HOOKS === '1'),
   },
   build: {
-    outDir: process.env.KESTROVA_DIST ?? 'dist',
+    // An empty setting would make the project folder itself the output, which a build empties.
+    outDir: process.env.KESTROVA_DIST || 'dist',
     emptyOutDir: true,
     target: buildTargets(),
   },

@@ -426,7 +426,7 @@ async function soak(page: Page, cdp: CDPSession): Promise<string[]> {
 async function main(): Promise<void> {
   const epochMs = Date.now();
   const modules = featureModules.map((module) => (module === playbackModule ? createPlaybackModule({ library: new LiveLibrary(undefined, epochMs) }) : module));
-  const system = await startBenchSystem({ name: 'zap', testHooks: true, viewer, modules, prebuiltClientDir: process.env.KESTROVA_BENCH_CLIENT_DIR });
+  const system = await startBenchSystem({ name: 'zap', testHooks: true, viewer, modules, prebuiltClientDir: process.env.KESTROVA_BENCH_CLIENT_DIR || undefined });
   const bench = new Bench(system.origin, epochMs);
   if (apiLatencyMs > 0) await bench.admin('POST', '/faults', { method: '*', path: '/api/*', delayMs: apiLatencyMs });
 

@@ -43,6 +43,8 @@ export interface VideoPlayerOptions {
   readonly url: string;
   readonly formatHint?: VideoFormatHint;
   readonly headers: Readonly<Record<string, string>>;
+  /** Where to start, in milliseconds, before the first picture (a file resumed); the start when absent. */
+  readonly startPositionMs?: number;
 }
 
 /** One stream in the platform's video player: created for a URL, initialized, played, disposed. */

@@ -105,3 +105,24 @@ describe('WebVideoPlayer with the transport-stream hint', () => {
     expect(elementLoads.filter((src) => src !== null)).toEqual([]);
   });
 });
+
+describe('WebVideoPlayer start position', () => {
+  it.each([
+    ['seeks a resumed file to its start position once its length is known', 3_600, 95],
+    ['and never beyond its length', 60, 60],
+  ])('%s', async (_case, duration, expected) => {
+    let element: HTMLMediaElement | undefined;
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(function (this: HTMLMediaElement) {
+      element = this;
+    });
+    const player = new WebVideoPlayer({ url: 'http://tv.test/vod/movie.mp4', headers: {}, startPositionMs: 95_000 }, libraries);
+    void player.initialize().catch(() => undefined);
+    await vi.waitFor(() => expect(element?.getAttribute('src')).toBe('http://tv.test/vod/movie.mp4'));
+    // (The one element of the app carries the previous case's time: jsdom does not reset it.)
+    element!.currentTime = 0;
+    Object.defineProperty(element, 'duration', { configurable: true, value: duration });
+    element!.dispatchEvent(new Event('loadedmetadata'));
+    expect(element!.currentTime).toBe(expected);
+    await player.dispose();
+  });
+});

@@ -468,14 +468,29 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
 
   private attachElement(video: HTMLVideoElement, url: string): void {
     this.backend = { kind: 'native' };
+    this.startAtPosition(video);
     video.src = url;
     video.load();
   }
 
+  /** A file resumed: once its length is known, it seeks there before any picture is decoded. */
+  private startAtPosition(video: HTMLVideoElement): void {
+    const start = this.options.startPositionMs;
+    if (start === undefined || start <= 0) return;
+    const seek = () => {
+      if (this.disposed || this.video !== video) return;
+      const duration = Number.isFinite(video.duration) ? video.duration : Infinity;
+      video.currentTime = Math.min(start / 1000, duration);
+    };
+    video.addEventListener('loadedmetadata', seek, { once: true });
+  }
+
   private attachHls(HlsLibrary: HlsClass, video: HTMLVideoElement, url: string, headers: Readonly<Record<string, string>>): void {
+    const start = this.options.startPositionMs;
     const config: Partial<HlsConfig> = {
       // Live windows would otherwise keep every played segment for hours.
       backBufferLength: 90,
+      ...(start !== undefined && start > 0 && { startPosition: start / 1000 }),
       liveDurationInfinity: true,
       enableWorker: true,
       xhrSetup: (xhr) => {
@@ -539,6 +554,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
       const message = typeof info === 'object' && info !== null && 'msg' in info && typeof info.msg === 'string' ? ` ${info.msg}` : '';
       this.fail(`${String(type)}: ${String(detail)}${message}`);
     });
+    if (!live) this.startAtPosition(video);
     player.attachMediaElement(video);
     player.load();
   }

@@ -248,6 +248,20 @@ describe('IptvPlayerController stream URLs', () => {
   });
 });
 
+describe('IptvPlayerController start position', () => {
+  it.each<[string, PlaybackItem, number | undefined]>([
+    ['a resumed movie starts where it was left', movie.withStartPosition(95_000), 95_000],
+    ['a movie from the start', movie, undefined],
+    ['a position of zero is the start', movie.withStartPosition(0), undefined],
+    ['a live channel starts at its live edge', live('1', { startPositionMs: 95_000 }), undefined],
+  ])('%s', async (_case, item, expected) => {
+    const { controller, factory } = setup(item);
+    await controller.initialize();
+    expect(factory.last!.options.startPositionMs).toBe(expected);
+    controller.dispose();
+  });
+});
+
 describe('IptvPlayerController attempts', () => {
   it('tries three times, 850 ms then 1750 ms apart, with one start event, then shows the generic message', async () => {
     const failure = new Error('cannot prepare');

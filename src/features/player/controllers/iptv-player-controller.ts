@@ -378,7 +378,7 @@ export class IptvPlayerController extends ChangeNotifier {
     if (!uri) throw new Error(`malformed stream URL: ${safeLogUrl(url)}`);
     this.engineOpening = true;
     try {
-      await this.engine.open(new IptvPlayerSource(uri, this.streamFormatFor(url)));
+      await this.engine.open(new IptvPlayerSource(uri, this.streamFormatFor(url), this.startPositionFor(item)));
     } finally {
       this.engineOpening = false;
     }
@@ -389,6 +389,12 @@ export class IptvPlayerController extends ChangeNotifier {
     this.session.startHeartbeat(this.item);
     this.isLoading = false;
     this.notify();
+  }
+
+  /** A movie or episode resumed starts where it was left; live streams start at their live edge. */
+  private startPositionFor(item: PlaybackItem): number | undefined {
+    const start = item.startPositionMs;
+    return item.type !== 'live' && start !== undefined && Number.isFinite(start) && start > 0 ? start : undefined;
   }
 
   private cancelBufferingTimer(): void {
