@@ -19,8 +19,9 @@ export function targetBrowsers(): string {
 /** Builds the production client into `outDir` (no test hooks); throws when the build fails. */
 export function buildClient(outDir: string, env: Record<string, string> = {}): void {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  // Each build has its own folder, so builds may run side by side (tests do).
   const { NODE_ENV: _nodeEnv, KESTROVA_TEST_HOOKS: _hooks, ...inherited } = process.env;
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'error'], {
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'error', '--bypass-lock'], {
     cwd: root,
     encoding: 'utf8',
     env: { ...inherited, KESTROVA_DIST: outDir, ...env },
@@ -57,11 +58,13 @@ export function gzipKb(clientDir: string, files: readonly string[]): number {
   return bytes / 1024;
 }
 
-/** Every script of a client folder (the player libraries' chunks included). */
+/** Every script of a client folder: the app's chunks (the player libraries' included) and the service worker. */
 export function allScripts(clientDir: string): string[] {
-  return readdirSync(join(clientDir, 'assets'))
-    .filter((file) => file.endsWith('.js'))
-    .map((file) => join(clientDir, 'assets', file));
+  const scriptsIn = (folder: string) =>
+    readdirSync(join(clientDir, folder))
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => join(clientDir, folder, file));
+  return [...scriptsIn('.'), ...scriptsIn('assets')];
 }
 
 export interface FloorViolation {

@@ -43,7 +43,7 @@ export interface VideoPlayerOptions {
   readonly url: string;
   readonly formatHint?: VideoFormatHint;
   readonly headers: Readonly<Record<string, string>>;
-  /** Where to start, in milliseconds, before the first picture (a file resumed); the start when absent. */
+  /** Milliseconds into the stream where it starts, applied before the first frame is shown. */
   readonly startPositionMs?: number;
 }
 

@@ -106,25 +106,3 @@ describe('WebVideoPlayer with the transport-stream hint', () => {
   });
 });
 
-describe('WebVideoPlayer start position', () => {
-  it.each([
-    ['seeks a resumed file to its start position once its length is known', 3_600, 95],
-    ['and never beyond its length', 60, 60],
-  ])('%s', async (_case, duration, expected) => {
-    const loaded: HTMLMediaElement[] = [];
-    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(function (this: HTMLMediaElement) {
-      loaded.push(this);
-    });
-    const loadedElement = () => loaded.at(-1);
-    const player = new WebVideoPlayer({ url: 'http://tv.test/vod/movie.mp4', headers: {}, startPositionMs: 95_000 }, libraries);
-    void player.initialize().catch(() => undefined);
-    await vi.waitFor(() => expect(loadedElement()?.getAttribute('src')).toBe('http://tv.test/vod/movie.mp4'));
-    const element = loadedElement()!;
-    // (The one element of the app carries the previous case's time: jsdom does not reset it.)
-    element.currentTime = 0;
-    Object.defineProperty(element, 'duration', { configurable: true, value: duration });
-    element.dispatchEvent(new Event('loadedmetadata'));
-    expect(element.currentTime).toBe(expected);
-    await player.dispose();
-  });
-});

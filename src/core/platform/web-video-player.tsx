@@ -468,31 +468,26 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
 
   private attachElement(video: HTMLVideoElement, url: string): void {
     this.backend = { kind: 'native' };
-    this.startAtPosition(video);
-    video.src = url;
+    // A temporal media fragment starts the element at the resume point: no frame of the start is shown.
+    const start = this.startSeconds();
+    video.src = start === undefined ? url : `${url.split('#')[0]}#t=${start}`;
     video.load();
   }
 
-  /** A file resumed: once its length is known, it seeks there before any picture is decoded. */
-  private startAtPosition(video: HTMLVideoElement): void {
+  /** The start position in seconds, when one was asked for. */
+  private startSeconds(): number | undefined {
     const start = this.options.startPositionMs;
-    if (start === undefined || start <= 0) return;
-    const seek = () => {
-      if (this.disposed || this.video !== video) return;
-      const duration = Number.isFinite(video.duration) ? video.duration : Infinity;
-      video.currentTime = Math.min(start / 1000, duration);
-    };
-    video.addEventListener('loadedmetadata', seek, { once: true });
+    return start !== undefined && Number.isFinite(start) && start > 0 ? start / 1000 : undefined;
   }
 
   private attachHls(HlsLibrary: HlsClass, video: HTMLVideoElement, url: string, headers: Readonly<Record<string, string>>): void {
-    const start = this.options.startPositionMs;
     const config: Partial<HlsConfig> = {
       // Live windows would otherwise keep every played segment for hours.
       backBufferLength: 90,
-      ...(start !== undefined && start > 0 && { startPosition: start / 1000 }),
       liveDurationInfinity: true,
       enableWorker: true,
+      // hls.js loads from the resume point on; -1 is its own default (the start, or the live edge).
+      startPosition: this.startSeconds() ?? -1,
       xhrSetup: (xhr) => {
         for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
       },
@@ -539,6 +534,11 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     );
     aliveLibraryInstances += 1;
     this.backend = { kind: 'mpegts', player };
+    const start = this.startSeconds();
+    if (start !== undefined && !live) {
+      // A transport stream file: to the resume point as soon as its length is known, before its first frame.
+      video.addEventListener('loadedmetadata', () => (video.currentTime = start), { once: true });
+    }
     player.on(library.Events.ERROR, (type: unknown, detail: unknown, info: unknown) => {
       if (this.disposed) return;
       if (fallBackToElement && !this.initialized && detail === library.ErrorDetails.MEDIA_FORMAT_UNSUPPORTED) {
@@ -554,7 +554,6 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
       const message = typeof info === 'object' && info !== null && 'msg' in info && typeof info.msg === 'string' ? ` ${info.msg}` : '';
       this.fail(`${String(type)}: ${String(detail)}${message}`);
     });
-    if (!live) this.startAtPosition(video);
     player.attachMediaElement(video);
     player.load();
   }

@@ -9,3 +9,13 @@ export class ApiException extends AppException {
     super(message, 'ApiException');
   }
 }
+
+/** A backend call aborted because it outlived its deadline; no reply, like a transport failure. */
+export class RequestDeadlineException extends AppException {
+  constructor(
+    readonly route: string,
+    readonly deadlineMs: number,
+  ) {
+    super(`${route} not answered within ${deadlineMs} ms`, 'RequestDeadlineException');
+  }
+}
