@@ -408,6 +408,24 @@ describe('IptvPlayerController channel changes', () => {
     controller.dispose();
   });
 
+  it('sends the old stream session’s stop at the call when nothing else is under way, and a quick next zap still waits for it', async () => {
+    const { controller, log, api } = setup();
+    await controller.initialize();
+    log.length = 0;
+    api.stopHold = new Deferred<void>();
+    const first = controller.changeItem(live('2'));
+    // Synchronously, before the screen redraws for the change.
+    expect(log).toEqual(['stopStream 1']);
+    const second = controller.changeItem(live('3'));
+    await settle();
+    expect(log.filter((line) => line.startsWith('url'))).toEqual([]);
+    api.stopHold.resolve();
+    await Promise.all([first, second]);
+    expect(log.filter((line) => line.startsWith('url'))).toEqual(['url 3']);
+    expect(api.openChannels()).toEqual(['3']);
+    controller.dispose();
+  });
+
   it('playing the channel that plays already stops the old stream session, and beats the new one', async () => {
     const { controller, log, api, device } = setup();
     await controller.initialize();

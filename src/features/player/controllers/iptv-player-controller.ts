@@ -190,12 +190,18 @@ export class IptvPlayerController extends ChangeNotifier {
    * announcement and the channel-changed event (they open nothing).
    */
   changeItem(newItem: PlaybackItem): Promise<void> {
+    // With nothing else under way, the old stream session's stop leaves at once, before the
+    // screen redraws for the change.
+    const liveToLive = this.item.type === 'live' && newItem.type === 'live';
+    const stoppingNow = liveToLive && this.requests.isIdle && !this.disposed ? { item: this.item, stopped: this.session.stopStream(this.item) } : undefined;
     const ticket = this.requests.supersede();
     return this.requests.enqueue(ticket, async () => {
       const oldItem = this.item;
       const playbackSessionId = this.session.playbackSessionId;
       const oldSessionStopped =
-        oldItem.type === 'live' && newItem.type === 'live' ? this.session.changeChannel(oldItem, newItem) : this.stopPlaybackSession(true);
+        oldItem.type === 'live' && newItem.type === 'live'
+          ? this.session.changeChannel(oldItem, newItem, oldItem === stoppingNow?.item ? stoppingNow.stopped : undefined)
+          : this.stopPlaybackSession(true);
       // What the play call sends is read meanwhile, and the old player goes.
       const deviceKeys = this.playbackService.readDeviceKeys();
       void this.engine.close().catch((error: unknown) => debugLog(`engine close failed: ${errorText(error)}`));
@@ -345,13 +351,15 @@ export class IptvPlayerController extends ChangeNotifier {
   private async initializeOnce(ticket: RequestTicket, deviceKeys?: Promise<DeviceKeys>): Promise<void> {
     this.isLoading = true;
     this.errorMessage = undefined;
-    this.notify();
     // Nothing the stream needs: they run alongside.
     void quietly(() => this.screenControl.setWakeLock(true));
     void quietly(() => this.screenControl.setOrientation('landscape'));
 
     const item = this.item;
-    const url = await this.playbackService.getPlaybackUrl(item, deviceKeys);
+    const urlReply = this.playbackService.getPlaybackUrl(item, deviceKeys);
+    // The screen redraws once the request is on its way.
+    this.notify();
+    const url = await urlReply;
     // The stream session named in this reply arrived after the removal stopped the sessions.
     if (this.disposed) this.session.releaseStream(item);
     ticket.ensureCurrent();
