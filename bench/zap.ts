@@ -434,8 +434,9 @@ async function main(): Promise<void> {
   try {
     // A browser of its own for the bare library, so that each page is in front (a background tab is throttled).
     bareBrowser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-    const context = await system.browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const bareContext = await bareBrowser.newContext({ viewport: { width: 1280, height: 720 } });
+    // The probes are evaluated from text, which the client's content security policy would refuse.
+    const context = await system.browser.newContext({ viewport: { width: 1280, height: 720 }, bypassCSP: true });
+    const bareContext = await bareBrowser.newContext({ viewport: { width: 1280, height: 720 }, bypassCSP: true });
     await bareContext.route('**/__bench/hls.js', (route) => route.fulfill({ path: join(process.cwd(), 'node_modules/hls.js/dist/hls.min.js') }));
     await bareContext.route('**/__bench/mpegts.js', (route) => route.fulfill({ path: join(process.cwd(), 'node_modules/mpegts.js/dist/mpegts.js') }));
     await bareContext.route('**/__bench/bare', (route) =>
