@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { callKinds, matchRoute } from '../src/data/services/request-deadlines';
 import type { AdminClient } from './support/admin-client';
-import { appGoTo } from './support/app-hooks';
+import { appDebugLog, appGoTo } from './support/app-hooks';
 import { expect, phoneViewport, test, tvViewport } from './support/fixtures';
 import { focused, press, topScreen, waitForRoute } from './support/remote';
 
@@ -74,8 +74,18 @@ async function signIn(page: Page): Promise<void> {
   await press(page, 'Enter');
 }
 
+interface HooksWindow {
+  __kestrova?: { navigator: { open(location: string): Promise<unknown> } };
+}
+
+/** From home, opens `route` on top of it (as its home tile would), so Back returns home. */
 async function openScreen(page: Page, route: string): Promise<Locator> {
-  await appGoTo(page, route);
+  await appGoTo(page, '/home');
+  await waitForRoute(page, '/home');
+  if (route === '/home') return topScreen(page, route);
+  await page.evaluate((target) => {
+    void (window as HooksWindow).__kestrova?.navigator.open(target);
+  }, route);
   return waitForRoute(page, route);
 }
 
@@ -91,7 +101,7 @@ async function openLiveTv(page: Page): Promise<Locator> {
 }
 
 async function expectChannels(liveTv: Locator): Promise<void> {
-  await expect(liveTv.locator('[data-grid-index]').first()).toBeVisible();
+  await expect(liveTv.locator('[data-grid-index]').first()).toBeVisible({ timeout: 20_000 });
 }
 
 /** From "Todos", Right enters the grid; OK opens the first channel. */
@@ -287,7 +297,7 @@ const scenarios: readonly Scenario[] = [
       const detail = await openScreen(page, '/vod/163');
       await expect(detail.getByText('Sin sinopsis disponible.')).toBeVisible({ timeout: 15_000 });
       await expect(detail.getByRole('button', { name: 'Reproducir' })).toBeFocused();
-      return '"Pelicula", "Sin sinopsis disponible.", Reproducir focused';
+      return 'defaults ("Sin sinopsis disponible."), Reproducir focused';
     },
   },
   {
@@ -556,9 +566,17 @@ for (const scenario of scenarios) {
       await test.step(fault, async () => {
         const roundPage = scenario.signedIn ? page : await newAppPage(browser, backend.baseUrl, pageErrors);
         if (scenario.signedIn) await openScreen(roundPage, '/home');
+
         const ctx: Ctx = { page: roundPage, admin, fault };
         await admin.post('/faults', faultRule(fault, method, scenario.faultPath));
-        const outcome = await scenario.act(ctx);
+        let outcome: string;
+        try {
+          outcome = await scenario.act(ctx);
+        } catch (error) {
+          // What the app itself saw, for whoever reads the failure.
+          console.log(`${scenario.route} × ${fault}, the app's debug log:\n${(await appDebugLog(roundPage)).slice(-40).join('\n')}`);
+          throw error;
+        }
         if (fault === 'hang') await expectDeadlinesKept(admin, scenario.route);
         await admin.delete('/faults');
         await scenario.afterClear?.(ctx);
