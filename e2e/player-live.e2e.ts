@@ -276,6 +276,8 @@ for (const { name, fault, message, expireOnBackend = false } of [
     await admin.post('/faults', fault);
     await press(page, 'ArrowRight');
     await expect(page.getByRole('alert')).toContainText(message, { timeout: 15_000 });
+    // The failure names the channel it belongs to, not the one watched before the zap.
+    await expect(page.getByRole('alert').getByRole('heading')).toHaveText('Canal Noticias');
     await expect(page.getByRole('button', { name: 'Reintentar' })).toBeFocused();
     await expect(playerTitle(page)).toHaveCount(0);
     expect(await page.locator('video').count()).toBeLessThanOrEqual(1);

@@ -43,6 +43,8 @@ export interface VideoPlayerOptions {
   readonly url: string;
   readonly formatHint?: VideoFormatHint;
   readonly headers: Readonly<Record<string, string>>;
+  /** Milliseconds into the stream where it starts, applied before the first frame is shown. */
+  readonly startPositionMs?: number;
 }
 
 /** One stream in the platform's video player: created for a URL, initialized, played, disposed. */

@@ -468,8 +468,16 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
 
   private attachElement(video: HTMLVideoElement, url: string): void {
     this.backend = { kind: 'native' };
-    video.src = url;
+    // A temporal media fragment starts the element at the resume point: no frame of the start is shown.
+    const start = this.startSeconds();
+    video.src = start === undefined ? url : `${url.split('#')[0]}#t=${start}`;
     video.load();
+  }
+
+  /** The start position in seconds, when one was asked for. */
+  private startSeconds(): number | undefined {
+    const start = this.options.startPositionMs;
+    return start !== undefined && Number.isFinite(start) && start > 0 ? start / 1000 : undefined;
   }
 
   private attachHls(HlsLibrary: HlsClass, video: HTMLVideoElement, url: string, headers: Readonly<Record<string, string>>): void {
@@ -478,6 +486,8 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
       backBufferLength: 90,
       liveDurationInfinity: true,
       enableWorker: true,
+      // hls.js loads from the resume point on; -1 is its own default (the start, or the live edge).
+      startPosition: this.startSeconds() ?? -1,
       xhrSetup: (xhr) => {
         for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
       },
@@ -524,6 +534,11 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     );
     aliveLibraryInstances += 1;
     this.backend = { kind: 'mpegts', player };
+    const start = this.startSeconds();
+    if (start !== undefined && !live) {
+      // A transport stream file: to the resume point as soon as its length is known, before its first frame.
+      video.addEventListener('loadedmetadata', () => (video.currentTime = start), { once: true });
+    }
     player.on(library.Events.ERROR, (type: unknown, detail: unknown, info: unknown) => {
       if (this.disposed) return;
       if (fallBackToElement && !this.initialized && detail === library.ErrorDetails.MEDIA_FORMAT_UNSUPPORTED) {

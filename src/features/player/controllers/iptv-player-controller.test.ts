@@ -207,6 +207,18 @@ describe('IptvPlayerController start', () => {
     controller.dispose();
   });
 
+  it('opens a resumed movie at its start position, and a movie without one from the beginning', async () => {
+    for (const [item, start] of [
+      [movie.withStartPosition(95_000), 95_000],
+      [movie, undefined],
+    ] as const) {
+      const { controller, factory } = setup(item);
+      await controller.initialize();
+      expect(factory.last!.options.startPositionMs).toBe(start);
+      controller.dispose();
+    }
+  });
+
   it('runs only once when initialize is called twice', async () => {
     const { controller, log, factory } = setup();
     await Promise.all([controller.initialize(), controller.initialize()]);

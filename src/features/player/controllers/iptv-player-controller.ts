@@ -374,7 +374,7 @@ export class IptvPlayerController extends ChangeNotifier {
     if (!uri) throw new Error(`malformed stream URL: ${safeLogUrl(url)}`);
     this.engineOpening = true;
     try {
-      await this.engine.open(new IptvPlayerSource(uri, this.streamFormatFor(url)));
+      await this.engine.open(new IptvPlayerSource(uri, this.streamFormatFor(url), item.startPositionMs));
     } finally {
       this.engineOpening = false;
     }

@@ -96,7 +96,12 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
     await this.close();
     // Another close() while the previous instance was being released: this open was cancelled.
     if (this.closes !== ownClose) throw new EngineClosedError();
-    const player = this.createPlayer({ url: source.uri.toString(), formatHint: formatHintFor(source.format), headers: {} });
+    const player = this.createPlayer({
+      url: source.uri.toString(),
+      formatHint: formatHintFor(source.format),
+      headers: {},
+      ...(source.startPositionMs !== undefined && { startPositionMs: source.startPositionMs }),
+    });
     this.player = player;
     this.told = closedState;
     player.addListener(this.relay);

@@ -20,6 +20,7 @@ import { BufferingIndicator } from '../widgets/buffering-indicator';
 import { LiveChannelOverlay, type LiveChannelOverlayHandle } from '../widgets/live-channel-overlay';
 import { LivePlayerControlsOverlay, type LivePlayerControlsOverlayHandle } from '../widgets/live-player-controls-overlay';
 import { PlayerControlsOverlay, type PlayerControlsOverlayHandle } from '../widgets/player-controls-overlay';
+import { NextEpisodeOverlay } from '../widgets/next-episode-overlay';
 import { PlayerErrorView } from '../widgets/player-error-view';
 import { FullscreenVideo } from './fullscreen-video';
 import { IptvPlayerScreenState, type PlayerScreenEnvironment, type RemoteAction } from './iptv-player-screen-state';
@@ -149,7 +150,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
 
   const controlsLayer =
     !error && (!player.isLoading || player.hasShownPicture) ? (
-      <div className={`${styles.controlsLayer} ${listOpen ? 'lrud-ignore' : ''}`} inert={listOpen}>
+      <div className={`${styles.controlsLayer} ${listOpen ? `lrud-ignore ${styles.coveredByList}` : ''}`} inert={listOpen}>
         {zapping ? (
           <LivePlayerControlsOverlay
             ref={liveControls}
@@ -187,7 +188,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
       <FullscreenVideo controller={player} />
       {error ? (
         <div className={styles.cover} data-testid="player-cover">
-          <PlayerErrorView message={error} onRetry={() => void player.retry()} retryRef={retryButton} />
+          <PlayerErrorView message={error} title={player.item.title} onRetry={() => void player.retry()} retryRef={retryButton} />
         </div>
       ) : loading ? (
         <div className={styles.cover} data-testid="player-cover">
@@ -199,6 +200,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
         <LiveChannelOverlay ref={channelList} zapping={zapping} onSelect={(channel) => void state.switchToChannel(channel)} onClose={() => zapping.closeChannelList()} />
       ) : null}
       {player.aspectModeLabel ? <div className={styles.aspectLabel}>{player.aspectModeLabel}</div> : null}
+      {state.nextEpisode && !error ? <NextEpisodeOverlay next={state.nextEpisode} onPlay={() => void state.playNextEpisode()} /> : null}
     </div>
   );
 }

@@ -15,4 +15,5 @@ export interface PlayerScreenController extends PlayerOverlaySource {
   changeItem(item: PlaybackItem): Promise<void>;
   stopByAdmin(message: string): Promise<void>;
   loadAspectMode(preferZoom: boolean): Promise<void>;
+  saveProgress(): Promise<void>;
 }

@@ -149,6 +149,60 @@ describe('PlayerControlsOverlay keys', () => {
     expect(player.seeks).toEqual([55_000]);
   });
 
+  describe('auto-hide', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      { name: 'playing, no key for 5 s: hidden', playing: true, keyAfterMs: undefined, visibleAt5s: false, visibleAt10s: false },
+      { name: 'playing, a key at 4 s restarts the wait', playing: true, keyAfterMs: 4000, visibleAt5s: true, visibleAt10s: false },
+      { name: 'paused: the bars stay', playing: false, keyAfterMs: undefined, visibleAt5s: true, visibleAt10s: true },
+    ])('$name', ({ playing, keyAfterMs, visibleAt5s, visibleAt10s }) => {
+      const player = new FakePlayer(movie);
+      player.isPlaying = playing;
+      const { overlay } = renderOverlay(player);
+      if (keyAfterMs !== undefined) {
+        act(() => {
+          vi.advanceTimersByTime(keyAfterMs);
+        });
+        act(() => {
+          pressKey('ArrowRight', overlay);
+        });
+        act(() => {
+          vi.advanceTimersByTime(5000 - keyAfterMs);
+        });
+      } else {
+        act(() => {
+          vi.advanceTimersByTime(5000);
+        });
+      }
+      expect(player.controlsVisible).toBe(visibleAt5s);
+      act(() => {
+          vi.advanceTimersByTime(5000);
+        });
+      expect(player.controlsVisible).toBe(visibleAt10s);
+    });
+
+    it('hiding takes the focus off the buttons onto the overlay; any key brings the bars back and still acts', () => {
+      const { player, overlay } = renderOverlay();
+      act(() => {
+        pressKey('ArrowDown', overlay);
+      });
+      expect(document.activeElement).toBe(screen.getByTitle('Pausar'));
+      act(() => {
+          vi.advanceTimersByTime(5000);
+        });
+      expect(player.controlsVisible).toBe(false);
+      expect(document.activeElement).toBe(overlay);
+      act(() => {
+        pressKey('ArrowRight');
+      });
+      expect(player.controlsVisible).toBe(true);
+      expect(player.seeks).toEqual([75_000]);
+      expect(document.activeElement).toBe(overlay);
+    });
+  });
+
   it('a tap anywhere toggles the controls', () => {
     const { player, overlay } = renderOverlay();
     act(() => {
