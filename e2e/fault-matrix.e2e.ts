@@ -96,12 +96,14 @@ async function backHome(page: Page): Promise<void> {
 
 async function openLiveTv(page: Page): Promise<Locator> {
   const liveTv = await openScreen(page, '/live-tv');
-  await expect(liveTv.getByRole('button', { name: 'Todos', exact: true })).toBeFocused();
+  await expect(liveTv.getByRole('button', { name: 'Todos', exact: true })).toBeVisible();
   return liveTv;
 }
 
+/** The channels are listed, the focus on "Todos", where the screen starts. */
 async function expectChannels(liveTv: Locator): Promise<void> {
   await expect(liveTv.locator('[data-grid-index]').first()).toBeVisible({ timeout: 20_000 });
+  await expect(liveTv.getByRole('button', { name: 'Todos', exact: true })).toBeFocused();
 }
 
 /** From "Todos", Right enters the grid; OK opens the first channel. */
@@ -155,6 +157,20 @@ async function focusFavoriteButton(page: Page): Promise<Locator> {
   return button;
 }
 
+/** A list that failed: its text, and "Reintentar" holding the remote's focus. */
+async function failedWithRetry(page: Page, screen: Locator, text: string): Promise<string> {
+  const shown = await failedText(screen, text);
+  await expect(screen.getByRole('button', { name: 'Reintentar' })).toBeFocused();
+  return `${shown}, Reintentar focused`;
+}
+
+/** Once the backend answers again, OK on "Reintentar" lists the items; Back returns home. */
+async function retryLists(page: Page, route: string): Promise<void> {
+  await press(page, 'Enter');
+  await expect(topScreen(page, route).locator('[data-grid-index]').first()).toBeVisible({ timeout: 20_000 });
+  await backHome(page);
+}
+
 async function deviceCount(admin: AdminClient): Promise<number> {
   return (await admin.get<{ count: number }>('/devices')).count;
 }
@@ -205,13 +221,10 @@ const scenarios: readonly Scenario[] = [
     signedIn: true,
     async act({ page, admin }) {
       await admin.post('/tokens/expire', {});
-      const liveTv = await openLiveTv(page);
-      const text = await failedText(liveTv, 'No se pudieron cargar los canales.');
-      await backHome(page);
-      return `${text}, Back → home`;
+      return failedWithRetry(page, await openLiveTv(page), 'No se pudieron cargar los canales.');
     },
     async afterClear({ page }) {
-      await expectChannels(await openLiveTv(page));
+      await retryLists(page, '/live-tv');
     },
   },
   {
@@ -247,9 +260,10 @@ const scenarios: readonly Scenario[] = [
     faultPath: '/api/live/channels',
     signedIn: true,
     async act({ page }) {
-      const text = await failedText(await openLiveTv(page), 'No se pudieron cargar los canales.');
-      await backHome(page);
-      return `${text}, Back → home`;
+      return failedWithRetry(page, await openLiveTv(page), 'No se pudieron cargar los canales.');
+    },
+    async afterClear({ page }) {
+      await retryLists(page, '/live-tv');
     },
   },
   {
@@ -284,9 +298,10 @@ const scenarios: readonly Scenario[] = [
     faultPath: '/api/vod/movies',
     signedIn: true,
     async act({ page }) {
-      const text = await failedText(await openScreen(page, '/vod'), 'No se pudieron cargar las peliculas.');
-      await backHome(page);
-      return `${text}, Back → home`;
+      return failedWithRetry(page, await openScreen(page, '/vod'), 'No se pudieron cargar las peliculas.');
+    },
+    async afterClear({ page }) {
+      await retryLists(page, '/vod');
     },
   },
   {
@@ -329,9 +344,10 @@ const scenarios: readonly Scenario[] = [
     faultPath: '/api/series',
     signedIn: true,
     async act({ page }) {
-      const text = await failedText(await openScreen(page, '/series'), 'No se pudieron cargar las series.');
-      await backHome(page);
-      return `${text}, Back → home`;
+      return failedWithRetry(page, await openScreen(page, '/series'), 'No se pudieron cargar las series.');
+    },
+    async afterClear({ page }) {
+      await retryLists(page, '/series');
     },
   },
   {
@@ -497,6 +513,45 @@ const scenarios: readonly Scenario[] = [
       expect(await favoriteIds(admin)).toEqual(kept);
       await leavePlayer(page, '/live-tv');
       return '"Quitar favorito" again, focused; the favorite kept';
+    },
+  },
+  {
+    route: 'GET /api/me/history',
+    faultPath: '/api/me/history',
+    signedIn: true,
+    async act({ page }) {
+      const detail = await openScreen(page, '/vod/163');
+      await expect(detail.getByRole('button', { name: 'Reproducir' })).toBeFocused();
+      await press(page, 'Enter');
+      await waitForRoute(page, '/player', 15_000);
+      await expectPlaying(page);
+      await leavePlayer(page, '/vod/163');
+      return 'home rows and the movie play without the resume point';
+    },
+  },
+  {
+    route: 'POST /api/mobile/app-update/events',
+    faultPath: '/api/mobile/app-update/events',
+    signedIn: true,
+    async act({ page, admin }) {
+      const pkg = await admin.post<Record<string, unknown>>('/packages', { sizeBytes: 64 * 1024 });
+      await admin.post('/releases', { versionCode: 999, versionName: '9.9.9', mandatory: true, canSkip: false, ...pkg });
+      await page.reload();
+      const screen = await waitForRoute(page, '/update-required', 15_000);
+      const download = screen.getByRole('button', { name: 'Descargar actualizacion' });
+      await expect(download).toBeFocused();
+      await press(page, 'Enter');
+      const ended = screen.getByRole('heading', { name: /^(Error|Esperando instalacion)$/ });
+      await expect(ended).toBeVisible({ timeout: 15_000 });
+      await expect(download).toBeFocused();
+      const status = (await ended.textContent()) ?? '';
+      const detail = status === 'Error' ? ` "${((await screen.getByRole('alert').textContent()) ?? '').trim()}"` : '';
+      return `"${status}"${detail}, Descargar actualizacion focused`;
+    },
+    async afterClear({ page, admin }) {
+      await admin.delete('/releases');
+      await page.reload();
+      await waitForRoute(page, '/home', 15_000);
     },
   },
   {
