@@ -109,7 +109,7 @@ test('Peliculas: a category, a movie and "Reproducir" with the remote; Back retu
   const calls = recordCatalogueCalls(page);
   const vod = await openFromHome(page, admin, 'Peliculas', '/vod');
   const grid = vod.getByRole('grid', { name: 'Peliculas' });
-  await expect(grid.locator('[data-grid-index="0"] [role="button"]')).toBeFocused();
+  await expect(grid.locator('[data-grid-index="0"]')).toBeFocused();
   // Hundreds of movies, a few dozen tiles in the DOM.
   expect(await grid.locator('[data-grid-index]').count()).toBeLessThanOrEqual(60);
 
@@ -120,7 +120,7 @@ test('Peliculas: a category, a movie and "Reproducir" with the remote; Back retu
   await expect(vod.getByRole('button', { name: 'Todas', exact: true })).toHaveAttribute('data-selected', 'false');
   await expect(drama).toBeFocused();
   await expect.poll(() => calls.filter((call) => call.startsWith('/api/vod/movies')).at(-1)).toBe('/api/vod/movies?categoryId=3');
-  await expect(grid.locator('[data-grid-index="0"] [role="button"]')).toBeVisible();
+  await expect(grid.locator('[data-grid-index="0"]')).toBeVisible();
 
   // Into the grid, down three rows (scrolled) and one to the right.
   await press(page, 'ArrowDown');
@@ -170,7 +170,7 @@ test('Peliculas: a category, a movie and "Reproducir" with the remote; Back retu
 
 test('a movie without id is shown but the remote never lands on it', async ({ page, admin }) => {
   const vod = await openFromHome(page, admin, 'Peliculas', '/vod');
-  await expect(vod.locator('[data-grid-index="0"] [role="button"]')).toBeFocused();
+  await expect(vod.locator('[data-grid-index="0"]')).toBeFocused();
   await press(page, 'ArrowUp');
   const comedia = await focusChip(page, vod, 'Comedia');
   await press(page, 'Enter');
@@ -196,7 +196,7 @@ test('Series: a series, then an episode plays with its label as title; its progr
 }) => {
   const calls = recordCatalogueCalls(page);
   const seriesScreen = await openFromHome(page, admin, 'Series', '/series');
-  const first = seriesScreen.locator('[data-grid-index="0"] [role="button"]');
+  const first = seriesScreen.locator('[data-grid-index="0"]');
   await expect(first).toBeFocused();
   await expect(first).toHaveAttribute('aria-label', 'Los Vigilantes');
   await press(page, 'Enter');
@@ -240,7 +240,7 @@ test('Series: a series, then an episode plays with its label as title; its progr
 
 test('the odd series: default texts, a text season number, an episode without id and a season without episodes', async ({ page, admin }) => {
   const seriesScreen = await openFromHome(page, admin, 'Series', '/series');
-  await expect(seriesScreen.locator('[data-grid-index="0"] [role="button"]')).toBeFocused();
+  await expect(seriesScreen.locator('[data-grid-index="0"]')).toBeFocused();
   // "Serie Rara" and "Serie Sin Id" close the list of "Todas".
   const oddTile = seriesScreen.getByRole('button', { name: 'Serie Rara', exact: true });
   await moveToTile(page, oddTile);
@@ -277,7 +277,8 @@ test.describe('the poster grid in both layouts', () => {
       expect(strip).toBe(stripHeight);
       const columns = await tiles.first().evaluate((element) => element.closest('[role="row"]')?.children.length ?? 0);
       const box = (index: number) =>
-        vod.locator(`[data-grid-index="${index}"]`).evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+        // The tile's cell: the tile itself is enlarged while it has the focus.
+        vod.locator(`[data-grid-index="${index}"]`).evaluate((element) => (element.closest('[role="gridcell"]') ?? element).getBoundingClientRect().toJSON() as DOMRect);
       // The first tile, its right neighbour and the tile under it.
       const [first, second, below] = await Promise.all([box(0), box(1), box(columns)]);
       expect(first.width).toBeLessThanOrEqual(maxTileWidth);

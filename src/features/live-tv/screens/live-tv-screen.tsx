@@ -2,7 +2,9 @@ import { mdiMagnify } from '@mdi/js';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/navigation-context';
 import { useFuture, useListenable, useMounted, type FutureSnapshot } from '../../../core/state/hooks';
+import type { PagePadding } from '../../../core/tv/tv-layout';
 import { useTvLayout } from '../../../core/tv/tv-layout';
+import { VirtualTileGrid, type GridTileProps } from '../../../core/tv/virtual-tile-grid';
 import { Icon, Spinner } from '../../../core/ui/icon';
 import { textOr } from '../../../core/util/values';
 import type { ChannelMap, LiveCategoryMap } from '../../../data/services/live-api-service';
@@ -12,7 +14,6 @@ import { confirmAdultAccess } from '../../parental-control/widgets/confirm-adult
 import { LivePlayerContext } from '../../player/models/live-player-context';
 import { LiveTvController, type LiveTvDependencies } from '../controllers/live-tv-controller';
 import { channelStreamId, isAdult, isLocked, visibleChannels } from '../utils/live-channels';
-import { ChannelGrid } from '../widgets/channel-grid';
 import { PhoneChannelCard } from '../widgets/phone-channel-card';
 import { TvCategoryButton } from '../widgets/tv-category-button';
 import { TvChannelCard } from '../widgets/tv-channel-card';
@@ -20,6 +21,8 @@ import styles from './live-tv-screen.module.css';
 
 const TV_TILE = { maxWidth: 360, height: 118, gap: 12 } as const;
 const PHONE_TILE = { height: 76, gap: 10 } as const;
+// Room around the cards for the focus frame (enlargement and outline) inside the scrolling area.
+const GRID_EDGE: PagePadding = Object.freeze({ left: 10, top: 10, right: 10, bottom: 10 });
 
 const categoryId = (category: LiveCategoryMap) => textOr(category.category_id, '');
 const categoryName = (category: LiveCategoryMap) => textOr(category.category_name, 'Categoria');
@@ -116,12 +119,13 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
 
   const isFocusable = useCallback((index: number) => channelStreamId(drawn.current.visible[index] ?? {}) !== '', []);
 
-  const renderTvTile = (index: number) => {
+  const renderTvTile = ({ index, id, ref }: GridTileProps) => {
     const channel = visible[index];
     const openable = channelStreamId(channel) !== '';
     return (
       <TvChannelCard
-        key={index}
+        id={id}
+        ref={ref}
         channel={channel}
         index={index}
         locked={isLocked(channel, settings, unlocked)}
@@ -131,11 +135,12 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
     );
   };
 
-  const renderPhoneTile = (index: number) => {
+  const renderPhoneTile = ({ index, id, ref }: GridTileProps) => {
     const channel = visible[index];
     return (
       <PhoneChannelCard
-        key={index}
+        id={id}
+        ref={ref}
         channel={channel}
         index={index}
         locked={isLocked(channel, settings, unlocked)}
@@ -172,12 +177,13 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
         </div>
         <div className={styles.phoneArea} style={{ padding: `0 ${padding.right}px 0 ${padding.left}px` }}>
           {message ?? (
-            <ChannelGrid
+            <VirtualTileGrid
               key={listKey(visible)}
               count={visible.length}
               maxTileWidth={Infinity}
               tileHeight={PHONE_TILE.height}
-              gap={PHONE_TILE.gap}
+              spacing={PHONE_TILE.gap}
+              padding={GRID_EDGE}
               isFocusable={isFocusable}
               renderTile={renderPhoneTile}
               autofocusFirst
@@ -224,12 +230,13 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
         </label>
         <div className={styles.channelArea}>
           {message ?? (
-            <ChannelGrid
+            <VirtualTileGrid
               key={listKey(visible)}
               count={visible.length}
               maxTileWidth={TV_TILE.maxWidth}
               tileHeight={TV_TILE.height}
-              gap={TV_TILE.gap}
+              spacing={TV_TILE.gap}
+              padding={GRID_EDGE}
               isFocusable={isFocusable}
               renderTile={renderTvTile}
               autofocusFirst
