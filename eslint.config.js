@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'server/media/**', '.e2e-build/**'] },
@@ -24,6 +25,42 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       'no-restricted-properties': ['error', { object: 'test', property: 'only' }, { object: 'it', property: 'only' }, { object: 'describe', property: 'only' }],
+    },
+  },
+  {
+    // Layers: app → features → data → core; src/testing serves test files only.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+      'boundaries/elements': [
+        { type: 'app', pattern: 'src/app' },
+        { type: 'features', pattern: 'src/features' },
+        { type: 'data', pattern: 'src/data' },
+        { type: 'core', pattern: 'src/core' },
+        { type: 'testing', pattern: 'src/testing' },
+      ],
+      'boundaries/files': [
+        { category: 'entry', pattern: 'src/main.tsx' },
+        { category: 'test', pattern: '**/*.test.{ts,tsx}' },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            { from: { file: { categories: 'entry' } }, allow: { to: { element: { types: ['app', 'features', 'data', 'core'] } } } },
+            { from: { element: { type: 'app' } }, allow: { to: { element: { types: ['app', 'features', 'data', 'core'] } } } },
+            { from: { element: { type: 'features' } }, allow: { to: { element: { types: ['features', 'data', 'core'] } } } },
+            { from: { element: { type: 'data' } }, allow: { to: { element: { types: ['data', 'core'] } } } },
+            { from: { element: { type: 'core' } }, allow: { to: { element: { type: 'core' } } } },
+            { from: { element: { type: 'testing' } }, allow: { to: { element: { types: ['testing', 'app', 'features', 'data', 'core'] } } } },
+            { from: { file: { categories: 'test' } }, allow: { to: { element: { type: 'testing' } } } },
+          ],
+        },
+      ],
     },
   },
   {

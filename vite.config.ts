@@ -18,6 +18,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testing/setup.ts'],
     restoreMocks: true,
     // Published with extensionless ESM imports that Node cannot resolve; let Vite transform it.
     server: { deps: { inline: [/@material\/material-color-utilities/] } },

@@ -1,39 +1,15 @@
 // First screen: gzip size of the JavaScript the splash loads, and when the splash is painted
 // with the CPU slowed down 4×. Prints its figures on the last lines.
-import { chromium } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium';
-import { buildServer } from '../server/app';
-import { readSettings } from '../server/settings';
+import { startBenchSystem } from './support/bench-system';
+import { median } from './support/figures';
 
 const runs = 7;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function main(): Promise<void> {
-  const clientDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-first-'));
-  const vite = join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, KESTROVA_DIST: clientDir },
-  });
-  if (built.status !== 0) throw new Error('client build failed');
-
-  const settings = readSettings({ KESTROVA_PORT: '0', KESTROVA_DATA_DIR: ':memory:', KESTROVA_ADMIN_TOKEN: 'bench', KESTROVA_CLIENT_DIR: clientDir });
-  const server = buildServer(settings);
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  const origin = `http://127.0.0.1:${address.port}`;
-
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const { origin, clientDir, browser, close } = await startBenchSystem({ name: 'first' });
   try {
     const scripts = new Set<string>();
     const paints: number[] = [];
@@ -67,9 +43,7 @@ async function main(): Promise<void> {
       `splash painted at 4x CPU slowdown (median of ${runs}): ${paintMs.toFixed(0)} ms after navigation start — budget ≤ 500 ms: ${paintMs <= 500 ? 'within' : 'OVER'}`,
     );
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(clientDir, { recursive: true, force: true });
+    await close();
   }
 }
 

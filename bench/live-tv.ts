@@ -2,31 +2,17 @@
 // reply to the grid drawn, DOM and focusable element counts, keydown → next frame (from a trace of
 // the page's main thread) over 200 arrow moves unthrottled and at 6× CPU slowdown, and the JS heap
 // in use. Prints its figures on the last lines.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import type { CDPSession, Page } from '@playwright/test';
 import { signInWithRemote } from '../e2e/support/tv-keyboard';
-import { buildServer } from '../server/app';
-import { readSettings } from '../server/settings';
+import { startBenchSystem } from './support/bench-system';
+import { percentile, verdict } from './support/figures';
 
 const moves = 200;
 const keyGapMs = 50;
 const viewer = { email: 'sofa-bench@kestrova.tv', username: 'sofa', password: '123456' };
-const adminToken = 'bench-admin-token';
 
 // Right, Right, Down, Left, Left, Down: along the rows and down the grid, so rows keep being drawn.
 const pattern = ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowDown'];
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank];
-}
-
-const verdict = (within: boolean) => (within ? 'within' : 'OVER');
 
 /**
  * Installed before the screen opens: the end of the last channel page's reply, the first frame
@@ -129,28 +115,7 @@ async function heapUsedMb(cdp: CDPSession): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const clientDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-live-'));
-  const vite = join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, KESTROVA_DIST: clientDir },
-  });
-  if (built.status !== 0) throw new Error('client build failed');
-
-  const settings = readSettings({ KESTROVA_PORT: '0', KESTROVA_DATA_DIR: ':memory:', KESTROVA_ADMIN_TOKEN: adminToken, KESTROVA_CLIENT_DIR: clientDir });
-  const server = buildServer(settings);
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  const origin = `http://127.0.0.1:${address.port}`;
-  const created = await fetch(`${origin}/admin/users`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify(viewer),
-  });
-  if (!created.ok) throw new Error(`creating the bench user failed: ${created.status}`);
-
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const { origin, browser, close } = await startBenchSystem({ name: 'live', viewer });
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await context.newPage();
@@ -196,9 +161,7 @@ async function main(): Promise<void> {
     console.log(`JS heap in use (after GC): ${heapMb.toFixed(1)} MB — budget ≤ 25 MB: ${verdict(heapMb <= 25)}`);
     await context.close();
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(clientDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -2,21 +2,16 @@
 // streaming library's own time to first frame on the same streams in the same run; then a long
 // soak counting <video> elements, MediaSource objects and JS heap growth. Prints its figures on
 // the last lines. KESTROVA_ZAPS and KESTROVA_SOAK_ZAPS change the counts (defaults 40 and 500).
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type { CDPSession, Page } from '@playwright/test';
 import { join } from 'node:path';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { signInWithRemote } from '../e2e/support/tv-keyboard';
-import { buildServer } from '../server/app';
-import { readSettings } from '../server/settings';
+import { startBenchSystem } from './support/bench-system';
+import { median, percentile } from './support/figures';
 
 const zaps = Math.max(30, Number(process.env.KESTROVA_ZAPS ?? 40));
 const soakZaps = Math.max(1, Number(process.env.KESTROVA_SOAK_ZAPS ?? 500));
 const zapTimeoutMs = 10_000;
 const viewer = { email: 'bench@kestrova.tv', username: 'bench', password: '123456' };
-const adminToken = 'bench-admin-token';
 
 type StreamKind = 'ts' | 'hls';
 
@@ -26,13 +21,6 @@ interface Zap {
   url: string;
 }
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank];
-}
-
-const median = (values: readonly number[]) => percentile(values, 50);
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 
 /**
@@ -159,39 +147,8 @@ function summary(label: string, values: readonly number[]): string {
   return `${label}: n=${values.length} median ${fmt(median(values))}, p95 ${fmt(percentile(values, 95))}, max ${fmt(Math.max(...values))}`;
 }
 
-/** Builds the client with the test hooks; waits while another build of the project holds Vite's lock. */
-function buildClient(outDir: string): void {
-  const vite = join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js');
-  for (let attempt = 0; attempt < 20; attempt += 1) {
-    const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-      encoding: 'utf8',
-      env: { ...process.env, KESTROVA_DIST: outDir, KESTROVA_TEST_HOOKS: '1' },
-    });
-    if (built.status === 0) return;
-    const output = `${built.stdout}${built.stderr}`;
-    if (!output.includes('Found another Vite build process')) throw new Error(`client build failed:\n${output}`);
-    spawnSync('sleep', ['5']);
-  }
-  throw new Error('client build failed: another Vite build kept the lock');
-}
-
 async function main(): Promise<void> {
-  const clientDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-zap-'));
-  buildClient(clientDir);
-
-  const settings = readSettings({ KESTROVA_PORT: '0', KESTROVA_DATA_DIR: ':memory:', KESTROVA_ADMIN_TOKEN: adminToken, KESTROVA_CLIENT_DIR: clientDir });
-  const server = buildServer(settings);
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  const origin = `http://127.0.0.1:${address.port}`;
-  await fetch(`${origin}/admin/users`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify(viewer),
-  });
-
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const { origin, browser, close } = await startBenchSystem({ name: 'zap', testHooks: true, viewer });
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await context.newPage();
@@ -283,9 +240,7 @@ async function main(): Promise<void> {
     );
     await context.close();
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(clientDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -30,7 +30,7 @@ export function buildServerWithContext(settings: ServerSettings, options: BuildO
   const log = options.log ?? (() => undefined);
   const db = openDatabase(settings.dataDir);
   for (const module of modules) if (module.schema) db.exec(module.schema);
-  const ctx: ServerContext = { db, settings: { ...settings }, auth: createAuthGate(db) };
+  const ctx: ServerContext = { db, settings: { ...settings }, auth: createAuthGate(db), log };
   if (!isSeeded(db)) seedModules(ctx, modules);
 
   // Endless live streams must not hold up a shutdown.

@@ -23,6 +23,8 @@ export interface ServerContext {
   readonly db: Database;
   readonly settings: ServerSettings;
   readonly auth: AuthGate;
+  /** The server's log (start-up notes such as the guide ingest); silent in tests. */
+  readonly log?: (line: string) => void;
 }
 
 /**
@@ -33,6 +35,8 @@ export interface FeatureModule {
   readonly name: string;
   /** `CREATE TABLE IF NOT EXISTS ...` statements (several allowed), run at every start. */
   readonly schema?: string;
+  /** Tables an admin reset leaves as they are (data read from files at start, not seeded). */
+  readonly keptOnReset?: readonly string[];
   /** Fills a fresh database; also run after an admin reset. Runs inside one transaction: use prepared statements. */
   seed?(ctx: ServerContext): void;
   /** Public routes: /api/... and /stream/... */

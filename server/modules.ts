@@ -3,6 +3,7 @@ import { appUpdateModule } from './features/app-update/app-update-module';
 import { authModule } from './features/auth/auth-module';
 import { catalogModule } from './features/catalog/catalog-module';
 import { devicesModule } from './features/devices/devices-module';
+import { epgModule } from './features/epg/epg-module';
 import { favoritesModule } from './features/favorites/favorites-module';
 import { packagesModule } from './features/packages/packages-module';
 import { playbackModule } from './features/playback/playback-module';
@@ -11,6 +12,7 @@ import { playbackModule } from './features/playback/playback-module';
 export const featureModules: readonly FeatureModule[] = [
   authModule,
   catalogModule,
+  epgModule,
   packagesModule,
   favoritesModule,
   playbackModule,

@@ -15,6 +15,7 @@ describe('readSettings', () => {
       demoPassword: 'kestrova-demo',
       publicBaseUrl: 'http://127.0.0.1:8080',
       clientDir: resolve('dist'),
+      epgXmltvPath: null,
     });
     expect(readSettings({}).adminToken).not.toBe(settings.adminToken);
   });
@@ -29,6 +30,7 @@ describe('readSettings', () => {
       KESTROVA_DEMO_PASSWORD: ' spaced pass ',
       KESTROVA_PUBLIC_BASE_URL: 'https://tv.example.org//',
       KESTROVA_CLIENT_DIR: '   ',
+      KESTROVA_EPG_XMLTV: 'guides/today.xml',
     });
     expect(settings).toMatchObject({
       host: '::1',
@@ -40,6 +42,7 @@ describe('readSettings', () => {
       demoPassword: ' spaced pass ',
       publicBaseUrl: 'https://tv.example.org',
       clientDir: resolve('dist'),
+      epgXmltvPath: resolve('guides/today.xml'),
     });
   });
 

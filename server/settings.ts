@@ -22,6 +22,8 @@ export interface ServerSettings {
   publicBaseUrl: string;
   /** Folder of the built client served at "/". */
   readonly clientDir: string;
+  /** XMLTV guide file read at start; null: a guide generated for the seeded channels. */
+  readonly epgXmltvPath: string | null;
 }
 
 export const defaultSettings = {
@@ -55,6 +57,7 @@ export function readSettings(env: Environment = process.env): ServerSettings {
   // The password is taken as written: surrounding spaces are part of it.
   const demoPassword = env.KESTROVA_DEMO_PASSWORD || defaultSettings.demoPassword;
   const publicBaseUrl = value('KESTROVA_PUBLIC_BASE_URL');
+  const epgPath = value('KESTROVA_EPG_XMLTV');
   return {
     host,
     port,
@@ -65,6 +68,7 @@ export function readSettings(env: Environment = process.env): ServerSettings {
     demoPassword,
     publicBaseUrl: publicBaseUrl ? trimTrailingSlashes(publicBaseUrl) : port === 0 ? '' : originFor(host, port),
     clientDir: resolve(value('KESTROVA_CLIENT_DIR') ?? defaultSettings.clientDir),
+    epgXmltvPath: epgPath === undefined ? null : resolve(epgPath),
   };
 }
 

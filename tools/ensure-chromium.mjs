@@ -2,26 +2,7 @@
 // Makes sure the e2e tests and benchmarks have a Chromium: CHROMIUM_PATH, else one on PATH, else install one
 // the ordinary way for the machine (Debian's package through apt-get, elsewhere Playwright's own build).
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-const names = ['chromium', 'chromium-browser', 'google-chrome'];
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of names) {
-    for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-      if (!folder) continue;
-      try {
-        accessSync(join(folder, name), constants.X_OK);
-        return join(folder, name);
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  return undefined;
-}
+import { findChromium } from './find-chromium.mjs';
 
 function run(command, args) {
   console.log(`> ${[command, ...args].join(' ')}`);

@@ -34,8 +34,8 @@ export function markSeeded(db: Database): void {
   db.prepare(`INSERT OR REPLACE INTO kestrova_meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
 }
 
-/** Empties every feature table (ids restart at 1); the caller runs it inside its transaction. */
-export function wipeFeatureTables(db: Database): void {
+/** Empties every feature table but the kept ones (ids restart at 1); the caller runs it inside its transaction. */
+export function wipeFeatureTables(db: Database, kept: readonly string[] = []): void {
   const tables = db
     .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
     .pluck()
@@ -43,7 +43,7 @@ export function wipeFeatureTables(db: Database): void {
   // Rows are deleted in any order; references are checked again only at commit, after the seed refilled them.
   db.pragma('defer_foreign_keys = ON');
   for (const table of tables) {
-    if (serverTables.includes(table)) continue;
+    if (serverTables.includes(table) || kept.includes(table)) continue;
     db.prepare(`DELETE FROM ${quoteIdentifier(table)}`).run();
   }
   const hasSequence = db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`).get() !== undefined;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../core/router/app-navigator';
 import { AuthService } from '../data/services/auth-service';
 import { DeviceCommand } from '../features/devices/models/device-command';
-import { BroadcastStream } from '../features/devices/services/command-stream';
+import { BroadcastStream } from '../core/state/command-stream';
 import { FakeSecureStorage } from '../testing/fake-secure-storage';
 import { AppReactions } from './app-reactions';
 

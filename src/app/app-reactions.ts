@@ -1,8 +1,8 @@
 import { debugLog, errorText } from '../core/log/debug-log';
-import { AppRouter, type RootNavigation } from '../core/router/app-router';
+import { AppRouter, type RootNavigation } from './app-router';
 import { messageHost } from '../core/router/message-host';
 import type { DeviceCommand } from '../features/devices/models/device-command';
-import type { CommandStream } from '../features/devices/services/command-stream';
+import type { CommandStream } from '../core/state/command-stream';
 import { DeviceSessionService } from '../features/devices/services/device-session-service';
 
 export const messageDurationMs = 4000;

@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { AppNavigator, type NavigationEntry } from '../core/router/app-navigator';
-import { AppRouter } from '../core/router/app-router';
+import { AppRouter } from './app-router';
 import { dialogHost } from '../core/router/dialog-host';
 import { DialogLayer } from '../core/router/dialog-layer';
 import { MessageLayer } from '../core/router/message-layer';
-import { AuthServiceContext } from '../core/router/navigation-context';
 import { NavigatorView } from '../core/router/navigator-view';
 import { installRemoteBack } from '../core/tv/remote-back';
 import { installSpatialFocus } from '../core/tv/spatial-focus';
@@ -66,10 +65,10 @@ export function IptvKestrovaApp() {
   const build = useCallback((entry: NavigationEntry) => buildRoute(entry, authService), [authService]);
 
   return (
-    <AuthServiceContext.Provider value={authService}>
+    <>
       <NavigatorView navigator={navigator} buildRoute={build} />
       <DialogLayer />
       <MessageLayer />
-    </AuthServiceContext.Provider>
+    </>
   );
 }

@@ -4,15 +4,11 @@ import { AppNavigator, type NavigationEntry } from '../core/router/app-navigator
 import { dialogHost } from '../core/router/dialog-host';
 import { DialogLayer } from '../core/router/dialog-layer';
 import { MessageLayer } from '../core/router/message-layer';
-import { AuthServiceContext } from '../core/router/navigation-context';
 import { NavigatorView } from '../core/router/navigator-view';
 import { PlaceholderScreen } from '../core/router/placeholder-screen';
 import { installRemoteBack } from '../core/tv/remote-back';
-import type { AuthService } from '../data/services/auth-service';
 
 export interface AppRenderOptions {
-  /** The shared AuthService the screens get (useAuthService); pass one over a FakeSecureStorage. */
-  readonly authService?: AuthService;
   /** Location of the entry that shows `ui` (default "/test"). */
   readonly location?: string;
   readonly argument?: unknown;
@@ -22,7 +18,7 @@ export interface AppRenderResult extends RenderResult {
   readonly navigator: AppNavigator;
 }
 
-function TestShell({ navigator, ui, authService }: { navigator: AppNavigator; ui: ReactElement; authService: AuthService | null }) {
+function TestShell({ navigator, ui }: { navigator: AppNavigator; ui: ReactElement }) {
   const [rootKey] = useState(() => navigator.entries[0].key);
   useEffect(() => {
     // Back as the app wires it: the top dialog first, then the top screen.
@@ -40,11 +36,11 @@ function TestShell({ navigator, ui, authService }: { navigator: AppNavigator; ui
     [rootKey, ui],
   );
   return (
-    <AuthServiceContext.Provider value={authService}>
+    <>
       <NavigatorView navigator={navigator} buildRoute={build} />
       <DialogLayer />
       <MessageLayer />
-    </AuthServiceContext.Provider>
+    </>
   );
 }
 
@@ -54,7 +50,7 @@ function TestShell({ navigator, ui, authService }: { navigator: AppNavigator; ui
  */
 export function renderInApp(ui: ReactElement, options: AppRenderOptions = {}): AppRenderResult {
   const navigator = new AppNavigator(options.location ?? '/test', options.argument);
-  const result = render(<TestShell navigator={navigator} ui={ui} authService={options.authService ?? null} />);
+  const result = render(<TestShell navigator={navigator} ui={ui} />);
   return { ...result, navigator };
 }
 

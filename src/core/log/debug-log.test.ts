@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../../data/services/api-exception';
+import { AppException } from '../util/app-exception';
 import { clearDebugLog, debugLog, errorText, maskTokens, recentDebugLog, setDebugLogSink } from './debug-log';
 
 afterEach(() => {
@@ -38,7 +38,7 @@ describe('debug log', () => {
   });
 
   it.each<[unknown, string]>([
-    [new ApiException('device_not_found', 404), 'device_not_found'],
+    [new AppException('device_not_found'), 'device_not_found'],
     [new Error('boom'), 'Error: boom'],
     ['plain text', 'plain text'],
   ])('errorText of %s', (error, expected) => {

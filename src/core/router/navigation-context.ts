@@ -1,5 +1,4 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
-import type { AuthService } from '../../data/services/auth-service';
 import type { AppNavigator, BackHandler } from './app-navigator';
 
 export interface ScreenEntryInfo {
@@ -8,19 +7,12 @@ export interface ScreenEntryInfo {
 }
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
-export const AuthServiceContext = createContext<AuthService | null>(null);
 export const ScreenEntryContext = createContext<ScreenEntryInfo>({ key: 0, isTop: true });
 
 export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator outside the navigator');
   return navigator;
-}
-
-export function useAuthService(): AuthService {
-  const authService = useContext(AuthServiceContext);
-  if (!authService) throw new Error('useAuthService outside the application');
-  return authService;
 }
 
 /** The navigation entry of the calling screen (its key and whether it is on top). */

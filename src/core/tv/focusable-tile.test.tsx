@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pressKey, type RemoteKeyInit } from '../../testing/render';
 import { FocusableTile } from './focusable-tile';
-
-afterEach(cleanup);
 
 function renderTile(props: Partial<Parameters<typeof FocusableTile>[0]> = {}) {
   render(

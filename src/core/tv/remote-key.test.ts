@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isActivationKey, remoteKey, type RawKeyEvent, type RemoteKey } from './remote-key';
+import { digitOf, isActivationKey, remoteKey, type RawKeyEvent, type RemoteKey } from './remote-key';
 
 // Events as the devices really send them: some carry a `key`, some only a key code.
 const cases: ReadonlyArray<[string, RawKeyEvent, RemoteKey | null]> = [
@@ -42,9 +42,19 @@ const cases: ReadonlyArray<[string, RawKeyEvent, RemoteKey | null]> = [
   ['fast-forward 228', { keyCode: 228 }, 'fastForward'],
   ['fast-forward 417', { keyCode: 417 }, 'fastForward'],
   ['MediaRewind', { key: 'MediaRewind', keyCode: 227 }, 'rewind'],
+  ['Tizen play/pause', { keyCode: 10252 }, 'playPause'],
+  ['Tizen play/pause named', { key: 'MediaPlayPause', keyCode: 10252 }, 'playPause'],
+  ['stop 413 (Tizen, webOS)', { key: 'Unidentified', keyCode: 413 }, 'stop'],
+  ['MediaStop', { key: 'MediaStop', keyCode: 178 }, 'stop'],
+  ['game-pad B as 196 goes back', { key: 'Unidentified', keyCode: 196 }, 'back'],
+  ['GamepadB goes back', { key: 'GamepadB' }, 'back'],
+  ['remote digit 0 by key', { key: '0', keyCode: 48 }, 'digit0'],
+  ['remote digit 7 by code only (older TV engines)', { keyCode: 55 }, 'digit7'],
+  ['remote digit 9 unidentified key', { key: 'Unidentified', keyCode: 57 }, 'digit9'],
+  ['numpad 0 is a digit, not game-pad A', { key: '0', keyCode: 96 }, 'digit0'],
+  ['numpad 3 is a digit, not PageDown', { key: '3', keyCode: 99 }, 'digit3'],
+  ['numpad 5 by code only', { keyCode: 101 }, 'digit5'],
   ['letter', { key: 'a', keyCode: 65 }, null],
-  ['numpad 0 is a digit, not game-pad A', { key: '0', keyCode: 96 }, null],
-  ['numpad 3 is a digit, not PageDown', { key: '3', keyCode: 99 }, null],
   ['a typed "%" never counts as a remote key', { key: '%', keyCode: 53 }, null],
   ['unknown named key', { key: 'F13', keyCode: 124 }, null],
   ['unknown code', { key: 'Unidentified', keyCode: 9999 }, null],
@@ -55,6 +65,14 @@ const cases: ReadonlyArray<[string, RawKeyEvent, RemoteKey | null]> = [
 describe('remoteKey', () => {
   it.each(cases)('%s', (_name, event, expected) => {
     expect(remoteKey(event)).toBe(expected);
+  });
+
+  it('gives every digit key its number, and no number to other keys', () => {
+    expect(Array.from({ length: 10 }, (_, digit) => digitOf(remoteKey({ key: String(digit) })))).toEqual([
+      0, 1, 2, 3, 4, 5, 6, 7, 8, 9,
+    ]);
+    expect(digitOf('select')).toBeNull();
+    expect(digitOf(null)).toBeNull();
   });
 
   it('takes the key before the key code when they disagree', () => {

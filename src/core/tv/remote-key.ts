@@ -14,12 +14,23 @@ export type RemoteKey =
   | 'play'
   | 'pause'
   | 'rewind'
-  | 'fastForward';
+  | 'fastForward'
+  | 'stop'
+  | DigitKey;
+
+/** A number key of the remote, the keyboard's main row or its number pad. */
+export type DigitKey = `digit${0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
 
 export interface RawKeyEvent {
   readonly key?: string;
   readonly keyCode?: number;
   readonly which?: number;
+}
+
+function digitEntries<K extends string | number>(keyOf: (digit: number) => K, from = 0): Record<K, DigitKey> {
+  const entries = {} as Record<K, DigitKey>;
+  for (let digit = from; digit <= 9; digit++) entries[keyOf(digit)] = `digit${digit}` as DigitKey;
+  return entries;
 }
 
 const byKey: Record<string, RemoteKey> = {
@@ -29,6 +40,7 @@ const byKey: Record<string, RemoteKey> = {
   ' ': 'space',
   Spacebar: 'space',
   GamepadA: 'gamepadA',
+  GamepadB: 'back',
   Escape: 'back',
   Esc: 'back',
   GoBack: 'back',
@@ -49,6 +61,8 @@ const byKey: Record<string, RemoteKey> = {
   MediaPause: 'pause',
   MediaRewind: 'rewind',
   MediaFastForward: 'fastForward',
+  MediaStop: 'stop',
+  ...digitEntries((digit) => String(digit)),
 };
 
 const byCode: Record<number, RemoteKey> = {
@@ -62,6 +76,7 @@ const byCode: Record<number, RemoteKey> = {
   4: 'back',
   10009: 'back',
   461: 'back',
+  196: 'back',
   37: 'left',
   38: 'up',
   39: 'right',
@@ -71,24 +86,38 @@ const byCode: Record<number, RemoteKey> = {
   427: 'channelUp',
   428: 'channelDown',
   179: 'playPause',
+  10252: 'playPause',
   415: 'play',
   19: 'pause',
   227: 'rewind',
   412: 'rewind',
   228: 'fastForward',
   417: 'fastForward',
+  413: 'stop',
+  // Main-row digits (TV remotes send these), then the number pad's 1-9; 96 stays game-pad A by code.
+  ...digitEntries((digit) => 48 + digit),
+  ...digitEntries((digit) => 96 + digit, 1),
 };
+
+function hasOwn(table: object, key: PropertyKey): boolean {
+  return Object.prototype.hasOwnProperty.call(table, key);
+}
 
 /** Maps a raw key event to its logical key: by `key` first, then by key code; null when unknown. */
 export function remoteKey(event: RawKeyEvent): RemoteKey | null {
   const key = event.key;
   if (key && key !== 'Unidentified') {
-    if (Object.hasOwn(byKey, key)) return byKey[key];
+    if (hasOwn(byKey, key)) return byKey[key];
     // A typed character is never a remote key, whatever its code (numpad "0" is 96, like game-pad A).
     if (Array.from(key).length === 1) return null;
   }
   const code = event.keyCode || event.which || 0;
-  return Object.hasOwn(byCode, code) ? byCode[code] : null;
+  return hasOwn(byCode, code) ? byCode[code] : null;
+}
+
+/** The number of a digit key (0-9), null for any other key. */
+export function digitOf(key: RemoteKey | null): number | null {
+  return key !== null && key.startsWith('digit') ? Number(key.slice(5)) : null;
 }
 
 /** Keys that activate a focused tile or button. */

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pressKey } from '../../testing/render';
@@ -50,7 +50,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
   if (originalScrollTo) Object.defineProperty(Element.prototype, 'scrollTo', originalScrollTo);
   else Reflect.deleteProperty(Element.prototype, 'scrollTo');
 });

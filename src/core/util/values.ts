@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../data/services/api-client';
+import type { JsonObject } from './json';
 
 /** String-keyed map: a plain object that is not an array. */
 export function isStringKeyedMap(value: unknown): value is JsonObject {

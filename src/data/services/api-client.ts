@@ -1,11 +1,10 @@
 import { buildSettings } from '../../core/config/build-settings';
 import { platform, type HttpFetch } from '../../core/platform/platform';
 import { SecureStoragePlatformError, type SecureStorage } from '../../core/platform/secure-storage';
+import type { JsonValue } from '../../core/util/json';
 import { isStringKeyedMap } from '../../core/util/values';
 import { ApiException } from './api-exception';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
 export type QueryParameters = Record<string, string | null | undefined>;
 
 export const accessTokenKey = 'iptv_local_access_token';

@@ -1,14 +1,11 @@
+import { AppException } from '../../core/util/app-exception';
+
 /** A failed backend call: the backend's "error" text or "Error HTTP <status>", and the status when there was a reply. */
-export class ApiException extends Error {
+export class ApiException extends AppException {
   constructor(
     message: string,
     readonly statusCode?: number,
   ) {
-    super(message);
-    this.name = 'ApiException';
-  }
-
-  override toString(): string {
-    return this.message;
+    super(message, 'ApiException');
   }
 }

@@ -1,5 +1,6 @@
 import { isStringKeyedMap } from '../../core/util/values';
-import { ApiClient, type JsonObject } from './api-client';
+import { ApiClient } from './api-client';
+import type { JsonObject } from '../../core/util/json';
 
 /** The one backend call of signing in. */
 export class AuthApiService {

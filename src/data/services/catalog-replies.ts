@@ -1,5 +1,5 @@
 import { isStringKeyedMap } from '../../core/util/values';
-import type { JsonObject, JsonValue } from './api-client';
+import type { JsonObject, JsonValue } from '../../core/util/json';
 
 /** A list reply: the object elements copied in order; anything that is not an array gives an empty list. */
 export function objectList(reply: JsonValue | null): JsonObject[] {

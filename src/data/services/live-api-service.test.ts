@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeSecureStorage } from '../../testing/fake-secure-storage';
 import { startHttpTestServer, testFetch, type HttpTestServer, type ScriptedReply } from '../../testing/http-test-server';
-import { ApiClient, type JsonObject } from './api-client';
+import { ApiClient } from './api-client';
+import type { JsonObject } from '../../core/util/json';
 import { ApiException } from './api-exception';
 import { LiveApiService, mapLiveChannel } from './live-api-service';
 import { LiveCatalogService } from './live-catalog-service';

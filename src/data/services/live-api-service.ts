@@ -1,5 +1,6 @@
 import { isStringKeyedMap, textOr } from '../../core/util/values';
-import { ApiClient, type JsonObject } from './api-client';
+import { ApiClient } from './api-client';
+import type { JsonObject } from '../../core/util/json';
 import { objectList, pathSegment } from './catalog-replies';
 
 /** One live channel: the backend's object plus "stream_id", "name", "stream_icon" and "category_id". */

@@ -1,4 +1,5 @@
-import { ApiClient, type JsonObject } from './api-client';
+import { ApiClient } from './api-client';
+import type { JsonObject } from '../../core/util/json';
 import { objectList, objectOrEmpty, pathSegment } from './catalog-replies';
 
 /** Movie catalogue calls; records are the backend's objects copied unchanged. */

@@ -1,15 +1,11 @@
-import type { JsonObject } from '../../../data/services/api-client';
+import { AppException } from '../../../core/util/app-exception';
+import type { JsonObject } from '../../../core/util/json';
 import { parseStrictInt, textForm } from '../../../core/util/values';
 
 /** The update check reply held a wrongly typed field. */
-export class AppUpdateFormatException extends Error {
+export class AppUpdateFormatException extends AppException {
   constructor(message: string) {
-    super(message);
-    this.name = 'AppUpdateFormatException';
-  }
-
-  override toString(): string {
-    return this.message;
+    super(message, 'AppUpdateFormatException');
   }
 }
 

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugLogSink } from '../../../core/log/debug-log';
 import { MethodChannel, PlatformException } from '../../../core/platform/method-channel';
-import { ApiClient, type JsonObject } from '../../../data/services/api-client';
+import { ApiClient } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { FakeDeviceInfoSource } from '../../../testing/fake-device-info-source';
 import { FakePackageInfoSource } from '../../../testing/fake-package-info-source';
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
@@ -31,7 +31,6 @@ let files: FakeTempFiles;
 let installerCalls: Array<[string, unknown]>;
 let installerReply: (method: string) => unknown;
 let unregisterHost: () => void;
-let restoreLog: () => void;
 
 beforeEach(async () => {
   server = await startHttpTestServer();
@@ -45,13 +44,10 @@ beforeEach(async () => {
     installerCalls.push([method, args]);
     return installerReply(method);
   });
-  restoreLog = setDebugLogSink(() => undefined);
 });
 
 afterEach(async () => {
-  cleanup();
   unregisterHost();
-  restoreLog();
   await server.close();
 });
 

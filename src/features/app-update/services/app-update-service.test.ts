@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SecureStoragePlatformError } from '../../../core/platform/secure-storage';
 import { formatLocalDateTime } from '../../../core/util/values';
-import { ApiClient, type JsonObject } from '../../../data/services/api-client';
+import { ApiClient } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { ApiException } from '../../../data/services/api-exception';
 import { FakeDeviceInfoSource } from '../../../testing/fake-device-info-source';
 import { FakePackageInfoSource } from '../../../testing/fake-package-info-source';

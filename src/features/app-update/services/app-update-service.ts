@@ -3,7 +3,8 @@ import type { PackageInfoSource } from '../../../core/platform/package-info';
 import { platform } from '../../../core/platform/platform';
 import { SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
 import { formatLocalDateTime, isStringKeyedMap, parseDateTime, parseStrictInt } from '../../../core/util/values';
-import { ApiClient, type JsonValue } from '../../../data/services/api-client';
+import { ApiClient } from '../../../data/services/api-client';
+import type { JsonValue } from '../../../core/util/json';
 import { AppUpdateFormatException, AppUpdateInfo } from '../models/app-update-info';
 
 export const pendingVersionCodeKey = 'app_update_pending_version_code';

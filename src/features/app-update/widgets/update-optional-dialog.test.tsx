@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { pressKey, renderInApp } from '../../../testing/render';
 import { AppUpdateInfo } from '../models/app-update-info';
 import { showUpdateOptionalDialog } from './update-optional-dialog';
-
-afterEach(cleanup);
 
 async function open(json: Record<string, string | number | null>) {
   renderInApp(<div>home</div>);

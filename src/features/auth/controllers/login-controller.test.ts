@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearDebugLog, recentDebugLog, setDebugLogSink } from '../../../core/log/debug-log';
+import { recentDebugLog } from '../../../core/log/debug-log';
 import { ApiClient } from '../../../data/services/api-client';
 import { AuthApiService } from '../../../data/services/auth-api-service';
 import { AuthService } from '../../../data/services/auth-service';
@@ -13,8 +13,6 @@ const loginKeys = ['iptv_local_access_token', 'iptv_local_user_email', 'iptv_loc
 let server: HttpTestServer;
 beforeEach(async () => {
   server = await startHttpTestServer();
-  clearDebugLog();
-  return setDebugLogSink(() => undefined);
 });
 afterEach(() => server.close());
 

@@ -1,17 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearDebugLog, recentDebugLog, setDebugLogSink } from '../../../core/log/debug-log';
+import { act, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { recentDebugLog } from '../../../core/log/debug-log';
 import { AuthService } from '../../../data/services/auth-service';
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
 import { pressKey, renderInApp } from '../../../testing/render';
 import { LoginScreen, emailRequiredMessage, passwordRequiredMessage, validateLogin } from './login-screen';
-
-afterEach(cleanup);
-beforeEach(() => {
-  clearDebugLog();
-  return setDebugLogSink(() => undefined);
-});
 
 const frame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 

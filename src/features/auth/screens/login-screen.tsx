@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Ke
 import { debugLog } from '../../../core/log/debug-log';
 import { useBackHandler, useNavigator } from '../../../core/router/navigation-context';
 import { useListenable, useMounted } from '../../../core/state/hooks';
+import { useController } from '../../../core/state/use-controller';
 import { handled, remoteKey } from '../../../core/tv/remote-key';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Icon, Spinner } from '../../../core/ui/icon';
@@ -11,7 +12,7 @@ import { LoginController } from '../controllers/login-controller';
 import { BrandHeader } from '../widgets/brand-header';
 import { TvFocusFrame } from '../widgets/tv-focus-frame';
 import { TvSelectionIndicator } from '../widgets/tv-selection-indicator';
-import { showTvTextInput } from '../widgets/tv-text-input-dialog';
+import { showTvTextInput } from '../../../core/tv/tv-text-input-dialog';
 import styles from './login-screen.module.css';
 
 /** The controls the remote moves between, top to bottom. */
@@ -58,19 +59,8 @@ export function LoginScreen({ authService }: { authService: AuthService }) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const { isTvLike, pagePadding } = useTvLayout();
-  const [controller] = useState(() => new LoginController(authService));
+  const controller = useController(() => new LoginController(authService));
   useListenable(controller);
-  const attached = useRef(false);
-  useEffect(() => {
-    attached.current = true;
-    return () => {
-      attached.current = false;
-      // Released only when really removed: a development remount runs this cleanup too.
-      setTimeout(() => {
-        if (!attached.current) controller.dispose();
-      }, 0);
-    };
-  }, [controller]);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { textForm } from '../../../core/util/values';
 
 /** One operator command from a heartbeat reply. */

@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearDebugLog, recentDebugLog, setDebugLogSink } from '../../../core/log/debug-log';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recentDebugLog } from '../../../core/log/debug-log';
 import type { DeviceInfo } from '../../../core/platform/device-info';
 import type { HttpFetch } from '../../../core/platform/platform';
 import { deviceInfoFromUserAgent } from '../../../core/platform/web-device-info';
-import { ApiClient, type JsonObject } from '../../../data/services/api-client';
+import { ApiClient } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { ApiException } from '../../../data/services/api-exception';
 import { FakeDeviceInfoSource } from '../../../testing/fake-device-info-source';
 import { FakePackageInfoSource } from '../../../testing/fake-package-info-source';
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
 import type { DeviceCommand } from '../models/device-command';
-import {
-  DeviceSessionService,
-  deviceFingerprintKey,
-  deviceIdKey,
-  deviceSessionIdKey,
-  shouldRefreshDeviceSession,
-} from './device-session-service';
+import { DeviceSessionService, deviceFingerprintKey, deviceIdKey, deviceSessionIdKey, shouldRefreshDeviceSession } from './device-session-service';
 
 interface RecordedRequest {
   method: string;
@@ -93,10 +88,6 @@ function collect(service: DeviceSessionService): DeviceCommand[] {
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-beforeEach(() => {
-  clearDebugLog();
-  return setDebugLogSink(() => undefined);
-});
 afterEach(() => vi.useRealTimers());
 
 describe('DeviceSessionService', () => {

@@ -4,10 +4,11 @@ import type { PackageInfoSource } from '../../../core/platform/package-info';
 import { platform } from '../../../core/platform/platform';
 import { SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
 import { isStringKeyedMap, parseStrictInt, textForm } from '../../../core/util/values';
-import { ApiClient, type JsonObject, type JsonValue } from '../../../data/services/api-client';
+import { ApiClient } from '../../../data/services/api-client';
+import type { JsonObject, JsonValue } from '../../../core/util/json';
 import { ApiException } from '../../../data/services/api-exception';
 import { DeviceCommand } from '../models/device-command';
-import { BroadcastStream, type CommandStream } from './command-stream';
+import { BroadcastStream, type CommandStream } from '../../../core/state/command-stream';
 
 export const deviceIdKey = 'iptv_device_id';
 export const deviceSessionIdKey = 'iptv_device_session_id';

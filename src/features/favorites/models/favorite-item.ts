@@ -1,16 +1,12 @@
+import { AppException } from '../../../core/util/app-exception';
 import { parseDateTime, textForm } from '../../../core/util/values';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { PlaybackType } from '../../player/models/playback-type';
 
 /** A favorites entry the backend sent in a shape the app cannot read; the whole list is refused. */
-export class FavoriteItemFormatException extends Error {
+export class FavoriteItemFormatException extends AppException {
   constructor(message: string) {
-    super(message);
-    this.name = 'FavoriteItemFormatException';
-  }
-
-  override toString(): string {
-    return this.message;
+    super(message, 'FavoriteItemFormatException');
   }
 }
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugLogSink } from '../../../core/log/debug-log';
 import type { ChannelMap, LiveCategoryMap } from '../../../data/services/live-api-service';
 import { LiveCatalogService } from '../../../data/services/live-catalog-service';
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
@@ -28,14 +27,11 @@ class RecordingCatalog extends LiveCatalogService {
   }
 }
 
-let restoreLog: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
-  restoreLog = setDebugLogSink(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
-  restoreLog();
 });
 
 function setup() {

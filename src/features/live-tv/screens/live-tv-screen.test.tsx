@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../../../core/log/debug-log';
 import { ApiException } from '../../../data/services/api-exception';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { mapLiveChannel, type ChannelMap, type LiveCategoryMap } from '../../../data/services/live-api-service';
 import { LiveCatalogService } from '../../../data/services/live-catalog-service';
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
@@ -83,7 +83,6 @@ afterAll(() => {
 });
 
 afterEach(() => {
-  cleanup();
   Object.assign(window, { innerWidth: originalSize.width, innerHeight: originalSize.height });
 });
 

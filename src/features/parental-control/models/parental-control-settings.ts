@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { formatLocalDateTime, parseDateTime, textOr } from '../../../core/util/values';
 
 export interface ParentalSettingsChanges {

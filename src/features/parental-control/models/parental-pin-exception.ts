@@ -1,11 +1,8 @@
-/** A refused PIN change; the message is shown as it is. */
-export class ParentalPinException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ParentalPinException';
-  }
+import { AppException } from '../../../core/util/app-exception';
 
-  override toString(): string {
-    return this.message;
+/** A refused PIN change; the message is shown as it is. */
+export class ParentalPinException extends AppException {
+  constructor(message: string) {
+    super(message, 'ParentalPinException');
   }
 }

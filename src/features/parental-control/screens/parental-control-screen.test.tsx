@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../../../core/log/debug-log';
 import { messageHost } from '../../../core/router/message-host';
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
 import { pressKey, renderInApp } from '../../../testing/render';
 import { ParentalControlService, parentalSettingsKey } from '../services/parental-control-service';
 import { ParentalControlScreen } from './parental-control-screen';
-
-afterEach(cleanup);
 
 const settingsKey = `${parentalSettingsKey}:local_device`;
 

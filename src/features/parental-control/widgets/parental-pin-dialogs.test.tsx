@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../../../core/log/debug-log';
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
 import { pressKey, renderInApp } from '../../../testing/render';
@@ -10,8 +10,6 @@ import { showChangeParentalPinDialog } from './change-parental-pin-dialog';
 import { confirmAdultAccess } from './confirm-adult-access';
 import { showParentalPinDialog, type PinVerifier } from './parental-pin-dialog';
 import { pinDigits } from './pin-field';
-
-afterEach(cleanup);
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../../../core/log/debug-log';
 import { textForm } from '../../../core/util/values';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { ApiException } from '../../../data/services/api-exception';
 import { FakeScreenControl } from '../../../testing/fake-screen-control';
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
@@ -161,7 +161,6 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  return setDebugLogSink(() => undefined);
 });
 
 afterEach(() => {

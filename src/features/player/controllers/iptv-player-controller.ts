@@ -5,35 +5,31 @@ import type { ScreenControl } from '../../../core/platform/screen-control';
 import type { SecureStorage } from '../../../core/platform/secure-storage';
 import type { VideoSize } from '../../../core/platform/video-player';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
-import type { JsonObject } from '../../../data/services/api-client';
 import { DeviceSessionService } from '../../devices/services/device-session-service';
 import { WatchHistoryService } from '../../watch-history/services/watch-history-service';
-import type { IptvPlayerEngine } from '../engine/iptv-player-engine';
+import type { IptvPlayerEngine, IptvPlayerEngineEvent } from '../engine/iptv-player-engine';
 import { Media3IptvPlayerEngine } from '../engine/media3-iptv-player-engine';
-import { iptvPlayerAspectModeFromStorageValue, IptvPlayerAspectMode } from '../models/iptv-player-aspect-mode';
+import type { IptvPlayerAspectMode } from '../models/iptv-player-aspect-mode';
 import { IptvPlayerSource } from '../models/iptv-player-source';
 import type { IptvStreamFormat } from '../models/iptv-stream-format';
 import type { PlaybackItem } from '../models/playback-item';
-import { PlaybackType } from '../models/playback-type';
 import { PlaybackEventService } from '../services/playback-event-service';
 import { PlaybackException } from '../services/playback-exception';
 import { genericPlaybackMessage, PlaybackService } from '../services/playback-service';
 import { safeLogUrl } from '../services/playback-urls';
+import { AspectModePreference } from './aspect-mode-preference';
+import { PlaybackSessionReporter, type CurrentPlaybackSink, type PlaybackEvents } from './playback-session-reporter';
+import { ProgressSaver, type ProgressSink } from './progress-saver';
+import { Superseded, SupersedingRequestQueue, type RequestTicket } from './superseding-request-queue';
 
-export const aspectModeStorageKey = 'livePlayerAspectMode';
-export const sessionHeartbeatPeriodMs = 20_000;
-export const progressPeriodMs = 10_000;
+export { aspectLabelMs, aspectModeStorageKey } from './aspect-mode-preference';
+export { sessionHeartbeatPeriodMs, type CurrentPlaybackSink, type PlaybackEvents } from './playback-session-reporter';
+export { progressPeriodMs, type ProgressSink } from './progress-saver';
+
 export const slowBufferingMs = 8_000;
-export const aspectLabelMs = 1_400;
 /** Waits after the first and the second failed attempt. */
 export const retryDelaysMs = [850, 1750] as const;
 const attempts = 3;
-
-/** What the controller needs of the device session. */
-export type CurrentPlaybackSink = Pick<DeviceSessionService, 'setCurrentPlayback' | 'clearCurrentPlayback'>;
-
-export type PlaybackEvents = Pick<PlaybackEventService, 'reportPlaybackStart' | 'reportPlaybackStop' | 'reportPlaybackError' | 'reportChannelChanged'>;
-export type ProgressSink = Pick<WatchHistoryService, 'saveProgress'>;
 
 export interface IptvPlayerControllerDependencies {
   playbackService?: PlaybackService;
@@ -44,15 +40,6 @@ export interface IptvPlayerControllerDependencies {
   screenControl?: ScreenControl;
   deviceSession?: CurrentPlaybackSink;
 }
-
-/** An attempt that a later change, a retry or the removal of the screen made pointless. */
-class Superseded extends Error {
-  constructor() {
-    super('superseded');
-  }
-}
-
-type Timer = ReturnType<typeof setTimeout>;
 
 function parseUrl(url: string): URL | undefined {
   try {
@@ -73,14 +60,10 @@ async function quietly(call: () => Promise<void>): Promise<void> {
 
 /**
  * One playback from the opening of the player screen to its removal: stream URL, engine with up
- * to three attempts, the device's current playback, playback events, live stream-session
- * heartbeats, progress saving, and the state the screen shows.
- *
- * Item changes, retries and operator stops run one after another. A request that arrives while
- * another runs supersedes it: the running attempt gives up at its next step (an engine still
- * opening is closed at once), requests that were only waiting are dropped, and the latest runs.
- * So there is never more than one player instance, and every stream session either gets a
- * heartbeat timer or is stopped by the change that follows.
+ * to three attempts, and the state the screen shows. Its concerns have their own collaborators:
+ * the request queue (item changes, retries and operator stops, the latest superseding the
+ * others, so there is never more than one player instance), the session reporter (current
+ * playback, playback events, stream-session heartbeats), the progress saver and the aspect mode.
  */
 export class IptvPlayerController extends ChangeNotifier {
   item: PlaybackItem;
@@ -88,22 +71,16 @@ export class IptvPlayerController extends ChangeNotifier {
   readonly eventService: PlaybackEvents;
   readonly historyService: ProgressSink;
   readonly engine: IptvPlayerEngine;
-  private readonly secureStorage: SecureStorage;
   private readonly screenControl: ScreenControl;
-  private readonly deviceSession: CurrentPlaybackSink;
+  private readonly session: PlaybackSessionReporter;
+  private readonly progress: ProgressSaver;
+  private readonly aspect: AspectModePreference;
+  private readonly requests: SupersedingRequestQueue;
 
-  private progressTimer: Timer | undefined;
-  private bufferingTimer: Timer | undefined;
-  private sessionHeartbeatTimer: Timer | undefined;
-  private aspectLabelTimer: Timer | undefined;
-
-  playbackSessionId: string | undefined;
-  private startReported = false;
-  private errorReported = false;
+  private bufferingTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
-  private aspectModeLoaded = false;
-  /** Engine error already handled, so repeated notifications of one error are not handled again. */
-  private handledEngineError: string | undefined;
+  private engineOpening = false;
+  private firstInitialization: Promise<void> | undefined;
 
   isLoading = true;
   isBuffering = false;
@@ -111,17 +88,8 @@ export class IptvPlayerController extends ChangeNotifier {
   controlsVisible = true;
   slowBuffering = false;
   errorMessage: string | undefined;
-  aspectModeLabel: string | undefined;
-  aspectMode: IptvPlayerAspectMode = 'zoom';
 
-  /** Bumped by every request that supersedes the running one (and by dispose). */
-  private generation = 0;
-  private queue: Promise<void> = Promise.resolve();
-  /** Reporting of live channel changes, which runs alongside the playback, one change after another. */
-  private bookkeeping: Promise<void> = Promise.resolve();
-  private engineOpening = false;
-  private firstInitialization: Promise<void> | undefined;
-  private readonly onEngineChanged = () => this.handleEngineChange();
+  private readonly onEngineEvent = (event: IptvPlayerEngineEvent) => this.handleEngineEvent(event);
 
   constructor(item: PlaybackItem, dependencies: IptvPlayerControllerDependencies = {}) {
     super();
@@ -130,10 +98,15 @@ export class IptvPlayerController extends ChangeNotifier {
     this.eventService = dependencies.eventService ?? new PlaybackEventService();
     this.historyService = dependencies.historyService ?? new WatchHistoryService();
     this.engine = dependencies.engine ?? new Media3IptvPlayerEngine();
-    this.secureStorage = dependencies.secureStorage ?? platform.secureStorage;
     this.screenControl = dependencies.screenControl ?? platform.screenControl;
-    this.deviceSession = dependencies.deviceSession ?? DeviceSessionService.instance;
-    this.engine.addListener(this.onEngineChanged);
+    this.session = new PlaybackSessionReporter(this.playbackService, this.eventService, dependencies.deviceSession ?? DeviceSessionService.instance);
+    this.progress = new ProgressSaver(this.historyService, this.engine);
+    this.aspect = new AspectModePreference(dependencies.secureStorage ?? platform.secureStorage, () => this.notify());
+    // An engine still opening for a superseded request is closed at once.
+    this.requests = new SupersedingRequestQueue(() => {
+      if (this.engineOpening) void this.engine.close().catch(() => undefined);
+    });
+    this.engine.addEventListener(this.onEngineEvent);
   }
 
   get isReady(): boolean {
@@ -158,6 +131,23 @@ export class IptvPlayerController extends ChangeNotifier {
     return this.engine.videoSize;
   }
 
+  get aspectMode(): IptvPlayerAspectMode {
+    return this.aspect.mode;
+  }
+
+  get aspectModeLabel(): string | undefined {
+    return this.aspect.label;
+  }
+
+  /** The id the start event answered, handed to every event, heartbeat and "/stream/" URL. */
+  get playbackSessionId(): string | undefined {
+    return this.session.playbackSessionId;
+  }
+
+  set playbackSessionId(id: string | undefined) {
+    this.session.playbackSessionId = id;
+  }
+
   buildVideoView(): ReactElement {
     return this.engine.buildView();
   }
@@ -165,21 +155,20 @@ export class IptvPlayerController extends ChangeNotifier {
   /** Starts the playback (up to three attempts); never raises, failures end in `errorMessage`. Runs once. */
   initialize(): Promise<void> {
     if (this.firstInitialization) return this.firstInitialization;
-    const generation = this.generation;
-    this.firstInitialization = this.enqueue(generation, () => this.initializeWithRetries(generation));
+    const ticket = this.requests.currentTicket();
+    this.firstInitialization = this.requests.enqueue(ticket, () => this.initializeWithRetries(ticket));
     return this.firstInitialization;
   }
 
   retry(): Promise<void> {
-    const generation = this.supersede();
-    return this.enqueue(generation, async () => {
+    const ticket = this.requests.supersede();
+    return this.requests.enqueue(ticket, async () => {
       await this.stopPlaybackSession();
-      this.ensureCurrent(generation);
+      ticket.ensureCurrent();
       await this.engine.close();
-      this.ensureCurrent(generation);
-      this.startReported = false;
-      this.playbackSessionId = undefined;
-      await this.initializeWithRetries(generation);
+      ticket.ensureCurrent();
+      this.session.forgetSession();
+      await this.initializeWithRetries(ticket);
     });
   }
 
@@ -189,48 +178,38 @@ export class IptvPlayerController extends ChangeNotifier {
    * run alongside, in that order, after those of earlier changes.
    */
   changeItem(newItem: PlaybackItem): Promise<void> {
-    const generation = this.supersede();
-    return this.enqueue(generation, async () => {
+    const ticket = this.requests.supersede();
+    return this.requests.enqueue(ticket, async () => {
       const oldItem = this.item;
-      const playbackSessionId = this.playbackSessionId;
+      const playbackSessionId = this.session.playbackSessionId;
       if (oldItem.type === 'live' && newItem.type === 'live') {
-        this.cancelTimer('sessionHeartbeatTimer');
-        const stopOldStream = this.playbackService.detachStreamSession(oldItem);
-        this.afterBookkeeping(async () => {
-          if (playbackSessionId) {
-            await this.setCurrentPlaybackForDevice(newItem);
-            await this.eventService.reportChannelChanged(newItem, playbackSessionId);
-          }
-          await stopOldStream();
-        });
+        this.session.changeChannel(oldItem, newItem);
       } else {
         await this.stopPlaybackSession(true);
         if (this.disposed) return;
       }
-      const keepSession = Boolean(playbackSessionId) && this.playbackSessionId === playbackSessionId;
+      const keepSession = Boolean(playbackSessionId) && this.session.playbackSessionId === playbackSessionId;
       await this.engine.close();
-      this.cancelTimer('progressTimer');
-      this.cancelTimer('bufferingTimer');
+      this.progress.stop();
+      this.cancelBufferingTimer();
       this.item = newItem;
-      this.startReported = keepSession;
-      this.errorReported = false;
-      if (!keepSession) this.playbackSessionId = undefined;
+      this.session.continueSession(keepSession);
       this.isBuffering = false;
       this.slowBuffering = false;
-      if (this.disposed || generation !== this.generation) return;
-      await this.initializeWithRetries(generation);
+      if (!ticket.isCurrent) return;
+      await this.initializeWithRetries(ticket);
     });
   }
 
   /** The operator stopped the playback: show its message, end the session, close the stream. */
   stopByAdmin(message: string): Promise<void> {
-    const generation = this.supersede();
+    const ticket = this.requests.supersede();
     this.errorMessage = message;
     this.isLoading = false;
     this.notify();
     // Never dropped: a later change may replace what plays, but this session must end.
-    return this.enqueue(
-      generation,
+    return this.requests.enqueue(
+      ticket,
       async () => {
         await this.stopPlaybackSession(true);
         await this.engine.close();
@@ -241,23 +220,8 @@ export class IptvPlayerController extends ChangeNotifier {
   }
 
   /** Ends the playback session: stream-session heartbeats stop; the stop event when asked and possible. */
-  async stopPlaybackSession(reportEvent = true): Promise<void> {
-    this.cancelTimer('sessionHeartbeatTimer');
-    const item = this.item;
-    const stopStream = this.playbackService.detachStreamSession(item);
-    const playbackSessionId = reportEvent ? this.playbackSessionId : undefined;
-    if (playbackSessionId) {
-      // Taken before waiting, so overlapping stops send one stop event.
-      this.playbackSessionId = undefined;
-      this.startReported = false;
-    }
-    // The events of an earlier channel change reach the backend before the stop.
-    await this.bookkeeping;
-    if (playbackSessionId) {
-      await this.eventService.reportPlaybackStop(item, playbackSessionId);
-      await this.deviceSession.clearCurrentPlayback();
-    }
-    await stopStream();
+  stopPlaybackSession(reportEvent = true): Promise<void> {
+    return this.session.stop(this.item, reportEvent);
   }
 
   async togglePlayPause(): Promise<void> {
@@ -287,66 +251,32 @@ export class IptvPlayerController extends ChangeNotifier {
     this.notify();
   }
 
-  async cycleAspectMode(): Promise<void> {
-    this.aspectMode = IptvPlayerAspectMode.next(this.aspectMode);
-    this.aspectModeLabel = IptvPlayerAspectMode.label(this.aspectMode);
-    this.cancelTimer('aspectLabelTimer');
-    if (!this.disposed) {
-      this.aspectLabelTimer = setTimeout(() => {
-        this.aspectLabelTimer = undefined;
-        this.aspectModeLabel = undefined;
-        this.notify();
-      }, aspectLabelMs);
-    }
-    try {
-      await this.secureStorage.write(aspectModeStorageKey, this.aspectMode);
-    } catch {
-      // The new mode holds in memory.
-    }
-    this.notify();
+  cycleAspectMode(): Promise<void> {
+    return this.aspect.cycle();
   }
 
   /** Reads the stored aspect mode once; `preferZoom` picks the fallback (zoom, else fit). */
-  async loadAspectMode(preferZoom: boolean): Promise<void> {
-    if (this.aspectModeLoaded) return;
-    this.aspectModeLoaded = true;
-    const fallback: IptvPlayerAspectMode = preferZoom ? 'zoom' : 'fit';
-    let stored: string | null;
-    try {
-      stored = await this.secureStorage.read(aspectModeStorageKey);
-    } catch {
-      stored = null;
-    }
-    this.aspectMode = iptvPlayerAspectModeFromStorageValue(stored, fallback);
-    this.notify();
+  loadAspectMode(preferZoom: boolean): Promise<void> {
+    return this.aspect.load(preferZoom);
   }
 
   /** Movies and episodes, while the engine is prepared: the position goes to the watch history. */
-  async saveProgress(): Promise<void> {
-    if (this.item.type === 'live' || !this.engine.isInitialized) return;
-    // Read now: on removal the engine closes right after this starts.
-    const item = this.item;
-    const position = this.engine.position;
-    const duration = this.engine.duration;
-    try {
-      await this.historyService.saveProgress(item, position, duration);
-    } catch (error) {
-      debugLog(`saveProgress failed: ${errorText(error)}`);
-    }
+  saveProgress(): Promise<void> {
+    return this.progress.save(this.item);
   }
 
   /** The player screen is removed: last progress, session stopped, engine closed; nothing is notified afterwards. */
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.generation += 1;
-    this.cancelTimer('progressTimer');
-    this.cancelTimer('bufferingTimer');
-    this.cancelTimer('sessionHeartbeatTimer');
-    this.cancelTimer('aspectLabelTimer');
+    this.requests.close();
+    this.progress.stop();
+    this.cancelBufferingTimer();
+    this.session.stopHeartbeat();
+    this.aspect.dispose();
     void this.saveProgress();
     void this.stopPlaybackSession().catch((error: unknown) => debugLog(`stopPlaybackSession failed: ${errorText(error)}`));
-    this.engine.removeListener(this.onEngineChanged);
+    this.engine.removeEventListener(this.onEngineEvent);
     void this.engine.close().catch((error: unknown) => debugLog(`engine close failed: ${errorText(error)}`));
     void quietly(() => this.screenControl.setWakeLock(false));
     void quietly(() => this.screenControl.setFullScreen(false));
@@ -379,48 +309,19 @@ export class IptvPlayerController extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
-  /** Makes every running or waiting request stale; an engine still opening is closed at once. */
-  private supersede(): number {
-    this.generation += 1;
-    if (this.engineOpening) void this.engine.close().catch(() => undefined);
-    return this.generation;
-  }
-
-  private enqueue(generation: number, task: () => Promise<void>, droppable = true): Promise<void> {
-    const run = async () => {
-      if (this.disposed || (droppable && generation !== this.generation)) return;
-      try {
-        await task();
-      } catch (error) {
-        if (!(error instanceof Superseded)) debugLog(`Player request failed: ${errorText(error)}`);
-      }
-    };
-    const next = this.queue.then(run);
-    this.queue = next;
-    return next;
-  }
-
-  private afterBookkeeping(task: () => Promise<void>): void {
-    this.bookkeeping = this.bookkeeping.then(task).catch((error: unknown) => debugLog(`Player reporting failed: ${errorText(error)}`));
-  }
-
-  private ensureCurrent(generation: number): void {
-    if (this.disposed || generation !== this.generation) throw new Superseded();
-  }
-
-  private async initializeWithRetries(generation: number): Promise<void> {
+  private async initializeWithRetries(ticket: RequestTicket): Promise<void> {
     let lastError: unknown;
     for (let attempt = 0; attempt < attempts; attempt += 1) {
       try {
-        await this.initializeOnce(generation);
+        await this.initializeOnce(ticket);
         return;
       } catch (error) {
-        if (error instanceof Superseded || this.disposed || generation !== this.generation) return;
+        if (error instanceof Superseded || !ticket.isCurrent) return;
         lastError = error;
       }
       if (attempt === attempts - 1) break;
       await this.delay(retryDelaysMs[attempt]);
-      if (this.disposed || generation !== this.generation) return;
+      if (!ticket.isCurrent) return;
     }
     debugLog(`Player initialize failed: ${errorText(lastError)}`);
     this.errorMessage = lastError instanceof PlaybackException ? lastError.message : genericPlaybackMessage;
@@ -428,50 +329,35 @@ export class IptvPlayerController extends ChangeNotifier {
     this.notify();
   }
 
-  private async initializeOnce(generation: number): Promise<void> {
+  private async initializeOnce(ticket: RequestTicket): Promise<void> {
     this.isLoading = true;
     this.errorMessage = undefined;
-    this.handledEngineError = undefined;
     this.notify();
     await quietly(() => this.screenControl.setWakeLock(true));
-    this.ensureCurrent(generation);
+    ticket.ensureCurrent();
     await quietly(() => this.screenControl.setOrientation('landscape'));
-    this.ensureCurrent(generation);
+    ticket.ensureCurrent();
 
     const item = this.item;
     const url = await this.playbackService.getPlaybackUrl(item);
-    if (this.disposed) {
-      // The stream session named in this reply arrived after the removal stopped the sessions.
-      void this.playbackService.stopPlayback(item);
-    }
-    this.ensureCurrent(generation);
+    // The stream session named in this reply arrived after the removal stopped the sessions.
+    if (this.disposed) this.session.releaseStream(item);
+    ticket.ensureCurrent();
     try {
-      await this.startStream(generation, item, url);
+      await this.startStream(ticket, item, url);
     } catch (error) {
       // The next attempt asks for a new stream, which opens a new stream session: this one goes.
       // (A superseding request or the removal stops it itself.)
-      if (!(error instanceof Superseded)) void this.playbackService.stopPlayback(item);
+      if (!(error instanceof Superseded)) this.session.releaseStream(item);
       throw error;
     }
   }
 
   /** The rest of an attempt once the URL is known: announcement when due, then the engine. */
-  private async startStream(generation: number, item: PlaybackItem, streamUrl: string): Promise<void> {
-    if (!this.startReported) {
-      await this.setCurrentPlaybackForDevice(item);
-      if (this.disposed) {
-        void this.abandonAnnouncement(item, undefined);
-        throw new Superseded();
-      }
-      const playbackSessionId = await this.eventService.reportPlaybackStart(item);
-      if (this.disposed) {
-        void this.abandonAnnouncement(item, playbackSessionId);
-        throw new Superseded();
-      }
-      this.playbackSessionId = playbackSessionId;
-      this.startReported = true;
-      this.errorReported = false;
-      this.ensureCurrent(generation);
+  private async startStream(ticket: RequestTicket, item: PlaybackItem, streamUrl: string): Promise<void> {
+    if (!this.session.isAnnounced) {
+      if (!(await this.session.announce(item, () => this.disposed))) throw new Superseded();
+      ticket.ensureCurrent();
     }
 
     const url = this.withPlaybackSession(streamUrl);
@@ -485,97 +371,55 @@ export class IptvPlayerController extends ChangeNotifier {
       this.engineOpening = false;
     }
     if (this.disposed) void this.engine.close().catch(() => undefined);
-    this.ensureCurrent(generation);
+    ticket.ensureCurrent();
 
-    this.startProgressTimer();
-    this.startHeartbeatTimer();
+    this.progress.start(this.item);
+    this.session.startHeartbeat(this.item);
     this.isLoading = false;
     this.notify();
   }
 
-  /** The screen went while the playback was being announced: take the announcement back. */
-  private async abandonAnnouncement(item: PlaybackItem, playbackSessionId: string | undefined): Promise<void> {
-    if (playbackSessionId) await this.eventService.reportPlaybackStop(item, playbackSessionId);
-    await this.deviceSession.clearCurrentPlayback();
-    await this.playbackService.stopPlayback(item);
-  }
-
-  private async setCurrentPlaybackForDevice(forItem: PlaybackItem = this.item): Promise<void> {
-    debugLog(`[LivePlayer] open channel id=${forItem.id} name=${forItem.title} category=${forItem.categoryName ?? ''}`);
-    const playback: JsonObject = {
-      contentType: PlaybackType.contentType(forItem.type),
-      contentId: forItem.id,
-      contentName: forItem.title,
-    };
-    if (forItem.type === 'live') {
-      playback.channelId = forItem.id;
-      playback.channelName = forItem.title;
-    }
-    if (forItem.categoryName !== undefined) playback.categoryName = forItem.categoryName;
-    if (forItem.type === 'series') {
-      if (forItem.seasonNumber !== undefined) playback.seasonNumber = forItem.seasonNumber;
-      if (forItem.episodeNumber !== undefined) playback.episodeNumber = forItem.episodeNumber;
-    }
-    await this.deviceSession.setCurrentPlayback(playback);
-  }
-
-  private startHeartbeatTimer(): void {
-    this.cancelTimer('sessionHeartbeatTimer');
-    if (this.item.type !== 'live' || this.disposed) return;
-    this.sessionHeartbeatTimer = setInterval(() => {
-      void this.playbackService.heartbeatPlayback(this.item, this.playbackSessionId);
-    }, sessionHeartbeatPeriodMs);
-  }
-
-  private startProgressTimer(): void {
-    this.cancelTimer('progressTimer');
-    if (this.item.type === 'live' || this.disposed) return;
-    this.progressTimer = setInterval(() => void this.saveProgress(), progressPeriodMs);
-  }
-
-  private cancelTimer(name: 'progressTimer' | 'bufferingTimer' | 'sessionHeartbeatTimer' | 'aspectLabelTimer'): void {
-    const timer = this[name];
-    if (timer === undefined) return;
-    if (name === 'progressTimer' || name === 'sessionHeartbeatTimer') clearInterval(timer);
-    else clearTimeout(timer);
-    this[name] = undefined;
+  private cancelBufferingTimer(): void {
+    if (this.bufferingTimer !== undefined) clearTimeout(this.bufferingTimer);
+    this.bufferingTimer = undefined;
   }
 
   private delay(ms: number): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 
-  private handleEngineChange(): void {
+  private handleEngineEvent(event: IptvPlayerEngineEvent): void {
     if (this.disposed) return;
-    const engine = this.engine;
-    if (engine.isInitialized && this.isLoading) {
-      this.isLoading = false;
-      if (!engine.isPlaying) void engine.play().catch(() => undefined);
-      this.notify();
-    }
-    if (engine.isBuffering !== this.isBuffering) {
-      this.isBuffering = engine.isBuffering;
-      this.cancelTimer('bufferingTimer');
-      this.slowBuffering = false;
-      if (this.isBuffering) {
-        this.bufferingTimer = setTimeout(() => {
-          this.bufferingTimer = undefined;
-          this.slowBuffering = true;
+    switch (event.kind) {
+      case 'state':
+        if (event.initialized && this.isLoading) {
+          this.isLoading = false;
+          if (!event.playing) void this.engine.play().catch(() => undefined);
           this.notify();
-        }, slowBufferingMs);
+        }
+        return;
+      case 'buffering':
+        if (event.buffering === this.isBuffering) return;
+        this.isBuffering = event.buffering;
+        this.cancelBufferingTimer();
+        this.slowBuffering = false;
+        if (this.isBuffering) {
+          this.bufferingTimer = setTimeout(() => {
+            this.bufferingTimer = undefined;
+            this.slowBuffering = true;
+            this.notify();
+          }, slowBufferingMs);
+        }
+        this.notify();
+        return;
+      case 'error': {
+        const description = event.description;
+        debugLog(`VideoPlayer error: ${description ?? ''}`);
+        this.errorMessage = description ? `No se pudo reproducir: ${description}` : genericPlaybackMessage;
+        this.session.reportError(description, this.item);
+        this.notify();
+        return;
       }
-      this.notify();
-    }
-    if (engine.hasError && engine.errorDescription !== this.handledEngineError) {
-      const description = engine.errorDescription;
-      this.handledEngineError = description;
-      debugLog(`VideoPlayer error: ${description ?? ''}`);
-      this.errorMessage = description ? `No se pudo reproducir: ${description}` : genericPlaybackMessage;
-      if (!this.errorReported) {
-        this.errorReported = true;
-        void this.eventService.reportPlaybackError(description, this.item, this.playbackSessionId);
-      }
-      this.notify();
     }
   }
 }

@@ -4,10 +4,36 @@ import { ChangeNotifier } from '../../../core/state/change-notifier';
 import type { IptvPlayerSource } from '../models/iptv-player-source';
 
 /**
+ * What changed in the open stream: whether it is prepared and playing, whether it waits for data,
+ * and an error it reports (each distinct error once).
+ */
+export type IptvPlayerEngineEvent =
+  | { readonly kind: 'state'; readonly initialized: boolean; readonly playing: boolean }
+  | { readonly kind: 'buffering'; readonly buffering: boolean }
+  | { readonly kind: 'error'; readonly description: string | undefined };
+
+export type IptvPlayerEngineEventListener = (event: IptvPlayerEngineEvent) => void;
+
+/**
  * The player behind a small contract: one stream at a time, state through getters (times in
- * milliseconds), a notification on every change.
+ * milliseconds), a notification on every change (position ticks included), and typed events for
+ * the changes that matter to its owner.
  */
 export abstract class IptvPlayerEngine extends ChangeNotifier {
+  private readonly eventListeners = new Set<IptvPlayerEngineEventListener>();
+
+  addEventListener(listener: IptvPlayerEngineEventListener): void {
+    this.eventListeners.add(listener);
+  }
+
+  removeEventListener(listener: IptvPlayerEngineEventListener): void {
+    this.eventListeners.delete(listener);
+  }
+
+  protected emit(event: IptvPlayerEngineEvent): void {
+    for (const listener of [...this.eventListeners]) listener(event);
+  }
+
   abstract get isInitialized(): boolean;
   abstract get isPlaying(): boolean;
   abstract get isBuffering(): boolean;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeVideoPlayerFactory } from '../../../testing/fake-video-player';
 import { IptvPlayerSource } from '../models/iptv-player-source';
 import type { IptvStreamFormat } from '../models/iptv-stream-format';
+import type { IptvPlayerEngineEvent } from './iptv-player-engine';
 import { EngineClosedError, Media3IptvPlayerEngine } from './media3-iptv-player-engine';
 
 const source = (url = 'http://cdn/stream/live/a', format: IptvStreamFormat = 'transportStream') => new IptvPlayerSource(new URL(url), format);
@@ -99,5 +100,40 @@ describe('Media3IptvPlayerEngine', () => {
     await cancelling;
     expect(factory.alive).toEqual([]);
     expect(factory.maxAlive).toBe(1);
+  });
+
+  it('tells what changed as typed events, each distinct error once, starting afresh with every instance', async () => {
+    const { engine, factory } = setup();
+    const events: IptvPlayerEngineEvent[] = [];
+    const listener = (event: IptvPlayerEngineEvent) => events.push(event);
+    engine.addEventListener(listener);
+    factory.behaviours = ['manual'];
+    const opening = engine.open(source());
+    await Promise.resolve();
+    const first = factory.last!;
+    first.completeInitialize();
+    await opening;
+    first.setValue({ position: 500 });
+    first.setValue({ isBuffering: true });
+    first.setValue({ isBuffering: true, position: 900 });
+    first.setValue({ isBuffering: false, errorDescription: 'decode' });
+    first.setValue({ errorDescription: 'decode', position: 1000 });
+    first.setValue({ errorDescription: 'network' });
+    factory.behaviours = ['succeed'];
+    await engine.open(source());
+    factory.last!.setValue({ errorDescription: 'decode' });
+    engine.removeEventListener(listener);
+    factory.last!.setValue({ isBuffering: true });
+    expect(events).toEqual([
+      { kind: 'state', initialized: true, playing: false },
+      { kind: 'state', initialized: true, playing: true },
+      { kind: 'buffering', buffering: true },
+      { kind: 'buffering', buffering: false },
+      { kind: 'error', description: 'decode' },
+      { kind: 'error', description: 'network' },
+      { kind: 'state', initialized: true, playing: false },
+      { kind: 'state', initialized: true, playing: true },
+      { kind: 'error', description: 'decode' },
+    ]);
   });
 });

@@ -29,13 +29,24 @@ export class EngineClosedError extends Error {
 
 const zeroSize: VideoSize = Object.freeze({ width: 0, height: 0 });
 
+interface Told {
+  readonly initialized: boolean;
+  readonly playing: boolean;
+  readonly buffering: boolean;
+  readonly error: string | undefined;
+}
+
+const closedState: Told = Object.freeze({ initialized: false, playing: false, buffering: false, error: undefined });
+
 /** The one engine: each open creates a platform player instance, each close disposes it. */
 export class Media3IptvPlayerEngine extends IptvPlayerEngine {
   /** The instance of the stream currently open. */
   player: PlatformVideoPlayer | undefined;
   /** Counts closes, so an open overtaken by a close gives up instead of creating an instance. */
   private closes = 0;
-  private readonly relay = () => this.notifyListeners();
+  /** What the events last told about the current instance. */
+  private told: Told = closedState;
+  private readonly relay = () => this.relayChange();
 
   constructor(private readonly createPlayer: VideoPlayerFactory = platform.videoPlayerFactory) {
     super();
@@ -80,6 +91,7 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
     if (this.closes !== ownClose) throw new EngineClosedError();
     const player = this.createPlayer({ url: source.uri.toString(), formatHint: formatHintFor(source.format), headers: {} });
     this.player = player;
+    this.told = closedState;
     player.addListener(this.relay);
     await player.initialize();
     if (this.player !== player) throw new EngineClosedError();
@@ -90,6 +102,7 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
     this.closes += 1;
     const player = this.player;
     this.player = undefined;
+    this.told = closedState;
     if (!player) return;
     player.removeListener(this.relay);
     await player.dispose();
@@ -105,6 +118,19 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
 
   async seekTo(positionMs: number): Promise<void> {
     if (this.player?.value.isInitialized) await this.player.seekTo(positionMs);
+  }
+
+  /** Every change of the instance notifies; the changes that matter also go out as typed events. */
+  private relayChange(): void {
+    this.notifyListeners();
+    const value = this.player?.value;
+    if (!value) return;
+    const told = this.told;
+    const now: Told = { initialized: value.isInitialized, playing: value.isPlaying, buffering: value.isBuffering, error: value.errorDescription };
+    this.told = now;
+    if (now.initialized !== told.initialized || now.playing !== told.playing) this.emit({ kind: 'state', initialized: now.initialized, playing: now.playing });
+    if (now.buffering !== told.buffering) this.emit({ kind: 'buffering', buffering: now.buffering });
+    if (now.error !== undefined && now.error !== told.error) this.emit({ kind: 'error', description: now.error });
   }
 
   buildView(): ReactElement {

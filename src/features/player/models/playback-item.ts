@@ -1,5 +1,5 @@
 import { textForm } from '../../../core/util/values';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import type { PlaybackType } from './playback-type';
 
 export interface PlaybackItemFields {

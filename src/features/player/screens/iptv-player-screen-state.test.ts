@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
 import { DeviceCommand } from '../../devices/models/device-command';
-import { BroadcastStream } from '../../devices/services/command-stream';
+import { BroadcastStream } from '../../../core/state/command-stream';
 import { FavoritesController } from '../../favorites/controllers/favorites-controller';
 import type { FavoritesService } from '../../favorites/services/favorites-service';
 import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';

@@ -1,7 +1,7 @@
 import { debugLog, errorText } from '../../../core/log/debug-log';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
 import type { DeviceCommand } from '../../devices/models/device-command';
-import type { CommandStream } from '../../devices/services/command-stream';
+import type { CommandStream } from '../../../core/state/command-stream';
 import type { FavoritesController } from '../../favorites/controllers/favorites-controller';
 import type { LiveZappingController } from '../controllers/live-zapping-controller';
 import type { LivePlayerContext } from '../models/live-player-context';

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { preloadVideoLibraries } from '../../../core/platform/web-video-player';
 import { dialogHost } from '../../../core/router/dialog-host';
 import { messageHost } from '../../../core/router/message-host';
 import { useBackHandler, useNavigator, useScreenEntry } from '../../../core/router/navigation-context';
 import { useListenable } from '../../../core/state/hooks';
+import { useController } from '../../../core/state/use-controller';
 import { handled, remoteKey, type RemoteKey } from '../../../core/tv/remote-key';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { DeviceSessionService } from '../../devices/services/device-session-service';
@@ -59,9 +60,8 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
   const liveControls = useRef<LivePlayerControlsOverlayHandle>(null);
   const movieControls = useRef<PlayerControlsOverlayHandle>(null);
   const retryButton = useRef<HTMLButtonElement>(null);
-  const pendingDisposal = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const [state] = useState(() => {
+  const state = useController(() => {
     const parentalService = new ParentalControlService();
     const unlockSession = ParentalUnlockSession.instance;
     const wiring: PlayerScreenEnvironment = {
@@ -77,7 +77,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
       ...environment,
     };
     return new IptvPlayerScreenState(item, liveContext, wiring);
-  });
+  }, { isGone: () => !navigator.isShown(entryKey) });
   useListenable(state);
 
   const player = state.playerController;
@@ -88,22 +88,13 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
   useLayoutEffect(() => state.requestAspectMode(layout.isTvLike), [state, layout.isTvLike]);
 
   useEffect(() => {
-    if (pendingDisposal.current !== undefined) {
-      // Development re-mount of the same screen: keep what runs.
-      clearTimeout(pendingDisposal.current);
-      pendingDisposal.current = undefined;
-    }
     // The stream libraries load while the first stream URL is asked for.
     preloadVideoLibraries();
     state.start();
     const frame = requestAnimationFrame(() => {
       if (navigator.isShown(entryKey) && !root.current?.contains(document.activeElement)) root.current?.focus({ preventScroll: true });
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (!navigator.isShown(entryKey)) state.dispose();
-      else pendingDisposal.current = setTimeout(() => state.dispose(), 0);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [state, navigator, entryKey]);
 
   useBackHandler(() => state.handleBack());

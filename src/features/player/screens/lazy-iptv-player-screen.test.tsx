@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { PlaybackItem } from '../models/playback-item';
 
 const loads = { failures: 1, count: 0 };
@@ -10,8 +10,6 @@ vi.mock('./iptv-player-screen', () => {
   if (loads.count <= loads.failures) throw new Error('chunk failed to load');
   return { IptvPlayerScreen: ({ item }: { item: PlaybackItem }) => <p>player of {item.title}</p> };
 });
-
-afterEach(cleanup);
 
 describe('LazyIptvPlayerScreen', () => {
   it('shows the loading text, a retry when the player code cannot be loaded, and the player once it can', async () => {

@@ -1,22 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearDebugLog, recentDebugLog, setDebugLogSink } from '../../../core/log/debug-log';
+import { recentDebugLog, setDebugLogSink } from '../../../core/log/debug-log';
 import { ApiException } from '../../../data/services/api-exception';
 import { startHttpTestServer, type HttpTestServer } from '../../../testing/http-test-server';
 import { PlaybackItem } from '../models/playback-item';
 import { PlaybackApiService } from './playback-api-service';
-import { apiClientFor, keyReader, playbackStorage } from './playback-test-support';
+import { apiClientFor, keyReader, playbackStorage } from '../../../testing/playback-support';
 
 let server: HttpTestServer;
-let restoreLog: () => void;
 
 beforeEach(async () => {
   server = await startHttpTestServer();
-  clearDebugLog();
-  restoreLog = setDebugLogSink(() => undefined);
 });
 
 afterEach(async () => {
-  restoreLog();
   await server.close();
 });
 

@@ -1,22 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearDebugLog, recentDebugLog, setDebugLogSink } from '../../../core/log/debug-log';
+import { recentDebugLog } from '../../../core/log/debug-log';
 import { startHttpTestServer, type HttpTestServer } from '../../../testing/http-test-server';
 import { PlaybackItem } from '../models/playback-item';
 import { PlaybackEventService } from './playback-event-service';
-import { apiClientFor, keyReader, playbackStorage } from './playback-test-support';
+import { apiClientFor, keyReader, playbackStorage } from '../../../testing/playback-support';
 
 let server: HttpTestServer;
-let restoreLog: () => void;
 
 beforeEach(async () => {
   server = await startHttpTestServer();
   for (const kind of ['start', 'stop', 'error', 'channel-changed']) server.reply('POST', `/api/playback/events/${kind}`, { json: {} });
-  clearDebugLog();
-  restoreLog = setDebugLogSink(() => undefined);
 });
 
 afterEach(async () => {
-  restoreLog();
   await server.close();
 });
 

@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '../../../core/log/debug-log';
 import { isStringKeyedMap } from '../../../core/util/values';
-import { ApiClient, type JsonValue } from '../../../data/services/api-client';
+import { ApiClient } from '../../../data/services/api-client';
+import type { JsonValue } from '../../../core/util/json';
 import { DeviceSessionService, deviceIdKey, deviceSessionIdKey } from '../../devices/services/device-session-service';
 import type { PlaybackItem } from '../models/playback-item';
 import { PlaybackType } from '../models/playback-type';

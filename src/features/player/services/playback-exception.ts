@@ -1,11 +1,8 @@
-/** A playback failure carrying the Spanish message the user sees. */
-export class PlaybackException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PlaybackException';
-  }
+import { AppException } from '../../../core/util/app-exception';
 
-  override toString(): string {
-    return this.message;
+/** A playback failure carrying the Spanish message the user sees. */
+export class PlaybackException extends AppException {
+  constructor(message: string) {
+    super(message, 'PlaybackException');
   }
 }

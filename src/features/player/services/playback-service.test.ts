@@ -1,24 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearDebugLog, recentDebugLog, setDebugLogSink } from '../../../core/log/debug-log';
+import { recentDebugLog } from '../../../core/log/debug-log';
 import { ApiClient } from '../../../data/services/api-client';
 import { startHttpTestServer, testFetch, type HttpTestServer } from '../../../testing/http-test-server';
 import { PlaybackItem } from '../models/playback-item';
 import { PlaybackApiService } from './playback-api-service';
 import { PlaybackException } from './playback-exception';
 import { PlaybackService } from './playback-service';
-import { apiClientFor, keyReader, playbackStorage } from './playback-test-support';
+import { apiClientFor, keyReader, playbackStorage } from '../../../testing/playback-support';
 
 let server: HttpTestServer;
-let restoreLog: () => void;
 
 beforeEach(async () => {
   server = await startHttpTestServer();
-  clearDebugLog();
-  restoreLog = setDebugLogSink(() => undefined);
 });
 
 afterEach(async () => {
-  restoreLog();
   await server.close();
 });
 

@@ -4,7 +4,7 @@ import { useMounted } from '../../../core/state/hooks';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key';
 import { Icon } from '../../../core/ui/icon';
-import { showTvTextInput } from '../../auth/widgets/tv-text-input-dialog';
+import { showTvTextInput } from '../../../core/tv/tv-text-input-dialog';
 import styles from './live-channel-search-box.module.css';
 
 const hint = 'Buscar canal';

@@ -55,8 +55,6 @@ class FakePlayer extends ChangeNotifier implements PlayerOverlaySource {
 const movie = new PlaybackItem({ type: 'movie', id: '45', title: 'La pelicula' });
 const favoritesService = { isFavorite: () => Promise.resolve(false), addFavorite: () => Promise.resolve(), removeFavorite: () => Promise.resolve() } as unknown as FavoritesService;
 
-afterEach(cleanup);
-
 describe('PlayerBottomBar', () => {
   const base = { isPlaying: false, isFullscreen: false, onPlayPause: () => undefined, onSeek: () => undefined, onToggleFullscreen: () => undefined };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { episodeLabel, episodePlaybackItem, seasonEpisodes, seasonHeading, seriesDetailLocation, seriesRatingLine, seriesTitle } from './series-fields';
 
 describe('episode label and the numbers handed to the player', () => {

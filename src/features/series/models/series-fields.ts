@@ -1,5 +1,5 @@
 import { asInteger, isStringKeyedMap, textForm, textOr } from '../../../core/util/values';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { PlaybackItem } from '../../player/models/playback-item';
 
 /** The detail route of a series; the id is one path segment whatever it holds. */

@@ -1,23 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugLogSink } from '../../../core/log/debug-log';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../../core/router/app-navigator';
 import { NavigatorContext } from '../../../core/router/navigation-context';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { ApiException } from '../../../data/services/api-exception';
 import { pressKey } from '../../../testing/render';
 import { PlaybackItem } from '../../player/models/playback-item';
 import { SeriesDetailScreen } from './series-detail-screen';
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = setDebugLogSink(() => undefined);
-});
 afterEach(() => {
-  cleanup();
-  restoreLog();
 });
 
 const listed: JsonObject = { id: 901, title: 'Serie Rara', rating: 8, overview: 77, posterUrl: 'http://127.0.0.1/s/901.svg', categoryId: 1 };

@@ -1,18 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugLogSink } from '../../../core/log/debug-log';
-import type { JsonObject } from '../../../data/services/api-client';
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../../core/util/json';
 import { pressKey, renderInApp } from '../../../testing/render';
 import { SeriesScreen } from './series-screen';
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = setDebugLogSink(() => undefined);
-});
 afterEach(() => {
-  cleanup();
-  restoreLog();
 });
 
 async function settle() {

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { useNavigator } from '../../../core/router/navigation-context';
 import { textOr } from '../../../core/util/values';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { SeriesApiService } from '../../../data/services/series-api-service';
-import { CatalogBrowserController } from '../../vod/controllers/catalog-browser-controller';
+import { CatalogBrowserController } from '../../catalog-browsing/controllers/catalog-browser-controller';
 import { posterAddress } from '../../vod/models/movie-fields';
-import { CatalogBrowser } from '../../vod/widgets/catalog-browser';
+import { CatalogBrowser } from '../../catalog-browsing/widgets/catalog-browser';
 import { seriesDetailLocation, seriesTitle } from '../models/series-fields';
 import { SeriesTile } from '../widgets/series-tile';
 

@@ -1,7 +1,7 @@
 import { mdiChevronDown, mdiChevronUp, mdiPlayCircle } from '@mdi/js';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { Icon } from '../../../core/ui/icon';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { episodeId, episodeLabel, seasonEpisodes, seasonHeading } from '../models/series-fields';
 import styles from './season-section.module.css';
 

@@ -1,6 +1,6 @@
 import { mdiFilmstripBoxMultiple } from '@mdi/js';
 import type { Ref } from 'react';
-import { CoverTile } from '../../vod/widgets/cover-tile';
+import { CoverTile } from '../../catalog-browsing/widgets/cover-tile';
 
 export interface SeriesTileProps {
   readonly title: string;

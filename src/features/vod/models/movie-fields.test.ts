@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { movieDetailLocation, movieInfoLine, moviePlaybackItem, movieTitle, overviewText, posterAddress } from './movie-fields';
 
 describe('movie information line', () => {

@@ -1,5 +1,5 @@
 import { textForm, textOr } from '../../../core/util/values';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { PlaybackItem } from '../../player/models/playback-item';
 
 /** Separator of the facts in the information line: two spaces, a bar, two spaces. */

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugLogSink } from '../../../core/log/debug-log';
-import type { JsonObject } from '../../../data/services/api-client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../../core/util/json';
 import { ApiException } from '../../../data/services/api-exception';
 import { AppNavigator } from '../../../core/router/app-navigator';
 import { NavigatorContext } from '../../../core/router/navigation-context';
@@ -11,13 +10,7 @@ import { pressKey } from '../../../testing/render';
 import { PlaybackItem } from '../../player/models/playback-item';
 import { MovieDetailScreen } from './movie-detail-screen';
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = setDebugLogSink(() => undefined);
-});
 afterEach(() => {
-  cleanup();
-  restoreLog();
 });
 
 const detail: JsonObject = {

@@ -6,10 +6,10 @@ import { resolvedFuture, useFuture } from '../../../core/state/hooks';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Icon, Spinner } from '../../../core/ui/icon';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { VodApiService } from '../../../data/services/vod-api-service';
 import { movieInfoLine, moviePlaybackItem, movieTitle, overviewText, posterAddress } from '../models/movie-fields';
-import { PosterImage } from '../widgets/poster-image';
+import { PosterImage } from '../../catalog-browsing/widgets/poster-image';
 import styles from './movie-detail-screen.module.css';
 
 export interface MovieDetailScreenProps {

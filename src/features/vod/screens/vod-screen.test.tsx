@@ -1,19 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugLogSink } from '../../../core/log/debug-log';
-import type { JsonObject } from '../../../data/services/api-client';
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../../core/util/json';
 import { ApiException } from '../../../data/services/api-exception';
 import { pressKey, renderInApp } from '../../../testing/render';
 import { VodScreen } from './vod-screen';
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = setDebugLogSink(() => undefined);
-});
 afterEach(() => {
-  cleanup();
-  restoreLog();
 });
 
 interface Deferred<T> {

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { useNavigator } from '../../../core/router/navigation-context';
 import { textForm, textOr } from '../../../core/util/values';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import { VodApiService } from '../../../data/services/vod-api-service';
-import { CatalogBrowserController } from '../controllers/catalog-browser-controller';
+import { CatalogBrowserController } from '../../catalog-browsing/controllers/catalog-browser-controller';
 import { movieDetailLocation, movieTitle, posterAddress } from '../models/movie-fields';
-import { CatalogBrowser } from '../widgets/catalog-browser';
+import { CatalogBrowser } from '../../catalog-browsing/widgets/catalog-browser';
 import { PosterTile } from '../widgets/poster-tile';
 
 /** Movie categories over a poster grid; a poster opens the movie's detail with the listed record. */

@@ -1,6 +1,6 @@
 import { mdiMovieOpen } from '@mdi/js';
 import type { Ref } from 'react';
-import { CoverTile } from './cover-tile';
+import { CoverTile } from '../../catalog-browsing/widgets/cover-tile';
 
 export interface PosterTileProps {
   readonly title: string;

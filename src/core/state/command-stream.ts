@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../../../core/log/debug-log';
+import { debugLog, errorText } from '../log/debug-log';
 
 export type CommandListener<T> = (event: T) => void | Promise<void>;
 

@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '../../../core/log/debug-log';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 
 /** Where a browsing screen gets its categories and the records of one category (none: all). */
 export interface CatalogSource {

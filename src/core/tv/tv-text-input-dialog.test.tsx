@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pressKey, renderInApp } from '../../../testing/render';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { pressKey, renderInApp } from '../../testing/render';
 import { applyKey, displayValue, labelForKey, showTvTextInput, tvKeyboardRows, widthForKey, type TvKeyboardState } from './tv-text-input-dialog';
-
-afterEach(cleanup);
 
 function run(codes: readonly string[], start: TvKeyboardState = { text: '', uppercase: false }) {
   let state = start;

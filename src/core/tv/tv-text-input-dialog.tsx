@@ -1,7 +1,7 @@
 import { useState, type KeyboardEvent } from 'react';
-import { showDialog, type DialogClose } from '../../../core/router/dialog-host';
-import { FocusableTile } from '../../../core/tv/focusable-tile';
-import { handled, remoteKey } from '../../../core/tv/remote-key';
+import { showDialog, type DialogClose } from '../router/dialog-host';
+import { FocusableTile } from './focusable-tile';
+import { handled, remoteKey } from './remote-key';
 import styles from './tv-text-input-dialog.module.css';
 
 /** The key codes, row by row, top to bottom. */

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { textOr } from '../../../core/util/values';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import styles from './category-strip.module.css';
 
 export interface CategoryStripProps {

@@ -1,8 +1,8 @@
-import { ApiClient } from '../../../data/services/api-client';
-import { deviceIdKey, deviceSessionIdKey } from '../../devices/services/device-session-service';
-import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
-import { testFetch } from '../../../testing/http-test-server';
-import type { DeviceKeyReader } from './device-identity';
+import { ApiClient } from '../data/services/api-client';
+import { deviceIdKey, deviceSessionIdKey } from '../features/devices/services/device-session-service';
+import { FakeSecureStorage } from './fake-secure-storage';
+import { testFetch } from './http-test-server';
+import type { DeviceKeyReader } from '../features/player/services/device-identity';
 
 /** Storage holding a login token and the device keys (overridable; null leaves a key out). */
 export function playbackStorage(keys: { deviceId?: string | null; sessionId?: string | null } = {}): FakeSecureStorage {

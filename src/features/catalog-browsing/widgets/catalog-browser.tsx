@@ -3,7 +3,7 @@ import { useFuture, useListenable } from '../../../core/state/hooks';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { VirtualTileGrid, type GridTileProps } from '../../../core/tv/virtual-tile-grid';
 import { Spinner } from '../../../core/ui/icon';
-import type { JsonObject } from '../../../data/services/api-client';
+import type { JsonObject } from '../../../core/util/json';
 import type { CatalogBrowserController } from '../controllers/catalog-browser-controller';
 import { CategoryStrip } from './category-strip';
 import styles from './catalog-browser.module.css';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setDebugLogSink } from '../../../core/log/debug-log';
+import { setDebugLogSink } from '../log/debug-log';
 import { BroadcastStream } from './command-stream';
 
 describe('BroadcastStream', () => {

@@ -1,5 +1,5 @@
-import type { AuthService } from '../../data/services/auth-service';
-import type { AppNavigator } from './app-navigator';
+import type { AppNavigator } from '../core/router/app-navigator';
+import type { AuthService } from '../data/services/auth-service';
 
 export interface RootNavigation {
   readonly navigator: AppNavigator;
