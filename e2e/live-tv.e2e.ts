@@ -58,7 +58,8 @@ async function clearSearch(page: Page, field: Locator): Promise<void> {
 /** Moves the focus along the grid to the card of `target` with the arrows: rows first, then along the row. */
 async function moveToIndex(page: Page, liveTv: Locator, target: number): Promise<void> {
   const columns = await cards(liveTv).evaluateAll((elements) => {
-    const top = (element: Element) => Math.round(element.getBoundingClientRect().top);
+    // By the card's cell: the focused card itself is enlarged.
+    const top = (element: Element) => Math.round((element.closest('[role="gridcell"]') ?? element).getBoundingClientRect().top);
     return elements.filter((element) => top(element) === top(elements[0])).length;
   });
   for (let step = 0; step < 40; step += 1) {
