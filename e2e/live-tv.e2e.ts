@@ -155,16 +155,17 @@ test('resting on a channel for 550 ms sends exactly one warm-up; passing over ch
   await page.waitForTimeout(800);
   expect(await warmups(admin)).toEqual(['1']);
 
-  // Passing quickly over channels warms none of them; only where the focus rests.
+  // Passing quickly over channels warms none of them; only where the focus rests. (Two cards a row:
+  // the 960 × 540 layout, which 1280 × 720 shows scaled.)
   await press(page, 'ArrowRight');
-  await press(page, 'ArrowRight');
+  await press(page, 'ArrowDown');
   await press(page, 'ArrowDown');
   await expect(focused(page)).toHaveAccessibleName('Telé Música');
   await expect.poll(() => warmups(admin), { timeout: 5000 }).toEqual(['1', '6']);
 
   // Back on the first channel: it was not the last warmed, so it is warmed again; resting longer adds nothing.
   await press(page, 'ArrowUp');
-  await press(page, 'ArrowLeft');
+  await press(page, 'ArrowUp');
   await press(page, 'ArrowLeft');
   await expect(focused(page)).toHaveAccessibleName('Noticias 24');
   await expect.poll(() => warmups(admin), { timeout: 5000 }).toEqual(['1', '6', '1']);

@@ -18,9 +18,12 @@ async function openFromHome(page: Page, name: RegExp, route: string): Promise<Lo
   const home = await waitForRoute(page, '/home');
   const entry = home.getByRole('button', { name });
   const isFocused = () => entry.evaluate((element) => element === document.activeElement);
-  // The menu's first row: the entry lies to the right or, coming back from a screen, to the left.
-  for (let step = 0; step < 4 && !(await isFocused()); step += 1) await press(page, 'ArrowRight');
-  for (let step = 0; step < 4 && !(await isFocused()); step += 1) await press(page, 'ArrowLeft');
+  // Row by row: along the row to the right, back to the left, then one row down.
+  for (let row = 0; row < 3 && !(await isFocused()); row += 1) {
+    if (row > 0) await press(page, 'ArrowDown');
+    for (let step = 0; step < 4 && !(await isFocused()); step += 1) await press(page, 'ArrowRight');
+    for (let step = 0; step < 4 && !(await isFocused()); step += 1) await press(page, 'ArrowLeft');
+  }
   await expect(entry).toBeFocused();
   await press(page, 'Enter');
   return waitForRoute(page, route);

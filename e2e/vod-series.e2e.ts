@@ -62,6 +62,19 @@ async function focusedGridIndex(page: Page): Promise<number | undefined> {
   return value === null ? undefined : Number(value);
 }
 
+/** Tiles per row of the grid `grid`, read from its first row. */
+async function gridColumns(grid: Locator): Promise<number> {
+  return grid.locator('[role="row"]').first().evaluate((row) => row.children.length);
+}
+
+/** Screen pixels per logical pixel: the app scales its layout to TV screens. */
+async function screenScale(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const root = document.getElementById('root');
+    return root ? root.getBoundingClientRect().width / root.offsetWidth : 1;
+  });
+}
+
 /** Row (1-based, as aria-rowindex) and index of a grid tile. */
 async function gridPlace(tile: Locator): Promise<{ row: number; index: number }> {
   return tile.evaluate((element) => ({
@@ -125,9 +138,11 @@ test('Peliculas: a category, a movie and "Reproducir" with the remote; Back retu
   // Into the grid, down three rows (scrolled) and one to the right.
   await press(page, 'ArrowDown');
   await expect.poll(() => focusedGridIndex(page)).toBe(0);
+  const columns = await gridColumns(grid);
+  const chosen = 3 * columns + 1;
   await press(page, 'ArrowDown', 3);
   await press(page, 'ArrowRight');
-  await expect.poll(() => focusedGridIndex(page)).toBe(16);
+  await expect.poll(() => focusedGridIndex(page)).toBe(chosen);
   const scrollTop = await grid.evaluate((element) => element.scrollTop);
   expect(scrollTop).toBeGreaterThan(0);
   const tile = focused(page);
@@ -137,7 +152,10 @@ test('Peliculas: a category, a movie and "Reproducir" with the remote; Back retu
   const callsBeforeDetail = calls.length;
 
   await press(page, 'Enter');
-  const detail = await waitForRoute(page, '/vod/163');
+  const detailRoute = await page.evaluate(() => document.querySelector('[data-screen-top="true"]')?.getAttribute('data-route') ?? '');
+  expect(detailRoute).toMatch(/^\/vod\/\d+$/);
+  const movieId = detailRoute.slice('/vod/'.length);
+  const detail = await waitForRoute(page, detailRoute);
   await expect(detail.getByRole('heading', { level: 2 })).toHaveText(title);
   await expect(detail.getByRole('button', { name: 'Reproducir' })).toBeFocused();
   // The list record has no running time: year and rating only.
@@ -151,21 +169,21 @@ test('Peliculas: a category, a movie and "Reproducir" with the remote; Back retu
   await expect(page.getByTestId('player-title')).toHaveText(title);
 
   await press(page, 'Escape');
-  await waitForRoute(page, '/vod/163');
+  await waitForRoute(page, detailRoute);
   await expect(detail.getByRole('button', { name: 'Reproducir' })).toBeFocused();
-  await expect.poll(async () => (await history(admin)).map((row) => [row.itemType, row.itemId])).toEqual([['vod', '163']]);
+  await expect.poll(async () => (await history(admin)).map((row) => [row.itemType, row.itemId])).toEqual([['vod', movieId]]);
   expect((await history(admin))[0].progressSeconds).toBeGreaterThan(0);
 
   await press(page, 'Escape');
   await waitForRoute(page, '/vod');
   await expect(focused(page)).toHaveAttribute('aria-label', tileName ?? '');
-  expect(await focusedGridIndex(page)).toBe(16);
+  expect(await focusedGridIndex(page)).toBe(chosen);
   await expect(drama).toHaveAttribute('data-selected', 'true');
   expect(await grid.evaluate((element) => element.scrollTop)).toBe(scrollTop);
   // Nothing was loaded again on the way back.
   expect(calls.slice(callsBeforeDetail)).toEqual([]);
   await press(page, 'ArrowLeft');
-  await expect.poll(() => focusedGridIndex(page)).toBe(15);
+  await expect.poll(() => focusedGridIndex(page)).toBe(chosen - 1);
 });
 
 test('a movie without id is shown but the remote never lands on it', async ({ page, admin }) => {
@@ -178,9 +196,10 @@ test('a movie without id is shown but the remote never lands on it', async ({ pa
   await expect(vod.getByRole('button', { name: /, \d{4}$/ }).first()).toBeVisible();
   await press(page, 'ArrowDown');
   await expect.poll(() => focusedGridIndex(page)).toBe(0);
-  // 39 movies and the one without id last: index 39, the fifth column of the eighth row.
-  await press(page, 'ArrowRight', 4);
-  await press(page, 'ArrowDown', 8);
+  // 39 movies and the one without id last, at index 39: to its column, then down to its row.
+  const columns = await gridColumns(vod.getByRole('grid'));
+  await press(page, 'ArrowRight', 39 % columns);
+  await press(page, 'ArrowDown', Math.floor(39 / columns));
   const withoutId = vod.getByRole('button', { name: 'Pelicula Sin Id, 2020' });
   await expect(withoutId).toBeVisible();
   await expect(withoutId).toHaveAttribute('aria-disabled', 'true');
@@ -273,17 +292,19 @@ test.describe('the poster grid in both layouts', () => {
       const vod = await openFromHome(page, admin, 'Peliculas', '/vod', viewport);
       const tiles = vod.locator('[data-grid-index]');
       await expect(tiles.first()).toBeVisible();
-      const strip = await vod.getByRole('toolbar', { name: 'Categorias' }).evaluate((element) => element.parentElement?.getBoundingClientRect().height);
-      expect(strip).toBe(stripHeight);
+      // Sizes in logical pixels: the screen shows the layout scaled.
+      const scale = await screenScale(page);
+      const strip = await vod.getByRole('toolbar', { name: 'Categorias' }).evaluate((element) => element.parentElement?.getBoundingClientRect().height ?? 0);
+      expect(strip / scale).toBeCloseTo(stripHeight, 1);
       const columns = await tiles.first().evaluate((element) => element.closest('[role="row"]')?.children.length ?? 0);
       const box = (index: number) =>
         // The tile's cell: the tile itself is enlarged while it has the focus.
         vod.locator(`[data-grid-index="${index}"]`).evaluate((element) => (element.closest('[role="gridcell"]') ?? element).getBoundingClientRect().toJSON() as DOMRect);
       // The first tile, its right neighbour and the tile under it.
       const [first, second, below] = await Promise.all([box(0), box(1), box(columns)]);
-      expect(first.width).toBeLessThanOrEqual(maxTileWidth);
-      expect(second.left - first.right).toBeCloseTo(spacing, 0);
-      expect(below.top - first.bottom).toBeCloseTo(spacing, 0);
+      expect(first.width / scale).toBeLessThanOrEqual(maxTileWidth);
+      expect((second.left - first.right) / scale).toBeCloseTo(spacing, 0);
+      expect((below.top - first.bottom) / scale).toBeCloseTo(spacing, 0);
       expect(first.width / first.height).toBeCloseTo(0.62, 2);
     });
   }

@@ -4,6 +4,7 @@ import { IptvKestrovaApp } from './app/iptv-kestrova-app';
 import { MethodChannel } from './core/platform/method-channel';
 import { createWebApkInstallerHost } from './core/platform/web-apk-installer-host';
 import { AppTheme, applyTheme } from './core/theme/app-theme';
+import { installScreenScale } from './core/tv/screen-scale';
 import { registerTvKeys } from './core/tv/tv-key-registration';
 import './core/theme/global.css';
 import { apkInstallerChannelName } from './features/app-update/services/apk-installer-service';
@@ -17,6 +18,8 @@ MethodChannel.registerHost(apkInstallerChannelName, createWebApkInstallerHost())
 
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root');
+// Before the first render, so the first frame is already drawn at the screen's scale.
+installScreenScale(container);
 createRoot(container).render(
   <StrictMode>
     <IptvKestrovaApp />

@@ -63,10 +63,10 @@ function resizeTo(width: number, height: number) {
 describe('useTvLayout', () => {
   afterEach(cleanup);
 
-  it('reads the viewport and redraws when it is resized', () => {
+  it('reads the viewport in logical pixels and redraws when it is resized', () => {
     resizeTo(1920, 1080);
     render(<LayoutProbe />);
-    expect(screen.getByRole('status').textContent).toBe('1920x1080 tv 44');
+    expect(screen.getByRole('status').textContent).toBe('960x540 tv 44');
     act(() => resizeTo(412, 915));
     expect(screen.getByRole('status').textContent).toBe('412x915 phone 16');
     act(() => resizeTo(960, 540));

@@ -67,7 +67,7 @@ export function viewportSize(): ScreenSize {
 
 /** The current screen in logical pixels. */
 export function logicalScreenSize(): ScreenSize {
-  return viewportSize();
+  return TvLayout.logicalSize(viewportSize());
 }
 
 function layoutSnapshot(): TvLayoutInfo {

@@ -4,7 +4,7 @@ import { useNavigator } from '../../../core/router/navigation-context';
 import { useFuture, useListenable, useMounted, type FutureSnapshot } from '../../../core/state/hooks';
 import type { PagePadding } from '../../../core/tv/tv-layout';
 import { useTvLayout } from '../../../core/tv/tv-layout';
-import { VirtualTileGrid, type GridTileProps } from '../../../core/tv/virtual-tile-grid';
+import { VirtualTileGrid, type GridTileProps, type VirtualTileGridHandle } from '../../../core/tv/virtual-tile-grid';
 import { Icon, Spinner } from '../../../core/ui/icon';
 import { textOr } from '../../../core/util/values';
 import type { ChannelMap, LiveCategoryMap } from '../../../data/services/live-api-service';
@@ -38,6 +38,8 @@ function listKey(list: readonly ChannelMap[]): number {
   }
   return key;
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** What the channel area shows when there is no grid to draw, or null for the grid. */
 function channelAreaMessage(streams: FutureSnapshot<ChannelMap[]>, visibleCount: number, phone: boolean): ReactNode {
@@ -82,6 +84,15 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
   const drawn = useRef({ visible, settings, unlocked });
   drawn.current = { visible, settings, unlocked };
   const opening = useRef(false);
+  const grid = useRef<VirtualTileGridHandle>(null);
+
+  /** Back on top: the focus goes to the card of the channel last watched (the player may have zapped). */
+  const focusWatched = useCallback((watched: ChannelMap) => {
+    const shown = drawn.current.visible;
+    const watchedId = channelStreamId(watched);
+    const position = shown.includes(watched) ? shown.indexOf(watched) : shown.findIndex((entry) => channelStreamId(entry) === watchedId);
+    if (position >= 0) grid.current?.focusTile(position);
+  }, []);
 
   const openChannel = useCallback(
     async (index: number) => {
@@ -89,6 +100,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
       const channel = list[index];
       if (!channel || opening.current) return;
       opening.current = true;
+      let context: LivePlayerContext | undefined;
       try {
         if (isLocked(channel, shownSettings, shownUnlocked)) {
           const allowed = await confirmAdultAccess(controller.parental);
@@ -96,12 +108,16 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
         }
         controller.cancelWarmup();
         if (!mounted()) return;
-        await navigator.open('/player', new LivePlayerContext(channel, list, index));
+        context = new LivePlayerContext(channel, list, index);
+        await navigator.open('/player', context);
       } finally {
         opening.current = false;
       }
+      // Once the screen has shown again and got its old focus back.
+      await nextTask();
+      if (mounted()) focusWatched(context.watched.channel);
     },
-    [controller, mounted, navigator],
+    [controller, mounted, navigator, focusWatched],
   );
 
   const onOpen = useCallback((index: number) => void openChannel(index), [openChannel]);
@@ -187,6 +203,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
               isFocusable={isFocusable}
               renderTile={renderPhoneTile}
               autofocusFirst
+              handle={grid}
             />
           )}
         </div>
@@ -240,6 +257,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
               isFocusable={isFocusable}
               renderTile={renderTvTile}
               autofocusFirst
+              handle={grid}
             />
           )}
         </div>

@@ -54,7 +54,7 @@ export class LiveZappingController extends ChangeNotifier {
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    context: LivePlayerContext,
+    private readonly context: LivePlayerContext,
     private readonly parentalService: ParentalSettingsSource = new ParentalControlService(),
     private readonly unlockSession: ParentalUnlockSession = ParentalUnlockSession.instance,
   ) {
@@ -115,6 +115,7 @@ export class LiveZappingController extends ChangeNotifier {
 
   /** Marks the start of a switch to `channel` (the list closes, the controls show). */
   selectChannel(channel: ChannelMap): void {
+    this.context.watched.report(channel);
     const id = liveChannelId(channel);
     const found = this.current.channels.findIndex((entry) => liveChannelId(entry) === id);
     this.update(
