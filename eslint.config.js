@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import boundaries from 'eslint-plugin-boundaries';
+import compat from 'eslint-plugin-compat';
+import { polyfilledApis } from './tools/compat/polyfilled-apis.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'server/media/**', '.e2e-build/**'] },
@@ -62,6 +64,14 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Client code must run on every engine of package.json's browserslist (Chromium 68 up).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    plugins: { compat },
+    settings: { polyfills: polyfilledApis.map((entry) => entry.api) },
+    rules: { 'compat/compat': 'error' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

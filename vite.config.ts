@@ -1,4 +1,19 @@
+import browserslist from 'browserslist';
 import { defineConfig } from 'vitest/config';
+
+// The syntax target: the oldest version of each engine family that package.json's browserslist names.
+function buildTargets(): string[] {
+  const families: Record<string, string> = { chrome: 'chrome', and_chr: 'chrome', android: 'chrome', safari: 'safari', ios_saf: 'ios' };
+  const oldest = new Map<string, number>();
+  for (const entry of browserslist()) {
+    const [name, versions] = entry.split(' ');
+    const family = families[name];
+    if (!family) throw new Error(`no build target for the browserslist entry "${entry}"`);
+    const version = Number.parseFloat(versions);
+    oldest.set(family, Math.min(version, oldest.get(family) ?? Infinity));
+  }
+  return [...oldest].map(([family, version]) => `${family}${version}`);
+}
 
 // Build settings reach the client as compile-time constants; the README lists them.
 export default defineConfig({
@@ -13,10 +28,10 @@ export default defineConfig({
   build: {
     outDir: process.env.KESTROVA_DIST ?? 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    target: buildTargets(),
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/testing/setup.ts'],
     restoreMocks: true,

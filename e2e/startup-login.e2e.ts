@@ -92,16 +92,11 @@ test('signing in with the remote reaches home, and a reload goes home directly w
   await expect(focused(page)).toHaveAccessibleName('TV en Vivo');
 });
 
-test('the home menu: six tiles, the unavailable two cannot be focused, Back from a section returns', async ({ page }) => {
+test('the home menu: six available tiles, Back from a section returns to the tile', async ({ page }) => {
   await signInWithRemote(page, demo.email, demo.password);
   const home = await waitForRoute(page, '/home');
-  for (const title of ['TV en Vivo', 'Peliculas', 'Series', 'Control Parental']) {
+  for (const title of ['TV en Vivo', 'Peliculas', 'Series', 'Control Parental', 'Favoritos', 'Perfil']) {
     await expect(home.getByRole('button', { name: title })).toContainText('Disponible');
-  }
-  for (const title of ['Favoritos', 'Perfil']) {
-    const tile = home.getByLabel(title);
-    await expect(tile).toContainText('Proximamente');
-    await expect(tile).not.toHaveAttribute('tabindex', /.*/);
   }
 
   await expect(home.getByRole('button', { name: 'TV en Vivo' })).toBeFocused();
@@ -113,12 +108,17 @@ test('the home menu: six tiles, the unavailable two cannot be focused, Back from
   await waitForRoute(page, '/home');
   await expect(home.getByRole('button', { name: 'Peliculas' })).toBeFocused();
 
-  // The second row holds only the two unavailable tiles: down never lands there.
-  for (let i = 0; i < 4; i += 1) {
-    await page.keyboard.press('ArrowDown');
-    await expect(focused(page)).not.toHaveAccessibleName(/Favoritos|Perfil/);
-    await page.keyboard.press('ArrowRight');
-  }
+  // The second row holds "Favoritos" and "Perfil", each opening its screen.
+  await page.keyboard.press('ArrowDown');
+  await expect(home.getByRole('button', { name: 'Perfil' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await waitForRoute(page, '/profile');
+  await page.keyboard.press('Escape');
+  await waitForRoute(page, '/home');
+  await page.keyboard.press('ArrowLeft');
+  await expect(home.getByRole('button', { name: 'Favoritos' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await waitForRoute(page, '/favorites');
 });
 
 test('logout from home goes to the login screen and forgets the login', async ({ page }) => {

@@ -38,13 +38,15 @@ const SeriesScreen = lazyScreen(() => import('../features/series/screens/series-
 const SeriesDetailScreen = lazyScreen(() =>
   import('../features/series/screens/series-detail-screen').then((module) => module.SeriesDetailScreen),
 );
+const FavoritesScreen = lazyScreen(() => import('../features/favorites/screens/favorites-screen').then((module) => module.FavoritesScreen));
+const ProfileScreen = lazyScreen(() => import('../features/profile/screens/profile-screen').then((module) => module.ProfileScreen));
 const ParentalControlScreen = lazyScreen(() =>
   import('../features/parental-control/screens/parental-control-screen').then((module) => module.ParentalControlScreen),
 );
 
 /** Loads the code of the screens the splash and the home menu lead to, while the splash waits. */
 export function preloadScreens(): void {
-  for (const screen of [LoginScreen, HomeScreen, UpdateRequiredScreen, LiveTvScreen, VodScreen, MovieDetailScreen, SeriesScreen, SeriesDetailScreen, ParentalControlScreen]) {
+  for (const screen of [LoginScreen, HomeScreen, UpdateRequiredScreen, LiveTvScreen, VodScreen, MovieDetailScreen, SeriesScreen, SeriesDetailScreen, ParentalControlScreen, FavoritesScreen, ProfileScreen]) {
     screen.preload();
   }
 }
@@ -78,6 +80,8 @@ const routeTable: readonly RouteDefinition[] = [
     ),
   },
   { path: '/parental-control', build: () => <ParentalControlScreen /> },
+  { path: '/favorites', build: () => <FavoritesScreen /> },
+  { path: '/profile', build: ({ authService }) => <ProfileScreen authService={authService} /> },
   {
     path: '/player',
     build: ({ argument }) =>

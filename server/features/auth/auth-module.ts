@@ -75,6 +75,18 @@ export const authModule: FeatureModule = {
       if (!renewed) return sendError(reply, 401, 'unauthorized');
       return reply.send({ token: renewed.issued.token });
     });
+
+    // The signed-in account, for the profile screen.
+    const account = ctx.db.prepare<[number], { email: string; username: string | null; role: string }>(
+      'SELECT email, username, role FROM users WHERE id = ?',
+    );
+    app.get('/api/me', async (request, reply) => {
+      const user = ctx.auth.requireUser(request, reply);
+      if (!user) return reply;
+      const row = account.get(user.id);
+      if (!row) return sendError(reply, 401, 'unauthorized');
+      return reply.send({ email: row.email, username: row.username, role: row.role });
+    });
   },
 
   adminRoutes(app: FastifyInstance, ctx: ServerContext) {

@@ -146,3 +146,14 @@ describe('admin API', () => {
     }
   });
 });
+
+describe('GET /api/me', () => {
+  it('answers the signed-in account, and 401 without a login', async () => {
+    const token = await server.login();
+    expect(await server.call('GET', '/api/me', { token })).toMatchObject({
+      status: 200,
+      body: { email: 'demo@kestrova.tv', username: 'demo', role: 'customer' },
+    });
+    expect((await server.call('GET', '/api/me')).status).toBe(401);
+  });
+});

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AdultChannelDetector } from '../../../src/features/parental-control/utils/adult-channel-detector';
+import { AdultChannelDetector } from '../../../src/data/channels/adult-channel-detector';
 import { buildServerWithContext } from '../../app';
 import { resetModules } from '../../db/seeding';
 import type { ServerContext } from '../../feature-module';
@@ -176,6 +176,9 @@ describe('movies and series', () => {
     const detail = await get<Json>('/api/vod/movies/1');
     expect(kinds(detail.body, ['id', 'runtimeMinutes', 'rating', 'overview', 'title', 'posterUrl'])).toEqual(['number', 'number', 'number', 'string', 'string', 'string']);
     expect((await get<Json>('/api/vod/movies/9001')).body.overview).toBe(1234);
+    // The detail record carries what the list lacks: genre and cast besides synopsis and running time.
+    expect(detail.body).toMatchObject({ genre: expect.any(String) as unknown, cast: [expect.any(String), expect.any(String), expect.any(String)] as unknown });
+    expect(movies.body.find((movie) => movie.id === 1)).not.toHaveProperty('cast');
     expect((await get<Json>('/api/vod/movies/9002')).body).not.toHaveProperty('runtimeMinutes');
     expect((await get<Json>('/api/vod/movies/nope')).status).toBe(404);
     const poster = await app.inject({ method: 'GET', url: String(detail.body.posterUrl).slice(origin.length) });

@@ -19,6 +19,18 @@ const secondWords = ['viajero', 'invierno', 'faro', 'desierto', 'guardian', 'rio
 
 export const generatedMovieCount = 384;
 
+const castNames = [
+  'Lucia Ferrer', 'Mateo Rivas', 'Valentina Soto', 'Diego Navarro', 'Camila Ortega', 'Javier Molina',
+  'Sofia Castillo', 'Andres Vega', 'Elena Marin', 'Tomas Aguirre', 'Paula Romero', 'Hugo Salinas',
+];
+
+/** Three names for a movie's detail record, the same every time for one id. */
+export function movieCast(id: string): string[] {
+  let hash = 0;
+  for (const char of id) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
+  return [0, 5, 9].map((step) => castNames[(hash + step) % castNames.length]);
+}
+
 interface MovieSeed {
   id: string | null;
   title: string | null;

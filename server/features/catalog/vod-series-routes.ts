@@ -3,6 +3,7 @@ import type { ServerContext } from '../../feature-module';
 import { sendError } from '../../http/errors';
 import { asQuery, readCategoryFilter } from './catalog-query';
 import { jsonId, mediaOrigin, overrides } from './json-fields';
+import { movieCast } from './vod-seed';
 
 interface MovieRow {
   id: string | null;
@@ -66,7 +67,15 @@ function movieReply(row: MovieRow, origin: string, detail: boolean): Record<stri
     year: row.year,
     rating: row.rating,
   };
-  if (detail) Object.assign(base, { runtimeMinutes: row.runtime_minutes, overview: row.overview, streamType: 'mp4' });
+  if (detail) {
+    Object.assign(base, {
+      runtimeMinutes: row.runtime_minutes,
+      overview: row.overview,
+      genre: row.category_name,
+      cast: row.id === null ? null : movieCast(row.id),
+      streamType: 'mp4',
+    });
+  }
   return { ...withoutNulls(base), ...overrides(row.reply_overrides) };
 }
 

@@ -35,6 +35,11 @@ describe('favorites module', () => {
     expect(list.body).toEqual(
       expect.arrayContaining([expect.objectContaining({ name: expect.any(String) as string, createdAt: expect.any(String) as string })]),
     );
+    // Movies and episodes carry their poster (an episode its series'), and an episode names its series.
+    const [, episode, movie] = list.body as Array<Record<string, unknown>>;
+    const origin = server.ctx.settings.publicBaseUrl;
+    expect(movie.image).toBe(`${origin}/media/posters/movie/45.svg`);
+    expect(episode).toMatchObject({ image: expect.stringMatching(/\/media\/posters\/series\/.+\.svg$/) as unknown, seriesId: expect.any(String) as unknown });
 
     expect(await server.call('DELETE', '/api/me/favorites/movie_45', { token })).toMatchObject({ status: 200, body: { removed: true } });
     expect(await server.call('DELETE', '/api/me/favorites/series_7', { token })).toMatchObject({ status: 200, body: { removed: true } });

@@ -51,14 +51,25 @@ interface CatalogDetails {
 }
 
 /** Name, logo and category of the item from the catalogue tables, when the catalogue knows it. */
-function catalogDetails(db: Database, type: ItemType, id: string): CatalogDetails | undefined {
+function catalogDetails(db: Database, type: ItemType, id: string, origin: string): CatalogDetails | undefined {
   const query = {
     live: ['live_channels', 'SELECT name, logo_url AS image, category_id AS categoryId FROM live_channels WHERE id = ?'],
-    vod: ['vod_movies', 'SELECT title AS name, NULL AS image, category_id AS categoryId FROM vod_movies WHERE id = ?'],
-    episode: ['series_episodes', 'SELECT title AS name, NULL AS image, NULL AS categoryId FROM series_episodes WHERE id = ?'],
+    vod: [
+      'vod_movies',
+      `SELECT title AS name, CASE WHEN has_poster THEN '/media/posters/movie/' || id || '.svg' END AS image, category_id AS categoryId
+       FROM vod_movies WHERE id = ?`,
+    ],
+    episode: [
+      'series_episodes',
+      `SELECT e.title AS name, CASE WHEN s.has_poster THEN '/media/posters/series/' || s.id || '.svg' END AS image, s.category_id AS categoryId
+       FROM series_episodes e LEFT JOIN series s ON s.id = e.series_id WHERE e.id = ?`,
+    ],
   }[type];
-  if (!hasTable(db, query[0])) return undefined;
-  return db.prepare(query[1]).get(id) as CatalogDetails | undefined;
+  if (!hasTable(db, query[0]) || (type === 'episode' && !hasTable(db, 'series'))) return undefined;
+  const details = db.prepare(query[1]).get(id) as CatalogDetails | undefined;
+  // Posters are generated here; channel logos are stored as absolute addresses already.
+  if (details?.image?.startsWith('/media/')) return { ...details, image: `${origin}${details.image}` };
+  return details;
 }
 
 /** "movie_45" → vod + "45"; the app's type names only. */
@@ -96,10 +107,19 @@ export const favoritesModule: FeatureModule = {
     );
     const remove = db.prepare(`DELETE FROM favorites WHERE user_id = ? AND item_type = ? AND item_id = ?`);
 
+    // An episode's entry also names its series, so a list of favorites can open the series.
+    const seriesOfEpisode = () =>
+      hasTable(db, 'series_episodes') ? db.prepare<[string], { seriesId: string }>('SELECT series_id AS seriesId FROM series_episodes WHERE id = ?') : undefined;
     app.get('/api/me/favorites', async (request, reply) => {
       const user = ctx.auth.requireUser(request, reply);
       if (!user) return reply;
-      return reply.send((listForUser.all(user.id) as FavoriteRow[]).map(replyOf));
+      const lookup = seriesOfEpisode();
+      return reply.send(
+        (listForUser.all(user.id) as FavoriteRow[]).map((row) => {
+          const seriesId = row.item_type === 'episode' ? lookup?.get(row.item_id)?.seriesId : undefined;
+          return seriesId === undefined ? replyOf(row) : { ...replyOf(row), seriesId };
+        }),
+      );
     });
 
     app.post('/api/me/favorites', async (request, reply) => {
@@ -109,7 +129,7 @@ export const favoritesModule: FeatureModule = {
       if (typeof parsed === 'string') return sendError(reply, 400, parsed);
       const existing = findOne.get(user.id, parsed.type, parsed.itemId) as FavoriteRow | undefined;
       if (existing) return reply.code(200).send(replyOf(existing));
-      const details = catalogDetails(db, parsed.type, parsed.itemId);
+      const details = catalogDetails(db, parsed.type, parsed.itemId, ctx.settings.publicBaseUrl);
       insert.run(
         user.id,
         parsed.type,

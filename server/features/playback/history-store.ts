@@ -32,25 +32,39 @@ export class HistoryStore {
   }
 
   list(): HistoryRow[] {
-    const rows = this.db.prepare(`SELECT * FROM watch_history ORDER BY updated_at, rowid`).all() as Array<{
-      user_id: number;
-      item_type: string;
-      item_id: string;
-      progress_seconds: number;
-      duration_seconds: number;
-      body: string;
-      saves: number;
-      updated_at: number;
-    }>;
-    return rows.map((row) => ({
-      userId: row.user_id,
-      itemType: row.item_type,
-      itemId: row.item_id,
-      progressSeconds: row.progress_seconds,
-      durationSeconds: row.duration_seconds,
-      body: JSON.parse(row.body) as unknown,
-      saves: row.saves,
-      updatedAt: row.updated_at,
-    }));
+    const rows = this.db.prepare(`SELECT * FROM watch_history ORDER BY updated_at, rowid`).all() as StoredRow[];
+    return rows.map(rowOf);
   }
+
+  /** One user's entries, the most recently saved first. */
+  listForUser(userId: number, limit: number): HistoryRow[] {
+    const rows = this.db
+      .prepare(`SELECT * FROM watch_history WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?`)
+      .all(userId, limit) as StoredRow[];
+    return rows.map(rowOf);
+  }
+}
+
+interface StoredRow {
+  user_id: number;
+  item_type: string;
+  item_id: string;
+  progress_seconds: number;
+  duration_seconds: number;
+  body: string;
+  saves: number;
+  updated_at: number;
+}
+
+function rowOf(row: StoredRow): HistoryRow {
+  return {
+    userId: row.user_id,
+    itemType: row.item_type,
+    itemId: row.item_id,
+    progressSeconds: row.progress_seconds,
+    durationSeconds: row.duration_seconds,
+    body: JSON.parse(row.body) as unknown,
+    saves: row.saves,
+    updatedAt: row.updated_at,
+  };
 }

@@ -3,6 +3,7 @@ import type { FeatureModule, ServerContext } from '../../feature-module';
 import { sendError } from '../../http/errors';
 import { CatalogLookup } from './catalog-lookup';
 import { eventRoutes } from './event-routes';
+import { historyReadRoute } from './history-routes';
 import { HistoryStore } from './history-store';
 import { LiveLibrary } from './media/live-library';
 import { playbackSchema } from './playback-schema';
@@ -38,7 +39,8 @@ export function createPlaybackModule(options: PlaybackModuleOptions = {}): Featu
 
     async routes(app: FastifyInstance, ctx: ServerContext) {
       const sessions = new StreamSessionStore(ctx.db, now);
-      playRoutes(app, ctx, new CatalogLookup(ctx.db), sessions);
+      const catalog = new CatalogLookup(ctx.db);
+      playRoutes(app, ctx, catalog, sessions);
       eventRoutes(app, ctx, new PlaybackEventStore(ctx.db, now));
 
       const history = new HistoryStore(ctx.db, now);
@@ -57,6 +59,7 @@ export function createPlaybackModule(options: PlaybackModuleOptions = {}): Featu
         history.save(user.id, itemType, itemId, progressSeconds, durationSeconds, JSON.stringify(request.body));
         return reply.send({ ok: true });
       });
+      historyReadRoute(app, ctx, history, catalog);
 
       await streamRoutes(app, library, requests);
     },

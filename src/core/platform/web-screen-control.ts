@@ -30,6 +30,7 @@ export class WebScreenControl implements ScreenControl {
   constructor(
     private readonly host: WakeLockHost | undefined = globalThis.navigator,
     private readonly doc: ScreenDocument | undefined = globalThis.document,
+    // eslint-disable-next-line compat/compat -- read only where it exists; orientation locks are skipped elsewhere
     private readonly orientation: () => LockableOrientation | undefined = () => globalThis.screen?.orientation,
   ) {}
 

@@ -248,6 +248,7 @@ const changeMessageType = 'secure-storage-changed';
 function openChangeChannel(name: string): ChangeChannel | null {
   if (typeof BroadcastChannel === 'undefined') return null;
   try {
+    // eslint-disable-next-line compat/compat -- only where it exists (checked above); elsewhere no cross-tab sync
     const channel = new BroadcastChannel(name);
     // Node keeps a process alive for an open channel; a page has no such notion.
     (channel as BroadcastChannel & { unref?: () => void }).unref?.();

@@ -25,7 +25,10 @@ export function tempFileNameOf(path: string): string {
 export class WebTempFiles implements TempFiles {
   private directory: Promise<FileSystemDirectoryHandle> | null = null;
 
-  constructor(private readonly storage: Pick<StorageManager, 'getDirectory'> | undefined = globalThis.navigator?.storage) {}
+  constructor(
+    // eslint-disable-next-line compat/compat -- absent storage fails the package download with a clear error
+    private readonly storage: Pick<StorageManager, 'getDirectory'> | undefined = globalThis.navigator?.storage,
+  ) {}
 
   async directoryPath(): Promise<string> {
     await this.tmp();

@@ -30,6 +30,16 @@ export class AuthService {
     await this.secureStorage.delete(userRoleKey);
   }
 
+  /** The e-mail the login was stored with; none when absent or unreadable. */
+  async localUserEmail(): Promise<string | null> {
+    try {
+      return await this.secureStorage.read(userEmailKey);
+    } catch (error) {
+      if (!(error instanceof SecureStoragePlatformError)) throw error;
+      return null;
+    }
+  }
+
   /** Reads the token; a platform failure clears the whole local login and counts as none. */
   async readLocalValueSafely(): Promise<string | null> {
     try {

@@ -1,6 +1,8 @@
 import { AppException } from '../../../core/util/app-exception';
 import { parseDateTime, textForm } from '../../../core/util/values';
 import type { JsonObject } from '../../../core/util/json';
+import type { ChannelMap } from '../../../data/channels/channel-map';
+import { PlaybackItem } from '../../player/models/playback-item';
 import { PlaybackType } from '../../player/models/playback-type';
 
 /** A favorites entry the backend sent in a shape the app cannot read; the whole list is refused. */
@@ -33,6 +35,8 @@ export class FavoriteItem {
     readonly image: string | undefined,
     readonly categoryId: string | undefined,
     readonly createdAt: Date,
+    /** The series of an episode, when the backend names it. */
+    readonly seriesId?: string,
   ) {
     Object.freeze(this);
   }
@@ -47,11 +51,35 @@ export class FavoriteItem {
       optionalText(json, 'image'),
       optionalText(json, 'categoryId'),
       (created === undefined ? undefined : parseDateTime(created)) ?? new Date(),
+      textForm(json.seriesId) || undefined,
     );
   }
 
   /** Same key as `PlaybackItem.favoriteId`: the app's type name, "_", the item id. */
   get id(): string {
     return `${this.type}_${this.itemId}`;
+  }
+
+  /** The item the player plays for this favorite (and removes it by). */
+  playbackItem(startPositionMs?: number): PlaybackItem {
+    return new PlaybackItem({
+      type: this.type,
+      id: this.itemId,
+      title: this.name,
+      imageUrl: this.image,
+      categoryId: this.categoryId ?? '',
+      streamType: this.type === 'live' ? 'ts' : 'mp4',
+      startPositionMs,
+    });
+  }
+
+  /** A live favorite as the channel map the player zaps through. */
+  channelMap(): ChannelMap {
+    return {
+      stream_id: this.itemId,
+      name: this.name,
+      ...(this.image !== undefined && { stream_icon: this.image }),
+      ...(this.categoryId !== undefined && { category_id: this.categoryId }),
+    };
   }
 }

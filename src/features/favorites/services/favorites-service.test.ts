@@ -63,6 +63,15 @@ describe('FavoritesService', () => {
     await expect(service.getFavorites()).rejects.toBeInstanceOf(FavoriteItemFormatException);
   });
 
+  it('lists for a screen: a reply that is not a list raises, entries without id are left out', async () => {
+    server.reply('GET', '/api/me/favorites', { json: { favorites: [] } }, { json: [{ itemType: 'vod', name: 'Sin id' }, { itemType: 'live', itemId: 3, name: 'Tres', image: 'http://l/3.svg', categoryId: '7' }] });
+    await expect(service.listFavorites()).rejects.toBeInstanceOf(FavoriteItemFormatException);
+    const [live] = await service.listFavorites();
+    expect(live.id).toBe('live_3');
+    expect(live.channelMap()).toEqual({ stream_id: '3', name: 'Tres', stream_icon: 'http://l/3.svg', category_id: '7' });
+    expect(live.playbackItem()).toMatchObject({ type: 'live', id: '3', title: 'Tres', imageUrl: 'http://l/3.svg', categoryId: '7', favoriteId: 'live_3' });
+  });
+
   it('adds with the backend type name and removes by the app favorite id', async () => {
     server.reply('POST', '/api/me/favorites', { status: 201, json: { ok: true } });
     server.reply('DELETE', '/api/me/favorites/movie_45', { status: 204 });

@@ -2,7 +2,7 @@ import { ApiClient } from '../../../data/services/api-client';
 import { isStringKeyedMap } from '../../../core/util/values';
 import { PlaybackType } from '../../player/models/playback-type';
 import type { PlaybackItem } from '../../player/models/playback-item';
-import { FavoriteItem } from '../models/favorite-item';
+import { FavoriteItem, FavoriteItemFormatException } from '../models/favorite-item';
 
 const favoritesPath = '/api/me/favorites';
 
@@ -14,6 +14,19 @@ export class FavoritesService {
     const reply = await this.apiClient.getJson(favoritesPath);
     if (!Array.isArray(reply)) return [];
     return reply.filter(isStringKeyedMap).map((entry) => FavoriteItem.fromApi(entry));
+  }
+
+  /**
+   * The favorites to list on screen: a reply that is not a list raises (so a screen can tell it
+   * from an empty list), and entries without an id, which cannot be opened, are left out.
+   */
+  async listFavorites(): Promise<FavoriteItem[]> {
+    const reply = await this.apiClient.getJson(favoritesPath);
+    if (!Array.isArray(reply)) throw new FavoriteItemFormatException('La lista de favoritos no es una lista');
+    return reply
+      .filter(isStringKeyedMap)
+      .map((entry) => FavoriteItem.fromApi(entry))
+      .filter((favorite) => favorite.itemId !== '');
   }
 
   /** Fetches the whole list each time: there is no single-item query. */

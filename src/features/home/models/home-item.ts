@@ -12,6 +12,6 @@ export const homeItems: readonly HomeItem[] = [
   { title: 'Peliculas', icon: mdiFilmstrip, route: '/vod' },
   { title: 'Series', icon: mdiMultimedia, route: '/series' },
   { title: 'Control Parental', icon: mdiShieldAccount, route: '/parental-control' },
-  { title: 'Favoritos', icon: mdiHeartOutline },
-  { title: 'Perfil', icon: mdiAccountOutline },
+  { title: 'Favoritos', icon: mdiHeartOutline, route: '/favorites' },
+  { title: 'Perfil', icon: mdiAccountOutline, route: '/profile' },
 ];

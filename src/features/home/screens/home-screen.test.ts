@@ -14,14 +14,14 @@ describe('home grid', () => {
     expect(gridColumns(width, settings)).toBe(columns);
   });
 
-  it('lists the six sections in order, the last two without a route', () => {
+  it('lists the six sections in order, each with its screen', () => {
     expect(homeItems.map((item) => [item.title, item.route ?? null])).toEqual([
       ['TV en Vivo', '/live-tv'],
       ['Peliculas', '/vod'],
       ['Series', '/series'],
       ['Control Parental', '/parental-control'],
-      ['Favoritos', null],
-      ['Perfil', null],
+      ['Favoritos', '/favorites'],
+      ['Perfil', '/profile'],
     ]);
   });
 });

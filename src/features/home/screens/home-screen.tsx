@@ -1,13 +1,16 @@
 import { mdiLogout } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog, errorText } from '../../../core/log/debug-log';
-import { useNavigator } from '../../../core/router/navigation-context';
+import { useNavigator, useScreenEntry } from '../../../core/router/navigation-context';
 import { useMounted } from '../../../core/state/hooks';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Icon } from '../../../core/ui/icon';
 import type { AuthService } from '../../../data/services/auth-service';
 import { DeviceSessionService } from '../../devices/services/device-session-service';
+import { ParentalControlService } from '../../parental-control/services/parental-control-service';
+import { HomeRowsController } from '../controllers/home-rows-controller';
 import { homeItems } from '../models/home-item';
+import { HomeRows } from '../widgets/home-rows';
 import { HomeTile } from '../widgets/home-tile';
 import styles from './home-screen.module.css';
 
@@ -25,13 +28,22 @@ export function gridColumns(width: number, settings: GridSettings): number {
   return Math.max(1, Math.ceil(width / (settings.maxTileWidth + settings.gap)));
 }
 
-/** The main menu: one tile per section, and the logout. */
-export function HomeScreen({ authService }: { authService: AuthService }) {
+export interface HomeScreenProps {
+  readonly authService: AuthService;
+  /** The rows' data (tests pass one over fakes). */
+  readonly rowsController?: HomeRowsController;
+}
+
+/** The main menu: one tile per section, the rows of what to watch next, and the logout. */
+export function HomeScreen({ authService, rowsController }: HomeScreenProps) {
   const navigator = useNavigator();
   const shown = useMounted();
+  const { isTop } = useScreenEntry();
   const { isTvLike, pagePadding, size } = useTvLayout();
   const [loggingOut, setLoggingOut] = useState(false);
   const started = useRef(false);
+  const [rows] = useState(() => rowsController ?? new HomeRowsController());
+  const [parental] = useState(() => new ParentalControlService());
 
   useEffect(() => {
     if (started.current) return;
@@ -39,6 +51,20 @@ export function HomeScreen({ authService }: { authService: AuthService }) {
     // After the first frame; "home" is the session's default screen name.
     requestAnimationFrame(() => void DeviceSessionService.instance.start());
   }, []);
+
+  // The rows load after the first frame (they never hold up the tiles), and again each time the
+  // menu is back on top: what was just watched or made a favorite shows at once.
+  useEffect(() => {
+    if (!isTop) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void rows.load(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [isTop, rows]);
 
   const logout = async () => {
     if (loggingOut) return;
@@ -78,6 +104,7 @@ export function HomeScreen({ authService }: { authService: AuthService }) {
             </div>
           ))}
         </div>
+        <HomeRows controller={rows} parental={parental} isTvLike={isTvLike} inset={pagePadding.left} />
       </div>
     </div>
   );

@@ -1,19 +1,20 @@
-import { mdiMagnify } from '@mdi/js';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/navigation-context';
 import { useFuture, useListenable, useMounted, type FutureSnapshot } from '../../../core/state/hooks';
 import type { PagePadding } from '../../../core/tv/tv-layout';
+import { TvSearchField } from '../../../core/tv/tv-search-field';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { VirtualTileGrid, type GridTileProps, type VirtualTileGridHandle } from '../../../core/tv/virtual-tile-grid';
-import { Icon, Spinner } from '../../../core/ui/icon';
+import { Spinner } from '../../../core/ui/icon';
 import { textOr } from '../../../core/util/values';
-import type { ChannelMap, LiveCategoryMap } from '../../../data/services/live-api-service';
+import type { LiveCategoryMap } from '../../../data/services/live-api-service';
+import { channelStreamId, isAdultChannel, type ChannelMap } from '../../../data/channels/channel-map';
 import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
 import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
 import { confirmAdultAccess } from '../../parental-control/widgets/confirm-adult-access';
 import { LivePlayerContext } from '../../player/models/live-player-context';
 import { LiveTvController, type LiveTvDependencies } from '../controllers/live-tv-controller';
-import { channelStreamId, isAdult, isLocked, visibleChannels } from '../utils/live-channels';
+import { isLocked, visibleChannels } from '../utils/live-channels';
 import { PhoneChannelCard } from '../widgets/phone-channel-card';
 import { TvCategoryButton } from '../widgets/tv-category-button';
 import { TvChannelCard } from '../widgets/tv-channel-card';
@@ -160,7 +161,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
         channel={channel}
         index={index}
         locked={isLocked(channel, settings, unlocked)}
-        adult={isAdult(channel)}
+        adult={isAdultChannel(channel)}
         onOpen={channelStreamId(channel) !== '' ? onOpen : undefined}
       />
     );
@@ -233,18 +234,12 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
         </div>
       </div>
       <div className={styles.channelPane}>
-        <label className={`text-field ${styles.search}`}>
-          <Icon path={mdiMagnify} size={22} />
-          <input
-            type="search"
-            placeholder="Buscar canal"
-            aria-label="Buscar canal"
-            enterKeyHint="search"
-            autoComplete="off"
-            spellCheck={false}
-            onChange={(event) => controller.setSearchQuery(event.currentTarget.value)}
-          />
-        </label>
+        <TvSearchField
+          className={styles.search}
+          hint="Buscar canal"
+          initialText={controller.searchQuery}
+          onChanged={(text) => controller.setSearchQuery(text)}
+        />
         <div className={styles.channelArea}>
           {message ?? (
             <VirtualTileGrid

@@ -1,4 +1,5 @@
-import { playbackItemFromChannel, type ChannelMap, type PlaybackItem } from './playback-item';
+import { playbackItemFromChannel, type PlaybackItem } from './playback-item';
+import type { ChannelMap } from '../../../data/channels/channel-map';
 
 /** The channel a live player shows, for the screen that opened it to follow once it closes. */
 export class WatchedChannel {

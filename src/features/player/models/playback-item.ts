@@ -1,5 +1,11 @@
-import { textForm } from '../../../core/util/values';
-import type { JsonObject } from '../../../core/util/json';
+import {
+  channelCategoryId,
+  channelLogoUrl,
+  channelName,
+  channelStreamId,
+  firstChannelText,
+  type ChannelMap,
+} from '../../../data/channels/channel-map';
 import type { PlaybackType } from './playback-type';
 
 export interface PlaybackItemFields {
@@ -13,6 +19,8 @@ export interface PlaybackItemFields {
   streamType?: string;
   seasonNumber?: number;
   episodeNumber?: number;
+  /** Where a movie or episode starts (resuming); from the beginning when absent. */
+  startPositionMs?: number;
 }
 
 /** What the player plays: a live channel, a movie or one episode, identified by its backend id. */
@@ -27,6 +35,8 @@ export class PlaybackItem {
   readonly streamType: string;
   readonly seasonNumber: number | undefined;
   readonly episodeNumber: number | undefined;
+  /** Milliseconds; set only for movies and episodes, and only when positive. */
+  readonly startPositionMs: number | undefined;
 
   constructor(fields: PlaybackItemFields) {
     this.type = fields.type;
@@ -38,7 +48,14 @@ export class PlaybackItem {
     this.streamType = fields.streamType ?? (fields.type === 'live' ? 'ts' : 'mp4');
     this.seasonNumber = fields.seasonNumber;
     this.episodeNumber = fields.episodeNumber;
+    const start = fields.startPositionMs;
+    this.startPositionMs = fields.type !== 'live' && start !== undefined && Number.isFinite(start) && start > 0 ? start : undefined;
     Object.freeze(this);
+  }
+
+  /** The same item starting at `startPositionMs` (none: from the beginning). */
+  withStartPosition(startPositionMs: number | undefined): PlaybackItem {
+    return new PlaybackItem({ ...this, startPositionMs });
   }
 
   /** Key under which favorites recognise the item: type name, "_", id. */
@@ -47,32 +64,15 @@ export class PlaybackItem {
   }
 }
 
-/** A channel map as the backend sent it (plus the normalised keys of the catalogue). */
-export type ChannelMap = Readonly<JsonObject>;
-
-/** First key holding a value other than null/undefined; later keys are not consulted. */
-function firstPresent(channel: ChannelMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = channel[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
-}
-
-function firstText(channel: ChannelMap, keys: readonly string[], fallback: string): string {
-  return textForm(firstPresent(channel, keys)) ?? fallback;
-}
-
 /** Builds the live item of a channel map; never fails on a map. */
 export function playbackItemFromChannel(channel: ChannelMap): PlaybackItem {
-  const image = firstPresent(channel, ['stream_icon', 'logoUrl', 'tvgLogo']);
   return new PlaybackItem({
     type: 'live',
-    id: firstText(channel, ['stream_id', 'id'], ''),
-    title: firstText(channel, ['name'], 'Canal'),
-    imageUrl: typeof image === 'string' ? image : undefined,
-    categoryId: firstText(channel, ['category_id', 'categoryId'], ''),
-    categoryName: firstText(channel, ['categoryName', 'category_name', 'groupTitle', 'group_title'], ''),
-    streamType: firstText(channel, ['streamType', 'stream_type'], 'ts'),
+    id: channelStreamId(channel),
+    title: channelName(channel),
+    imageUrl: channelLogoUrl(channel),
+    categoryId: channelCategoryId(channel),
+    categoryName: firstChannelText(channel, ['categoryName', 'category_name', 'groupTitle', 'group_title'], ''),
+    streamType: firstChannelText(channel, ['streamType', 'stream_type'], 'ts'),
   });
 }

@@ -46,3 +46,27 @@ describe('WatchHistoryService.saveProgress', () => {
     await expect(history().saveProgress(movie, 1_000, 10_000)).rejects.toBeInstanceOf(ApiException);
   });
 });
+
+describe('WatchHistoryService reads', () => {
+  const saved = [
+    { itemType: 'episode', itemId: '15', progressSeconds: 500, durationSeconds: 1000 },
+    { itemType: 'vod', itemId: '15', progressSeconds: 30, durationSeconds: 1000 },
+    { itemType: 'vod', itemId: '16', progressSeconds: 990, durationSeconds: 1000 },
+  ];
+
+  it('finds the resume point of the item of the same type and id', async () => {
+    server.reply('GET', '/api/me/history', { json: saved });
+    expect(await history().resumePointFor(movie)).toBeUndefined(); // 3 %: not worth resuming
+    expect(await history().resumePointFor(new PlaybackItem({ type: 'series', id: '15', title: 'Ep' }))).toEqual({
+      positionMs: 500_000,
+      label: 'Continuar desde 08:20',
+    });
+    expect(await history().resumePointFor(live)).toBeUndefined();
+    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /api/me/history', 'GET /api/me/history']);
+  });
+
+  it('lets a missing endpoint surface as the status, for the caller to leave the row out', async () => {
+    server.reply('GET', '/api/me/history', { status: 404, json: { error: 'not found' } });
+    await expect(history().getHistory()).rejects.toMatchObject({ statusCode: 404 });
+  });
+});

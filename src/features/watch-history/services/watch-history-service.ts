@@ -1,10 +1,25 @@
 import { ApiClient } from '../../../data/services/api-client';
 import type { PlaybackItem } from '../../player/models/playback-item';
 import { PlaybackType } from '../../player/models/playback-type';
+import { WatchHistoryEntry, type ResumePoint } from '../models/watch-history-entry';
 
-/** Saves how far a movie or episode has been watched; request errors reach the caller. */
+const historyPath = '/api/me/history';
+
+/** Saves and reads how far movies and episodes have been watched; request errors reach the caller. */
 export class WatchHistoryService {
   constructor(readonly apiClient: ApiClient = new ApiClient()) {}
+
+  /** The user's entries as the backend lists them (newest first); a reply that is not a list raises. */
+  async getHistory(): Promise<WatchHistoryEntry[]> {
+    return WatchHistoryEntry.listFromApi(await this.apiClient.getJson(historyPath));
+  }
+
+  /** Where this movie or episode can resume, when the history holds progress worth resuming. */
+  async resumePointFor(item: PlaybackItem): Promise<ResumePoint | undefined> {
+    if (item.type === 'live') return undefined;
+    const entries = await this.getHistory();
+    return entries.find((entry) => entry.type === item.type && entry.itemId === item.id)?.resumePoint;
+  }
 
   /** `positionMs` and `durationMs` in milliseconds; sent as whole seconds. */
   async saveProgress(item: PlaybackItem, positionMs: number, durationMs: number): Promise<void> {
@@ -12,7 +27,7 @@ export class WatchHistoryService {
     const durationSeconds = wholeSeconds(durationMs);
     // A stream without a known length is never recorded.
     if (!(durationSeconds > 0)) return;
-    await this.apiClient.postJson('/api/me/history', {
+    await this.apiClient.postJson(historyPath, {
       itemType: PlaybackType.itemType(item.type),
       itemId: item.id,
       progressSeconds: wholeSeconds(positionMs),

@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allScripts, buildClient, firstScreenScripts, floorViolations, gzipKb } from './built-client';
+
+const firstScreenBudgetKb = 150;
+
+describe('the production build', () => {
+  let clientDir: string;
+
+  beforeAll(() => {
+    clientDir = mkdtempSync(join(tmpdir(), 'kestrova-built-client-'));
+    buildClient(clientDir);
+  }, 180_000);
+
+  afterAll(() => {
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it(`keeps the first screen's JavaScript within ${firstScreenBudgetKb} KB gzip, on current and older engines`, () => {
+    const scripts = firstScreenScripts(clientDir);
+    expect(scripts.modern.length).toBeGreaterThan(0);
+    // Current engines never download the polyfills; the player libraries stay out of the first screen.
+    expect(scripts.modern.join(' ')).not.toMatch(/polyfills|hls|mpegts/);
+    expect(scripts.legacy.length).toBe(scripts.modern.length + 1);
+    expect(gzipKb(clientDir, scripts.modern)).toBeLessThanOrEqual(firstScreenBudgetKb);
+    expect(gzipKb(clientDir, scripts.legacy)).toBeLessThanOrEqual(firstScreenBudgetKb);
+  });
+
+  it('uses no syntax or call the target engines lack, player libraries included', () => {
+    const scripts = allScripts(clientDir);
+    expect(scripts.some((file) => /\/hls-[\w-]+\.js$/.test(file))).toBe(true);
+    expect(scripts.some((file) => /\/mpegts-[\w-]+\.js$/.test(file))).toBe(true);
+    expect(floorViolations(scripts)).toEqual([]);
+  }, 180_000);
+});
+
+describe('floorViolations', () => {
+  let folder: string;
+  const fixture = (name: string, code: string) => {
+    const file = join(folder, name);
+    writeFileSync(file, code);
+    return file;
+  };
+
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'kestrova-floor-'));
+  });
+
+  afterAll(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a class static block', 'export class Config { static { this.ready = true; } }', /ClassStaticBlocks \(chrome 68 requires 94/],
+    ['optional chaining left unlowered', 'export const name = (user) => user?.name;', /OptionalChaining \(chrome 68 requires 80/],
+    ['an unpolyfilled call', 'export const first = (replies) => Promise.any(replies);', /PromiseAny \(chrome 68 requires 85/],
+  ])('fails a script with %s, naming the engine that lacks it', (name, code, message) => {
+    const [violation] = floorViolations([fixture(`${name.replaceAll(' ', '-')}.js`, code)]);
+    expect(violation.message).toMatch(message);
+  });
+
+  it('counts a polyfilled call as present, and fails it once it is no longer polyfilled', () => {
+    const file = fixture('own.js', 'export const own = (table, key) => Object.hasOwn(table, key);');
+    expect(floorViolations([file])).toEqual([]);
+    expect(floorViolations([file], [])[0].message).toMatch(/ObjectHasOwn \(chrome 68 requires 93/);
+  });
+
+  it('accepts what Chromium 68 has: modules, dynamic import, import.meta, optional catch binding, async iteration', () => {
+    const file = fixture(
+      'floor.js',
+      [
+        'export const load = () => import("./other.js");',
+        'export const here = import.meta.url;',
+        'export function parse(text) { try { return JSON.parse(text); } catch { return null; } }',
+        'export async function all(stream) { const out = []; for await (const part of stream) out.push({ ...part }); return out; }',
+      ].join('\n'),
+    );
+    expect(floorViolations([file])).toEqual([]);
+  });
+});
