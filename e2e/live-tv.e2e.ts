@@ -112,6 +112,26 @@ test('categories are chosen with the remote, and each asks the backend for its o
   expect(await cardNames(liveTv)).toContain('Prueba Lenta');
 });
 
+test('with 6,000 channels listed the page holds at most 800 DOM elements, also after moving far down the grid', async ({ page, admin }) => {
+  const calls = recordChannelCalls(page);
+  const liveTv = await openLiveTv(page, admin);
+  await expect.poll(() => calls.length).toBe(12);
+  const grid = liveTv.getByRole('grid');
+  const columns = await grid.locator('[role="row"]').first().evaluate((row) => row.children.length);
+  await expect.poll(async () => Number(await grid.getAttribute('aria-rowcount')) * columns).toBeGreaterThanOrEqual(6000);
+  const elements = () => page.evaluate(() => document.querySelectorAll('*').length);
+  expect(await elements()).toBeLessThanOrEqual(800);
+
+  await press(page, 'ArrowRight');
+  await expect(focused(page)).toHaveAttribute('data-grid-index', '0');
+  // A held Down key: repeats as fast as the remote sends them.
+  for (let row = 0; row < 60; row += 1) await page.keyboard.down('ArrowDown');
+  await page.keyboard.up('ArrowDown');
+  // Sixty rows down at least: rows without a channel that can be opened are stepped over.
+  await expect.poll(async () => Number(await focused(page).getAttribute('data-grid-index'))).toBeGreaterThanOrEqual(60 * columns);
+  expect(await elements()).toBeLessThanOrEqual(800);
+});
+
 test('the search finds "noticias" by name and category and "tv-uno" across separators; a miss shows "Sin resultados."', async ({ page, admin }) => {
   const liveTv = await openLiveTv(page, admin);
   const field = await focusSearch(page, liveTv);

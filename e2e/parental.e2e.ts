@@ -18,11 +18,13 @@ async function openFromHome(page: Page, name: RegExp, route: string): Promise<Lo
   const home = await waitForRoute(page, '/home');
   const entry = home.getByRole('button', { name });
   const isFocused = () => entry.evaluate((element) => element === document.activeElement);
-  // Row by row: along the row to the right, back to the left, then one row down.
-  for (let row = 0; row < 3 && !(await isFocused()); row += 1) {
-    if (row > 0) await press(page, 'ArrowDown');
-    for (let step = 0; step < 4 && !(await isFocused()); step += 1) await press(page, 'ArrowRight');
-    for (let step = 0; step < 4 && !(await isFocused()); step += 1) await press(page, 'ArrowLeft');
+  // Towards the entry on the screen, the farther way first.
+  for (let step = 0; step < 12 && !(await isFocused()); step += 1) {
+    const [to, from] = await Promise.all([entry.boundingBox(), focused(page).boundingBox()]);
+    if (!to || !from) break;
+    const dx = to.x + to.width / 2 - (from.x + from.width / 2);
+    const dy = to.y + to.height / 2 - (from.y + from.height / 2);
+    await press(page, Math.abs(dx) > Math.abs(dy) ? (dx > 0 ? 'ArrowRight' : 'ArrowLeft') : dy > 0 ? 'ArrowDown' : 'ArrowUp');
   }
   await expect(entry).toBeFocused();
   await press(page, 'Enter');

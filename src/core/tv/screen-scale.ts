@@ -35,7 +35,9 @@ export function installScreenScale(root: HTMLElement): () => void {
       style.transform = `scale(${scale})`;
       style.transformOrigin = '0 0';
     }
-    root.toggleAttribute('data-short-screen', logical.height <= shortScreenMaxHeight);
+    // setAttribute rather than toggleAttribute, which Chromium 68 lacks.
+    if (logical.height <= shortScreenMaxHeight) root.setAttribute('data-short-screen', '');
+    else root.removeAttribute('data-short-screen');
   };
   apply();
   window.addEventListener('resize', apply);
