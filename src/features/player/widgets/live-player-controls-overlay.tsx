@@ -13,6 +13,10 @@ import type { PlayerOverlaySource } from './player-overlay-source';
 import styles from './player-overlays.module.css';
 import { RoundControlButton } from './round-control-button';
 import { classifyGesture, type PointerSample } from './touch-gesture';
+import { useDelayedFlag } from './use-delayed-flag';
+
+/** A change shows its loading text only when no new picture came within this time. */
+export const switchingTextDelayMs = 300;
 
 /** Pointer positions come in screen pixels; gestures are judged in logical ones. */
 function pointerSample(event: PointerEvent<HTMLDivElement>): PointerSample {
@@ -41,7 +45,8 @@ export interface LivePlayerControlsOverlayProps {
 /**
  * The live controls over the picture. Its buttons are reached from the screen (Arrow Up while the
  * controls show); while one has the focus the arrows move between the buttons, the channel keys
- * still zap, and Back hides the controls.
+ * still zap, and Back hides the controls. The info bar names the channel chosen last, from the
+ * moment it is chosen.
  */
 export function LivePlayerControlsOverlay({
   player,
@@ -105,6 +110,8 @@ export function LivePlayerControlsOverlay({
 
   const playLabel = player.isPlaying ? 'Pausar' : 'Reproducir';
   const switching = state.switchingToName;
+  // Meanwhile the last picture of the previous channel stays, with the new channel's name over it.
+  const waitingLong = useDelayedFlag((switching !== undefined || player.isLoading) && !player.hasPicture, switchingTextDelayMs);
   return (
     <div className={styles.overlay} onKeyDown={onKeyDown} onPointerDownCapture={() => onInteraction()}>
       <div
@@ -121,14 +128,14 @@ export function LivePlayerControlsOverlay({
           <BufferingIndicator slow={player.slowBuffering} />
         </div>
       ) : null}
-      {switching !== undefined || player.isLoading ? (
+      {waitingLong ? (
         <div className={styles.center}>
           <BufferingIndicator slow={false} label={switching !== undefined ? `Cambiando a ${switching}...` : 'Preparando canal...'} />
         </div>
       ) : null}
       {state.controlsVisible ? (
         <>
-          <LivePlayerInfoBar item={player.item} isFavorite={favorites.isFavorite} onBack={onBack} onToggleFavorite={() => void favorites.toggle()} />
+          <LivePlayerInfoBar item={zapping.currentItem} isFavorite={favorites.isFavorite} onBack={onBack} onToggleFavorite={() => void favorites.toggle()} />
           <RoundControlButton className={styles.sideLeft} label="Canal anterior" icon={mdiChevronLeft} onPressed={onPreviousChannel} />
           <RoundControlButton className={styles.sideRight} label="Canal siguiente" icon={mdiChevronRight} onPressed={onNextChannel} />
           <div className={`${styles.actionRow} lrud-container`}>

@@ -1,4 +1,5 @@
 import { mdiArrowLeft } from '@mdi/js';
+import type { ReactNode } from 'react';
 import { Icon } from '../../../core/ui/icon';
 import type { PlaybackItem } from '../models/playback-item';
 import { ChannelLogo } from './channel-logo';
@@ -12,11 +13,14 @@ export function LivePlayerInfoBar({
   isFavorite,
   onBack,
   onToggleFavorite,
+  details,
 }: {
   item: PlaybackItem;
   isFavorite: boolean;
   onBack: () => void;
   onToggleFavorite: () => void;
+  /** More about the channel under its name (its number, what is on now). */
+  details?: ReactNode;
 }) {
   return (
     <div className={`${styles.topBar} lrud-container`}>
@@ -29,6 +33,7 @@ export function LivePlayerInfoBar({
           {item.title}
         </span>
         {item.categoryName ? <span className={styles.subtitle}>{item.categoryName}</span> : null}
+        {details}
       </div>
       <LiveBadge />
       <FavoriteButton isFavorite={isFavorite} onToggle={onToggleFavorite} />
