@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
-import { focused, press, waitForRoute } from './support/remote';
+import { focused, moveFocusTo, press, waitForRoute } from './support/remote';
 import { signInWithRemote } from './support/tv-keyboard';
 
 // A short user name and a digit password keep the on-screen typing brief.
@@ -17,16 +17,7 @@ async function signIn(page: Page, admin: AdminClient): Promise<Locator> {
 async function openFromHome(page: Page, name: RegExp, route: string): Promise<Locator> {
   const home = await waitForRoute(page, '/home');
   const entry = home.getByRole('button', { name });
-  const isFocused = () => entry.evaluate((element) => element === document.activeElement);
-  // Towards the entry on the screen, the farther way first.
-  for (let step = 0; step < 12 && !(await isFocused()); step += 1) {
-    const [to, from] = await Promise.all([entry.boundingBox(), focused(page).boundingBox()]);
-    if (!to || !from) break;
-    const dx = to.x + to.width / 2 - (from.x + from.width / 2);
-    const dy = to.y + to.height / 2 - (from.y + from.height / 2);
-    await press(page, Math.abs(dx) > Math.abs(dy) ? (dx > 0 ? 'ArrowRight' : 'ArrowLeft') : dy > 0 ? 'ArrowDown' : 'ArrowUp');
-  }
-  await expect(entry).toBeFocused();
+  await moveFocusTo(page, entry);
   await press(page, 'Enter');
   return waitForRoute(page, route);
 }
