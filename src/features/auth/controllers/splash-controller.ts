@@ -42,7 +42,7 @@ export class SplashController extends ChangeNotifier {
     this.navigator = dependencies.navigator;
     this.updateService = dependencies.updateService ?? new AppUpdateService();
     this.askOptionalUpdate = dependencies.askOptionalUpdate ?? showUpdateOptionalDialog;
-    this.registerDevice = dependencies.registerDevice ?? (() => new DeviceRegistrationService().registerCurrentDevice());
+    this.registerDevice = dependencies.registerDevice ?? registerCurrentDevice;
     this.showMessage = dependencies.showMessage ?? ((text) => messageHost.show(text));
   }
 
@@ -83,18 +83,44 @@ export class SplashController extends ChangeNotifier {
       unreachable = isConnectionFailure(error);
     }
 
-    let active = false;
-    try {
-      active = await this.authService.hasActiveSession();
-    } catch (error) {
-      // An unreadable login must not hold the app on this screen.
-      debugLog(`[Splash] login check failed: ${errorText(error)}`);
-    }
-    if (active) await this.registerDevice();
-    if (!this.shown) return;
-    this.navigator.goTo(active ? '/home' : '/login');
+    const went = await continueStartUp({
+      authService: this.authService,
+      navigator: this.navigator,
+      registerDevice: this.registerDevice,
+      isShown: () => this.shown,
+    });
     // Start-up goes on with what is stored (the device session keeps retrying); the person learns why
     // the screens that need the backend stay empty.
-    if (unreachable) this.showMessage(offlineMessage);
+    if (went && unreachable) this.showMessage(offlineMessage);
   }
+}
+
+export interface StartUpContinuation {
+  readonly authService: Pick<AuthService, 'hasActiveSession'>;
+  readonly navigator: Pick<AppNavigator, 'goTo'>;
+  readonly registerDevice?: () => Promise<void>;
+  /** The screen that continues is still shown. */
+  readonly isShown: () => boolean;
+}
+
+/**
+ * The start-up after the update gate: with a stored login the device is registered, then "/home";
+ * otherwise "/login". Answers whether it went on (false when the screen went away first).
+ */
+export async function continueStartUp({ authService, navigator, registerDevice, isShown }: StartUpContinuation): Promise<boolean> {
+  let active = false;
+  try {
+    active = await authService.hasActiveSession();
+  } catch (error) {
+    // An unreadable login must not hold the app on this screen.
+    debugLog(`[Splash] login check failed: ${errorText(error)}`);
+  }
+  if (active) await (registerDevice ?? registerCurrentDevice)();
+  if (!isShown()) return false;
+  navigator.goTo(active ? '/home' : '/login');
+  return true;
+}
+
+function registerCurrentDevice(): Promise<void> {
+  return new DeviceRegistrationService().registerCurrentDevice();
 }

@@ -150,7 +150,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
 
   const controlsLayer =
     !error && (!player.isLoading || player.hasShownPicture) ? (
-      <div className={`${styles.controlsLayer} ${listOpen ? 'lrud-ignore' : ''}`} inert={listOpen}>
+      <div className={`${styles.controlsLayer} ${listOpen ? `lrud-ignore ${styles.coveredByList}` : ''}`} inert={listOpen}>
         {zapping ? (
           <LivePlayerControlsOverlay
             ref={liveControls}
