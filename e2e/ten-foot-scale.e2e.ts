@@ -28,7 +28,8 @@ async function still(page: Page): Promise<PNG> {
 
 /** Signs in on a fresh page of `width` × `height` and takes the home, live TV and player screens. */
 async function screensAt(browser: Browser, baseURL: string, width: number, height: number): Promise<Screens> {
-  const context = await browser.newContext({ baseURL, viewport: { width, height } });
+  // The page's own policy refuses inline styles; the test's still-frame stylesheet is one.
+  const context = await browser.newContext({ baseURL, viewport: { width, height }, bypassCSP: true });
   try {
     const page = await context.newPage();
     await page.goto('/');
