@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { appIconsPlugin, webAppIcons } from './tools/app-icons/app-icons.ts';
+import { bootSplashPlugin } from './tools/app-icons/boot-splash.ts';
 
 // The syntax target: the oldest version of each engine family that package.json's browserslist names.
 function buildTargets(): string[] {
@@ -40,7 +41,8 @@ export default defineConfig({
     __TEST_HOOKS__: JSON.stringify(process.env.KESTROVA_TEST_HOOKS === '1'),
     __APP_SHELL_WORKER__: JSON.stringify(!packaged),
   },
-  plugins: packaged ? [withoutCrossorigin] : [
+  plugins: packaged ? [bootSplashPlugin(), withoutCrossorigin] : [
+    bootSplashPlugin(),
     appIconsPlugin(),
     // Installable on phones, and starts without a network: the service worker precaches the app shell only.
     // Backend replies, streams, images and packages always go to the network (nothing is cached at run time).
