@@ -1,46 +1,27 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { IptvKestrovaApp } from './app/iptv-kestrova-app';
-import { registerAppShellWorker } from './core/platform/app-shell-worker';
-import { MethodChannel } from './core/platform/method-channel';
-import { installNativePlatform } from './core/platform/native-platform';
-import { platform } from './core/platform/platform';
-import { createWebApkInstallerHost } from './core/platform/web-apk-installer-host';
-import { AppTheme, applyTheme } from './core/theme/app-theme';
-import { registerTvKeys } from './core/tv/tv-key-registration';
-import './core/theme/global.css';
-import { apkInstallerChannelName } from './features/app-update/services/apk-installer-service';
 import { missingPolyfills } from './core/compat/polyfill-check';
+import './core/theme/global.css';
 
+// The entry stays small: index.html's own splash reaches the screen first, then older engines load their
+// polyfills, and only then does the app's code load and run (index.html preloads it meanwhile).
 const missing = missingPolyfills();
 
-function start(): void {
-  applyTheme(AppTheme.dark);
-  document.title = 'IPTV Kestrova';
-  registerTvKeys();
-  // The browser's installer host; inside the Android shell its own hosts take over (docs/android-shell.md).
-  MethodChannel.registerHost(apkInstallerChannelName, createWebApkInstallerHost());
-  installNativePlatform(platform, [apkInstallerChannelName]);
-
-  const container = document.getElementById('root');
-  if (!container) throw new Error('missing #root');
-  createRoot(container).render(
-    <StrictMode>
-      <IptvKestrovaApp />
-    </StrictMode>,
-  );
-  // The service worker runs without the page's polyfills, so only engines that need none get it.
-  if (missing.length === 0) registerAppShellWorker();
-}
-
-// Only older engines fetch the polyfills, after the first screen's modules have loaded: code that runs while
-// they load must not call those APIs (e2e/older-engines.e2e.ts loads them without).
-if (missing.length === 0) {
-  start();
-} else {
-  import('./core/compat/polyfills').then(start, (error: unknown) => {
-    // Start anyway: a missing call fails where it is used, which beats a blank screen.
-    console.error('polyfills failed to load', error);
-    start();
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    // A hidden page gets no animation frames; it must start all the same.
+    setTimeout(resolve, 100);
   });
 }
+
+async function boot(): Promise<void> {
+  if (missing.length > 0) {
+    // On failure start anyway: a missing call fails where it is used, which beats a blank screen.
+    await import('./core/compat/polyfills').catch((error: unknown) => console.error('polyfills failed to load', error));
+  }
+  await nextPaint();
+  const { startApp } = await import('./app/start-app');
+  // The service worker runs without the page's polyfills, so only engines that need none get it.
+  startApp({ appShellWorker: missing.length === 0 });
+}
+
+void boot();
