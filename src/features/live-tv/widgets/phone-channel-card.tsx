@@ -4,7 +4,7 @@ import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { Icon } from '../../../core/ui/icon';
 import { channelCategoryLabel, channelLogoUrl, channelName } from '../../../data/channels/channel-map';
 import { AdultBadge } from './adult-badge';
-import { ChannelLogo } from './channel-logo';
+import { ChannelLogo } from '../../../core/ui/channel-logo';
 import styles from './live-tv-widgets.module.css';
 import type { ChannelCardProps } from './tv-channel-card';
 
@@ -20,7 +20,7 @@ export const PhoneChannelCard = memo(function PhoneChannelCard({
   const name = channelName(channel);
   return (
     <FocusableTile className={styles.phoneCard} aria-label={name} onPressed={onOpen ? () => onOpen(index) : undefined} data-grid-index={index}>
-      <ChannelLogo url={channelLogoUrl(channel)} locked={locked} large={false} />
+      <ChannelLogo url={channelLogoUrl(channel)} size={44} framed locked={locked} />
       <span className={styles.cardText}>
         <span className={styles.phoneNameRow}>
           <span className={styles.phoneCardName}>{name}</span>

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { Icon } from '../../../core/ui/icon';
 import { channelCategoryLabel, channelLogoUrl, channelName, type ChannelMap } from '../../../data/channels/channel-map';
-import { ChannelLogo } from './channel-logo';
+import { ChannelLogo } from '../../../core/ui/channel-logo';
 import styles from './live-tv-widgets.module.css';
 
 export interface ChannelCardProps {
@@ -27,7 +27,7 @@ export const TvChannelCard = memo(function TvChannelCard({ channel, index, locke
       onFocusChange={onFocused ? (focused) => focused && onFocused(index) : undefined}
       data-grid-index={index}
     >
-      <ChannelLogo url={channelLogoUrl(channel)} locked={locked} large />
+      <ChannelLogo url={channelLogoUrl(channel)} size={58} framed locked={locked} />
       <span className={styles.cardText}>
         <span className={styles.tvCardName}>{name}</span>
         <span className={styles.cardSubtitle}>{locked ? 'Bloqueado' : category !== '' ? category : 'Canal en vivo'}</span>

@@ -3,7 +3,7 @@ import type { Ref } from 'react';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { Icon } from '../../../core/ui/icon';
 import { channelCategoryLabel, channelLogoUrl, channelName, type ChannelMap } from '../../../data/channels/channel-map';
-import { ChannelLogo } from './channel-logo';
+import { ChannelLogo } from '../../../core/ui/channel-logo';
 import styles from './live-channel-tile.module.css';
 
 export interface LiveChannelTileProps {

@@ -1,11 +1,8 @@
-import { mdiArrowLeft } from '@mdi/js';
 import type { ReactNode } from 'react';
-import { Icon } from '../../../core/ui/icon';
+import { ChannelLogo } from '../../../core/ui/channel-logo';
 import type { PlaybackItem } from '../models/playback-item';
-import { ChannelLogo } from './channel-logo';
-import { FavoriteButton } from './favorite-button';
 import { LiveBadge } from './live-badge';
-import styles from './player-bars.module.css';
+import { PlayerTopBar } from './player-top-bar';
 
 /** Top of the live controls: back, logo, channel name and category, "EN VIVO", favorite. */
 export function LivePlayerInfoBar({
@@ -23,20 +20,15 @@ export function LivePlayerInfoBar({
   details?: ReactNode;
 }) {
   return (
-    <div className={`${styles.topBar} lrud-container`}>
-      <button type="button" className="icon-button" title="Volver" aria-label="Volver" onClick={onBack}>
-        <Icon path={mdiArrowLeft} size={28} />
-      </button>
-      {item.imageUrl ? <ChannelLogo url={item.imageUrl} size={42} iconSize={30} /> : null}
-      <div className={styles.titles}>
-        <span className={styles.title} data-testid="player-title">
-          {item.title}
-        </span>
-        {item.categoryName ? <span className={styles.subtitle}>{item.categoryName}</span> : null}
-        {details}
-      </div>
-      <LiveBadge />
-      <FavoriteButton isFavorite={isFavorite} onToggle={onToggleFavorite} />
-    </div>
+    <PlayerTopBar
+      title={item.title}
+      subtitle={item.categoryName}
+      details={details}
+      leading={item.imageUrl ? <ChannelLogo url={item.imageUrl} size={42} iconSize={30} /> : null}
+      badge={<LiveBadge />}
+      isFavorite={isFavorite}
+      onBack={onBack}
+      onToggleFavorite={onToggleFavorite}
+    />
   );
 }
