@@ -7,6 +7,7 @@ import { installNativePlatform } from '../core/platform/native-platform';
 import { platform } from '../core/platform/platform';
 import { createWebApkInstallerHost } from '../core/platform/web-apk-installer-host';
 import { AppTheme, applyTheme } from '../core/theme/app-theme';
+import { installScreenScale } from '../core/tv/screen-scale';
 import { registerTvKeys } from '../core/tv/tv-key-registration';
 import { apkInstallerChannelName } from '../features/app-update/services/apk-installer-service';
 
@@ -26,6 +27,8 @@ export function startApp({ appShellWorker }: StartOptions): void {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
+  // Before the first render, so the first frame is already drawn at the screen's scale.
+  installScreenScale(container);
   createRoot(container).render(
     <StrictMode>
       <IptvKestrovaApp />
