@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
 import { expect, phoneViewport, test, tvViewport } from './support/fixtures';
 import { focused, press, waitForRoute } from './support/remote';
-import { signInWithRemote } from './support/tv-keyboard';
+import { signInAsNewViewer } from './support/sign-in';
 
 interface HistoryRow {
   itemType: string;
@@ -34,9 +34,7 @@ async function openFromHome(
   route: string,
   viewport: { width: number; height: number } = tvViewport,
 ): Promise<Locator> {
-  await admin.post('/users', viewer);
-  await signInWithRemote(page, viewer.username, viewer.password);
-  const home = await waitForRoute(page, '/home');
+  const home = await signInAsNewViewer(page, admin, viewer);
   await page.setViewportSize(viewport);
   const button = home.getByRole('button', { name: entry });
   for (let step = 0; step < 6 && !(await button.evaluate((element) => element === document.activeElement)); step += 1) {
@@ -227,8 +225,9 @@ test('Series: a series, then an episode plays with its label as title; its progr
   await expect(detail.getByTestId('episode-row')).toHaveCount(4);
   expect(calls.filter((call) => call.startsWith('/api/series/1'))).toEqual(['/api/series/1/seasons']);
 
-  // The season's tab first, then its first episode.
-  await press(page, 'ArrowDown');
+  // The first episode takes the focus; Up reaches the season's tab, and Down comes back to the episodes.
+  await expect(detail.getByTestId('episode-row').first()).toBeFocused();
+  await press(page, 'ArrowUp');
   await expect(detail.getByTestId('season-tab')).toBeFocused();
   await press(page, 'ArrowDown', 2);
   const episode = detail.getByTestId('episode-row').nth(1);
