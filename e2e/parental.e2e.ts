@@ -1,27 +1,21 @@
 import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
-import { focused, press, waitForRoute } from './support/remote';
-import { signInWithRemote } from './support/tv-keyboard';
+import { focused, moveFocusTo, press, waitForRoute } from './support/remote';
+import { signInAsNewViewer } from './support/sign-in';
 
 // A short user name and a digit password keep the on-screen typing brief.
 const viewer = { email: 'familia@kestrova.tv', username: 'fam', password: '123456' };
 
 async function signIn(page: Page, admin: AdminClient): Promise<Locator> {
-  await admin.post('/users', viewer);
-  await signInWithRemote(page, viewer.username, viewer.password);
-  return waitForRoute(page, '/home');
+  return signInAsNewViewer(page, admin, viewer);
 }
 
 /** From the home menu, moves with the arrows to the entry `name` and opens it. */
 async function openFromHome(page: Page, name: RegExp, route: string): Promise<Locator> {
   const home = await waitForRoute(page, '/home');
   const entry = home.getByRole('button', { name });
-  const isFocused = () => entry.evaluate((element) => element === document.activeElement);
-  // The menu's first row: the entry lies to the right or, coming back from a screen, to the left.
-  for (let step = 0; step < 4 && !(await isFocused()); step += 1) await press(page, 'ArrowRight');
-  for (let step = 0; step < 4 && !(await isFocused()); step += 1) await press(page, 'ArrowLeft');
-  await expect(entry).toBeFocused();
+  await moveFocusTo(page, entry);
   await press(page, 'Enter');
   return waitForRoute(page, route);
 }

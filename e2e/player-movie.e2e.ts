@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
 import { focused, press, waitForRoute } from './support/remote';
-import { signInWithRemote } from './support/tv-keyboard';
+import { signInAsNewViewer } from './support/sign-in';
 
 interface HistoryRow {
   itemType: string;
@@ -27,16 +27,14 @@ test.beforeEach(async ({ page }) => {
 
 /** Signs in with the remote, opens "Peliculas", the first movie and "Reproducir". Answers the movie's route. */
 async function playFirstMovie(page: Page, admin: AdminClient): Promise<string> {
-  await admin.post('/users', viewer);
-  await signInWithRemote(page, viewer.username, viewer.password);
-  const home = await waitForRoute(page, '/home');
+  const home = await signInAsNewViewer(page, admin, viewer);
   const movies = home.getByRole('button', { name: 'Peliculas' });
   for (let step = 0; step < 6 && !(await movies.evaluate((element) => element === document.activeElement)); step += 1) {
     await press(page, 'ArrowRight');
   }
   await press(page, 'Enter');
   const vod = await waitForRoute(page, '/vod');
-  await expect(vod.locator('[data-grid-index="0"] [role="button"]')).toBeFocused();
+  await expect(vod.locator('[data-grid-index="0"]')).toBeFocused();
   await press(page, 'Enter');
   const route = await page.locator('[data-screen-top="true"]').getAttribute('data-route');
   expect(route).toMatch(/^\/vod\/.+/);

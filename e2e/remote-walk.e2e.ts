@@ -113,7 +113,7 @@ for (const viewport of [
       await expectPlaying(page);
       await shot(page, testInfo, `walk-${size}-player`);
       liveTv = await backTo(page, '/live-tv');
-      await expect.soft(focused(page)).toHaveAttribute('data-grid-index', '1');
+      await expect(focused(page)).toHaveAttribute('data-grid-index', '1');
 
       // The search by on-screen keyboard, then a locked channel opened with the on-screen digits.
       await page.keyboard.press('ArrowUp');
@@ -135,7 +135,7 @@ for (const viewport of [
 
       // A movie: its detail screen opens on its first action, which plays it.
       const movies = await openFromHome(page, 'Peliculas', '/vod');
-      await expect(movies.locator('[data-grid-index="0"] :focus')).toHaveCount(1);
+      await expect(movies.locator('[data-grid-index="0"]')).toBeFocused();
       await page.keyboard.press('Enter');
       const movie = await onRoute(page, '/vod/*');
       await expect(movie.getByRole('button', { name: /Reproducir|Continuar desde/ }).first()).toBeFocused();
@@ -186,3 +186,26 @@ for (const viewport of [
     });
   });
 }
+
+test('resizing the window while a dialog is open keeps the dialog and its focus', async ({ page, admin }) => {
+  await admin.post('/users', viewer);
+  await signInWithRemote(page, viewer.username, viewer.password);
+  const home = await waitForRoute(page, '/home');
+  await moveFocusTo(page, home.getByRole('button', { name: 'Cerrar sesion' }));
+  await page.keyboard.press('Enter');
+  const cancel = page.getByRole('alertdialog', { name: 'Cerrar sesion' }).getByRole('button', { name: 'Cancelar' });
+  await expect(cancel).toBeFocused();
+  for (const size of [
+    { width: 1920, height: 1080 },
+    { width: 960, height: 540 },
+    { width: 412, height: 915 },
+    { width: 1280, height: 720 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect(cancel).toBeVisible();
+    await expect(cancel).toBeFocused();
+    expect(await page.evaluate(focusVerdict)).toBe('ok');
+  }
+  await page.keyboard.press('Escape');
+  await expect(home.getByRole('button', { name: 'Cerrar sesion' })).toBeFocused();
+});

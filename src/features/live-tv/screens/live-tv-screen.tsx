@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/navigation-context';
 import { useFuture, useListenable, useMounted, type FutureSnapshot } from '../../../core/state/hooks';
+import type { PagePadding } from '../../../core/tv/tv-layout';
 import { TvSearchField } from '../../../core/tv/tv-search-field';
 import { useTvLayout } from '../../../core/tv/tv-layout';
+import { VirtualTileGrid, type GridTileProps, type VirtualTileGridHandle } from '../../../core/tv/virtual-tile-grid';
 import { Spinner } from '../../../core/ui/icon';
 import { textOr } from '../../../core/util/values';
 import { LoadFailure } from '../../../core/ui/load-failure';
@@ -14,7 +16,6 @@ import { confirmAdultAccess } from '../../parental-control/widgets/confirm-adult
 import { LivePlayerContext } from '../../player/models/live-player-context';
 import { LiveTvController, type LiveTvDependencies } from '../controllers/live-tv-controller';
 import { isLocked, visibleChannels } from '../utils/live-channels';
-import { ChannelGrid } from '../widgets/channel-grid';
 import { PhoneChannelCard } from '../widgets/phone-channel-card';
 import { TvCategoryButton } from '../widgets/tv-category-button';
 import { TvChannelCard } from '../widgets/tv-channel-card';
@@ -22,6 +23,8 @@ import styles from './live-tv-screen.module.css';
 
 const TV_TILE = { maxWidth: 360, height: 118, gap: 12 } as const;
 const PHONE_TILE = { height: 76, gap: 10 } as const;
+// Room around the cards for the focus frame (enlargement and outline) inside the scrolling area.
+const GRID_EDGE: PagePadding = Object.freeze({ left: 10, top: 10, right: 10, bottom: 10 });
 
 const categoryId = (category: LiveCategoryMap) => textOr(category.category_id, '');
 const categoryName = (category: LiveCategoryMap) => textOr(category.category_name, 'Categoria');
@@ -37,6 +40,8 @@ function listKey(list: readonly ChannelMap[]): number {
   }
   return key;
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** What the channel area shows when there is no grid to draw, or null for the grid. */
 function channelAreaMessage(streams: FutureSnapshot<ChannelMap[]>, visibleCount: number, phone: boolean, retry: () => void): ReactNode {
@@ -83,6 +88,15 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
   const drawn = useRef({ visible, settings, unlocked });
   drawn.current = { visible, settings, unlocked };
   const opening = useRef(false);
+  const grid = useRef<VirtualTileGridHandle>(null);
+
+  /** Back on top: the focus goes to the card of the channel last watched (the player may have zapped). */
+  const focusWatched = useCallback((watched: ChannelMap) => {
+    const shown = drawn.current.visible;
+    const watchedId = channelStreamId(watched);
+    const position = shown.includes(watched) ? shown.indexOf(watched) : shown.findIndex((entry) => channelStreamId(entry) === watchedId);
+    if (position >= 0) grid.current?.focusTile(position);
+  }, []);
 
   const openChannel = useCallback(
     async (index: number) => {
@@ -90,6 +104,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
       const channel = list[index];
       if (!channel || opening.current) return;
       opening.current = true;
+      let context: LivePlayerContext | undefined;
       try {
         if (isLocked(channel, shownSettings, shownUnlocked)) {
           const allowed = await confirmAdultAccess(controller.parental);
@@ -97,12 +112,16 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
         }
         controller.cancelWarmup();
         if (!mounted()) return;
-        await navigator.open('/player', new LivePlayerContext(channel, list, index));
+        context = new LivePlayerContext(channel, list, index);
+        await navigator.open('/player', context);
       } finally {
         opening.current = false;
       }
+      // Once the screen has shown again and got its old focus back.
+      await nextTask();
+      if (mounted()) focusWatched(context.watched.channel);
     },
-    [controller, mounted, navigator],
+    [controller, mounted, navigator, focusWatched],
   );
 
   const onOpen = useCallback((index: number) => void openChannel(index), [openChannel]);
@@ -120,12 +139,13 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
 
   const isFocusable = useCallback((index: number) => channelStreamId(drawn.current.visible[index] ?? {}) !== '', []);
 
-  const renderTvTile = (index: number) => {
+  const renderTvTile = ({ index, id, ref }: GridTileProps) => {
     const channel = visible[index];
     const openable = channelStreamId(channel) !== '';
     return (
       <TvChannelCard
-        key={index}
+        id={id}
+        ref={ref}
         channel={channel}
         index={index}
         locked={isLocked(channel, settings, unlocked)}
@@ -135,11 +155,12 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
     );
   };
 
-  const renderPhoneTile = (index: number) => {
+  const renderPhoneTile = ({ index, id, ref }: GridTileProps) => {
     const channel = visible[index];
     return (
       <PhoneChannelCard
-        key={index}
+        id={id}
+        ref={ref}
         channel={channel}
         index={index}
         locked={isLocked(channel, settings, unlocked)}
@@ -176,15 +197,17 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
         </div>
         <div className={styles.phoneArea} style={{ padding: `0 ${padding.right}px 0 ${padding.left}px` }}>
           {message ?? (
-            <ChannelGrid
+            <VirtualTileGrid
               key={listKey(visible)}
               count={visible.length}
               maxTileWidth={Infinity}
               tileHeight={PHONE_TILE.height}
-              gap={PHONE_TILE.gap}
+              spacing={PHONE_TILE.gap}
+              padding={GRID_EDGE}
               isFocusable={isFocusable}
               renderTile={renderPhoneTile}
               autofocusFirst
+              handle={grid}
             />
           )}
         </div>
@@ -222,15 +245,17 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
         />
         <div className={styles.channelArea}>
           {message ?? (
-            <ChannelGrid
+            <VirtualTileGrid
               key={listKey(visible)}
               count={visible.length}
               maxTileWidth={TV_TILE.maxWidth}
               tileHeight={TV_TILE.height}
-              gap={TV_TILE.gap}
+              spacing={TV_TILE.gap}
+              padding={GRID_EDGE}
               isFocusable={isFocusable}
               renderTile={renderTvTile}
               autofocusFirst
+              handle={grid}
             />
           )}
         </div>
