@@ -192,7 +192,6 @@ test('an episode that ends offers "Siguiente episodio", and OK plays it', async 
   await press(page, 'Enter');
   const detail = await waitForRoute(page, '/series/1');
   await expect(detail.getByTestId('season-tab').first()).toHaveAttribute('data-selected', 'true');
-  await press(page, 'ArrowDown', 2);
   await expect(detail.getByTestId('episode-row').first()).toBeFocused();
   await press(page, 'Enter');
   await waitForRoute(page, '/player');

@@ -227,8 +227,9 @@ test('Series: a series, then an episode plays with its label as title; its progr
   await expect(detail.getByTestId('episode-row')).toHaveCount(4);
   expect(calls.filter((call) => call.startsWith('/api/series/1'))).toEqual(['/api/series/1/seasons']);
 
-  // The season's tab first, then its first episode.
-  await press(page, 'ArrowDown');
+  // The first episode takes the focus; Up reaches the season's tab, and Down comes back to the episodes.
+  await expect(detail.getByTestId('episode-row').first()).toBeFocused();
+  await press(page, 'ArrowUp');
   await expect(detail.getByTestId('season-tab')).toBeFocused();
   await press(page, 'ArrowDown', 2);
   const episode = detail.getByTestId('episode-row').nth(1);
