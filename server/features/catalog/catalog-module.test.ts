@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AdultChannelDetector } from '../../../src/features/parental-control/utils/adult-channel-detector';
+import { AdultChannelDetector } from '../../../src/data/channels/adult-channel-detector';
 import { buildServerWithContext } from '../../app';
 import { resetModules } from '../../db/seeding';
 import type { ServerContext } from '../../feature-module';

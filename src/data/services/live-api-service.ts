@@ -2,9 +2,8 @@ import { isStringKeyedMap, textOr } from '../../core/util/values';
 import { ApiClient } from './api-client';
 import type { JsonObject } from '../../core/util/json';
 import { objectList, pathSegment } from './catalog-replies';
+import type { ChannelMap } from '../channels/channel-map';
 
-/** One live channel: the backend's object plus "stream_id", "name", "stream_icon" and "category_id". */
-export type ChannelMap = JsonObject;
 /** One live category: the backend's object plus "category_id" and "category_name". */
 export type LiveCategoryMap = JsonObject;
 

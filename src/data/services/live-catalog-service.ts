@@ -1,4 +1,5 @@
-import { LiveApiService, type ChannelMap, type LiveCategoryMap } from './live-api-service';
+import { LiveApiService, type LiveCategoryMap } from './live-api-service';
+import type { ChannelMap } from '../channels/channel-map';
 
 /** What the live TV screen talks to; passes straight through to LiveApiService. */
 export class LiveCatalogService {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChannelMap, LiveCategoryMap } from '../../../data/services/live-api-service';
+import type { LiveCategoryMap } from '../../../data/services/live-api-service';
+import type { ChannelMap } from '../../../data/channels/channel-map';
 import { LiveCatalogService } from '../../../data/services/live-catalog-service';
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
 import { ParentalControlService } from '../../parental-control/services/parental-control-service';

@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '../../../core/log/debug-log';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
-import type { ChannelMap, LiveCategoryMap } from '../../../data/services/live-api-service';
+import type { LiveCategoryMap } from '../../../data/services/live-api-service';
+import type { ChannelMap } from '../../../data/channels/channel-map';
 import { LiveCatalogService } from '../../../data/services/live-catalog-service';
 import { DeviceSessionService } from '../../devices/services/device-session-service';
 import type { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setDebugLogSink } from '../../../core/log/debug-log';
 import { ApiException } from '../../../data/services/api-exception';
 import type { JsonObject } from '../../../core/util/json';
-import { mapLiveChannel, type ChannelMap, type LiveCategoryMap } from '../../../data/services/live-api-service';
+import { mapLiveChannel, type LiveCategoryMap } from '../../../data/services/live-api-service';
+import type { ChannelMap } from '../../../data/channels/channel-map';
 import { LiveCatalogService } from '../../../data/services/live-catalog-service';
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
 import { pressKey, renderInApp } from '../../../testing/render';

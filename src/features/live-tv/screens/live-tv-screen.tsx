@@ -5,13 +5,14 @@ import { useFuture, useListenable, useMounted, type FutureSnapshot } from '../..
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Icon, Spinner } from '../../../core/ui/icon';
 import { textOr } from '../../../core/util/values';
-import type { ChannelMap, LiveCategoryMap } from '../../../data/services/live-api-service';
+import type { LiveCategoryMap } from '../../../data/services/live-api-service';
+import { channelStreamId, isAdultChannel, type ChannelMap } from '../../../data/channels/channel-map';
 import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
 import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
 import { confirmAdultAccess } from '../../parental-control/widgets/confirm-adult-access';
 import { LivePlayerContext } from '../../player/models/live-player-context';
 import { LiveTvController, type LiveTvDependencies } from '../controllers/live-tv-controller';
-import { channelStreamId, isAdult, isLocked, visibleChannels } from '../utils/live-channels';
+import { isLocked, visibleChannels } from '../utils/live-channels';
 import { ChannelGrid } from '../widgets/channel-grid';
 import { PhoneChannelCard } from '../widgets/phone-channel-card';
 import { TvCategoryButton } from '../widgets/tv-category-button';
@@ -139,7 +140,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
         channel={channel}
         index={index}
         locked={isLocked(channel, settings, unlocked)}
-        adult={isAdult(channel)}
+        adult={isAdultChannel(channel)}
         onOpen={channelStreamId(channel) !== '' ? onOpen : undefined}
       />
     );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ChannelMap } from '../../../data/services/live-api-service';
+import { channelCategoryLabel, type ChannelMap } from '../../../data/channels/channel-map';
 import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
-import { channelCategoryLabel, isLocked, searchNormalize, visibleChannels } from './live-channels';
+import { isLocked, searchNormalize, visibleChannels } from './live-channels';
 
 const channel = (name: string | null, extra: ChannelMap = {}): ChannelMap => ({ name, stream_id: name ?? '', ...extra });
 

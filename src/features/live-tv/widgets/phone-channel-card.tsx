@@ -2,7 +2,7 @@ import { mdiLock, mdiPlay } from '@mdi/js';
 import { memo } from 'react';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { Icon } from '../../../core/ui/icon';
-import { channelCategoryLabel, channelLogoUrl, channelName } from '../utils/live-channels';
+import { channelCategoryLabel, channelLogoUrl, channelName } from '../../../data/channels/channel-map';
 import { AdultBadge } from './adult-badge';
 import { ChannelLogo } from './channel-logo';
 import styles from './live-tv-widgets.module.css';

@@ -2,8 +2,7 @@ import { mdiLock, mdiPlay } from '@mdi/js';
 import { memo } from 'react';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { Icon } from '../../../core/ui/icon';
-import type { ChannelMap } from '../../../data/services/live-api-service';
-import { channelCategoryLabel, channelLogoUrl, channelName } from '../utils/live-channels';
+import { channelCategoryLabel, channelLogoUrl, channelName, type ChannelMap } from '../../../data/channels/channel-map';
 import { ChannelLogo } from './channel-logo';
 import styles from './live-tv-widgets.module.css';
 

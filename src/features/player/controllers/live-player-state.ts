@@ -1,4 +1,4 @@
-import type { ChannelMap } from '../models/playback-item';
+import type { ChannelMap } from '../../../data/channels/channel-map';
 
 export interface LivePlayerStateChanges {
   channelListOpen?: boolean;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
 import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
 import { LivePlayerContext } from '../models/live-player-context';
-import type { ChannelMap } from '../models/playback-item';
+import type { ChannelMap } from '../../../data/channels/channel-map';
 import { LiveZappingController, type ParentalSettingsSource } from './live-zapping-controller';
 
 const settingsSource = (lock: boolean, hide: boolean): ParentalSettingsSource => ({

@@ -2,10 +2,11 @@ import { ChangeNotifier } from '../../../core/state/change-notifier';
 import { textForm } from '../../../core/util/values';
 import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
 import { ParentalControlService } from '../../parental-control/services/parental-control-service';
-import { AdultChannelDetector } from '../../parental-control/utils/adult-channel-detector';
+import { AdultChannelDetector } from '../../../data/channels/adult-channel-detector';
 import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
 import type { LivePlayerContext } from '../models/live-player-context';
-import { playbackItemFromChannel, type ChannelMap, type PlaybackItem } from '../models/playback-item';
+import { playbackItemFromChannel, type PlaybackItem } from '../models/playback-item';
+import { channelName, channelStreamId, isAdultChannel, isChannelActive, type ChannelMap } from '../../../data/channels/channel-map';
 import { LivePlayerState } from './live-player-state';
 
 export const channelSearchDebounceMs = 250;
@@ -14,15 +15,6 @@ const searchTextKeys = ['name', 'categoryName', 'category_name', 'groupTitle', '
 
 /** What the zapping controller needs of the parental settings store. */
 export type ParentalSettingsSource = Pick<ParentalControlService, 'getParentalSettings'>;
-
-/** Id used for position lookups: "stream_id", else "id", else "" (channels without id share it). */
-export function liveChannelId(channel: ChannelMap): string {
-  return textForm(channel.stream_id) ?? textForm(channel.id) ?? '';
-}
-
-export function liveChannelName(channel: ChannelMap): string {
-  return textForm(channel.name) ?? 'Canal';
-}
 
 function searchText(channel: ChannelMap): string {
   const parts: string[] = [];
@@ -37,8 +29,8 @@ function firstState(context: LivePlayerContext): LivePlayerState {
   const channels = context.channels.length > 0 ? context.channels : [context.channel];
   let index = context.initialIndex;
   if (!Number.isInteger(index) || index < 0 || index >= channels.length) {
-    const id = liveChannelId(context.channel);
-    index = channels.findIndex((channel) => liveChannelId(channel) === id);
+    const id = channelStreamId(context.channel);
+    index = channels.findIndex((channel) => channelStreamId(channel) === id);
   }
   if (index < 0) index = 0;
   return new LivePlayerState(channels[index], channels, channels, index, true, false, '', undefined);
@@ -94,7 +86,7 @@ export class LiveZappingController extends ChangeNotifier {
   }
 
   isAdult(channel: ChannelMap): boolean {
-    return AdultChannelDetector.isAdultChannel(channel);
+    return isAdultChannel(channel);
   }
 
   shouldHide(channel: ChannelMap): boolean {
@@ -115,15 +107,15 @@ export class LiveZappingController extends ChangeNotifier {
 
   /** Marks the start of a switch to `channel` (the list closes, the controls show). */
   selectChannel(channel: ChannelMap): void {
-    const id = liveChannelId(channel);
-    const found = this.current.channels.findIndex((entry) => liveChannelId(entry) === id);
+    const id = channelStreamId(channel);
+    const found = this.current.channels.findIndex((entry) => channelStreamId(entry) === id);
     this.update(
       this.current.copyWith({
         currentChannel: channel,
         currentIndex: found >= 0 ? found : this.current.currentIndex,
         channelListOpen: false,
         controlsVisible: true,
-        switchingToName: liveChannelName(channel),
+        switchingToName: channelName(channel),
       }),
     );
   }
@@ -172,10 +164,7 @@ export class LiveZappingController extends ChangeNotifier {
 
   private isSelectable(channel: ChannelMap): boolean {
     if (this.shouldHide(channel)) return false;
-    const active = channel.isActive ?? channel.is_active;
-    if (active === false) return false;
-    const status = (textForm(channel.status) ?? '').toLowerCase();
-    return status !== 'inactive' && status !== 'disabled';
+    return isChannelActive(channel);
   }
 
   /** Walks the full list (not the search result), wrapping at both ends; may land on the current channel. */

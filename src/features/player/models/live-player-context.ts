@@ -1,4 +1,5 @@
-import { playbackItemFromChannel, type ChannelMap, type PlaybackItem } from './playback-item';
+import { playbackItemFromChannel, type PlaybackItem } from './playback-item';
+import type { ChannelMap } from '../../../data/channels/channel-map';
 
 /** The channel opened from the live TV screen, with the list it was opened from (for zapping). */
 export class LivePlayerContext {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LivePlayerContext } from './live-player-context';
-import { PlaybackItem, playbackItemFromChannel, type ChannelMap } from './playback-item';
+import { PlaybackItem, playbackItemFromChannel } from './playback-item';
+import type { ChannelMap } from '../../../data/channels/channel-map';
 import { PlaybackType } from './playback-type';
 
 describe('playbackItemFromChannel', () => {

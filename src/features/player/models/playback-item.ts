@@ -1,5 +1,11 @@
-import { textForm } from '../../../core/util/values';
-import type { JsonObject } from '../../../core/util/json';
+import {
+  channelCategoryId,
+  channelLogoUrl,
+  channelName,
+  channelStreamId,
+  firstChannelText,
+  type ChannelMap,
+} from '../../../data/channels/channel-map';
 import type { PlaybackType } from './playback-type';
 
 export interface PlaybackItemFields {
@@ -58,32 +64,15 @@ export class PlaybackItem {
   }
 }
 
-/** A channel map as the backend sent it (plus the normalised keys of the catalogue). */
-export type ChannelMap = Readonly<JsonObject>;
-
-/** First key holding a value other than null/undefined; later keys are not consulted. */
-function firstPresent(channel: ChannelMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = channel[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
-}
-
-function firstText(channel: ChannelMap, keys: readonly string[], fallback: string): string {
-  return textForm(firstPresent(channel, keys)) ?? fallback;
-}
-
 /** Builds the live item of a channel map; never fails on a map. */
 export function playbackItemFromChannel(channel: ChannelMap): PlaybackItem {
-  const image = firstPresent(channel, ['stream_icon', 'logoUrl', 'tvgLogo']);
   return new PlaybackItem({
     type: 'live',
-    id: firstText(channel, ['stream_id', 'id'], ''),
-    title: firstText(channel, ['name'], 'Canal'),
-    imageUrl: typeof image === 'string' ? image : undefined,
-    categoryId: firstText(channel, ['category_id', 'categoryId'], ''),
-    categoryName: firstText(channel, ['categoryName', 'category_name', 'groupTitle', 'group_title'], ''),
-    streamType: firstText(channel, ['streamType', 'stream_type'], 'ts'),
+    id: channelStreamId(channel),
+    title: channelName(channel),
+    imageUrl: channelLogoUrl(channel),
+    categoryId: channelCategoryId(channel),
+    categoryName: firstChannelText(channel, ['categoryName', 'category_name', 'groupTitle', 'group_title'], ''),
+    streamType: firstChannelText(channel, ['streamType', 'stream_type'], 'ts'),
   });
 }

@@ -9,7 +9,8 @@ import { ParentalControlSettings } from '../../parental-control/models/parental-
 import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
 import { LiveZappingController } from '../controllers/live-zapping-controller';
 import { LivePlayerContext } from '../models/live-player-context';
-import { PlaybackItem, type ChannelMap } from '../models/playback-item';
+import { PlaybackItem } from '../models/playback-item';
+import type { ChannelMap } from '../../../data/channels/channel-map';
 import type { IptvPlayerAspectMode } from '../models/iptv-player-aspect-mode';
 import { IptvPlayerScreenState, liveControlsAutoHideMs, type PlayerScreenEnvironment } from './iptv-player-screen-state';
 import type { PlayerScreenController } from './player-screen-controller';

@@ -5,7 +5,8 @@ import type { CommandStream } from '../../../core/state/command-stream';
 import type { FavoritesController } from '../../favorites/controllers/favorites-controller';
 import type { LiveZappingController } from '../controllers/live-zapping-controller';
 import type { LivePlayerContext } from '../models/live-player-context';
-import type { ChannelMap, PlaybackItem } from '../models/playback-item';
+import type { PlaybackItem } from '../models/playback-item';
+import type { ChannelMap } from '../../../data/channels/channel-map';
 import { PlaybackType } from '../models/playback-type';
 import type { PlayerScreenController } from './player-screen-controller';
 

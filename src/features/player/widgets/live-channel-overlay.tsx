@@ -5,8 +5,8 @@ import { useListenable } from '../../../core/state/hooks';
 import { handled, remoteKey } from '../../../core/tv/remote-key';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Icon } from '../../../core/ui/icon';
-import { liveChannelId, type LiveZappingController } from '../controllers/live-zapping-controller';
-import type { ChannelMap } from '../models/playback-item';
+import type { LiveZappingController } from '../controllers/live-zapping-controller';
+import { channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
 import { LiveChannelSearchBox } from './live-channel-search-box';
 import { LiveChannelTile } from './live-channel-tile';
 import styles from './live-channel-overlay.module.css';
@@ -37,7 +37,7 @@ export function LiveChannelOverlay({ zapping, onSelect, onClose, ref }: LiveChan
   const layout = useTvLayout();
   const state = zapping.state;
   const channels = state.filteredChannels;
-  const currentId = liveChannelId(state.currentChannel);
+  const currentId = channelStreamId(state.currentChannel);
 
   const scrollElement = useRef<HTMLDivElement>(null);
   const searchInput = useRef<HTMLInputElement>(null);
@@ -48,7 +48,7 @@ export function LiveChannelOverlay({ zapping, onSelect, onClose, ref }: LiveChan
   // Computed once: where the list opens, and which tile asks for the focus.
   const initial = useRef<{ index: number; autofocusPending: boolean } | null>(null);
   if (initial.current === null) {
-    const index = channels.findIndex((channel) => liveChannelId(channel) === currentId);
+    const index = channels.findIndex((channel) => channelStreamId(channel) === currentId);
     initial.current = { index, autofocusPending: index >= 0 };
     if (index >= 0) focusedIndex.current = index;
   }
@@ -87,7 +87,7 @@ export function LiveChannelOverlay({ zapping, onSelect, onClose, ref }: LiveChan
   );
 
   const focusEntry = useCallback(() => {
-    const index = channels.findIndex((channel) => liveChannelId(channel) === currentId);
+    const index = channels.findIndex((channel) => channelStreamId(channel) === currentId);
     if (index >= 0) focusIndex(index);
     else if (channels.length > 0) focusIndex(0);
     else searchInput.current?.focus({ preventScroll: true });
@@ -161,12 +161,12 @@ export function LiveChannelOverlay({ zapping, onSelect, onClose, ref }: LiveChan
           {virtualizer.getVirtualItems().map((row) => {
             const channel = channels[row.index];
             return (
-              <div key={`${row.index}:${liveChannelId(channel)}`} className={styles.row} role="listitem" style={{ transform: `translateY(${row.start}px)` }}>
+              <div key={`${row.index}:${channelStreamId(channel)}`} className={styles.row} role="listitem" style={{ transform: `translateY(${row.start}px)` }}>
                 <LiveChannelTile
                   ref={setRow(row.index)}
                   index={row.index}
                   channel={channel}
-                  isCurrent={liveChannelId(channel) === currentId}
+                  isCurrent={channelStreamId(channel) === currentId}
                   locked={zapping.requiresPin(channel)}
                   autofocus={row.index === autofocusIndex}
                   onFocused={() => {

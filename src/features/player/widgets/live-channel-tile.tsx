@@ -2,8 +2,7 @@ import { mdiLock, mdiPlay, mdiVolumeHigh } from '@mdi/js';
 import type { Ref } from 'react';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { Icon } from '../../../core/ui/icon';
-import { textForm } from '../../../core/util/values';
-import type { ChannelMap } from '../models/playback-item';
+import { channelCategoryLabel, channelLogoUrl, channelName, type ChannelMap } from '../../../data/channels/channel-map';
 import { ChannelLogo } from './channel-logo';
 import styles from './live-channel-tile.module.css';
 
@@ -18,15 +17,10 @@ export interface LiveChannelTileProps {
   index?: number;
 }
 
-function logoOf(channel: ChannelMap): string | undefined {
-  const logo = channel.stream_icon ?? channel.logoUrl ?? channel.tvgLogo;
-  return typeof logo === 'string' && logo !== '' ? logo : undefined;
-}
-
 /** One row of the in-player channel list. */
 export function LiveChannelTile({ channel, isCurrent, locked, autofocus, onActivate, onFocused, ref, index }: LiveChannelTileProps) {
-  const name = textForm(channel.name) ?? 'Canal';
-  const category = textForm(channel.categoryName) ?? textForm(channel.category_name) ?? '';
+  const name = channelName(channel);
+  const category = channelCategoryLabel(channel);
   const subtitle = locked ? 'Bloqueado' : category === '' ? 'En vivo' : category;
   return (
     <FocusableTile
@@ -43,7 +37,7 @@ export function LiveChannelTile({ channel, isCurrent, locked, autofocus, onActiv
       data-index={index}
     >
       <span className={styles.leading}>
-        <ChannelLogo url={logoOf(channel)} size={46} iconSize={28} />
+        <ChannelLogo url={channelLogoUrl(channel)} size={46} iconSize={28} />
         {locked ? (
           <span className={styles.lockShade}>
             <Icon path={mdiLock} size={20} />

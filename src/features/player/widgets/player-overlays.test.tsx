@@ -9,7 +9,8 @@ import { ParentalControlSettings } from '../../parental-control/models/parental-
 import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
 import { LiveZappingController } from '../controllers/live-zapping-controller';
 import { LivePlayerContext } from '../models/live-player-context';
-import { PlaybackItem, type ChannelMap } from '../models/playback-item';
+import { PlaybackItem } from '../models/playback-item';
+import type { ChannelMap } from '../../../data/channels/channel-map';
 import { BufferingIndicator } from './buffering-indicator';
 import { LiveChannelOverlay } from './live-channel-overlay';
 import { LiveChannelTile } from './live-channel-tile';

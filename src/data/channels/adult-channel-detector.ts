@@ -1,4 +1,4 @@
-import { isStringKeyedMap, textForm } from '../../../core/util/values';
+import { isStringKeyedMap, textForm } from '../../core/util/values';
 
 const channelTextKeys = [
   'name',
