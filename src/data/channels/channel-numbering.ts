@@ -1,0 +1,38 @@
+import { channelStreamId, declaredChannelNumber, type ChannelMap } from './channel-map';
+
+/**
+ * Channel numbers of the whole catalogue: the backend's own number, else the channel's 1-based
+ * position in the full list. Assigned when the full list loads and read by every screen, so a
+ * channel keeps its number in a category, a search, the player and the guide.
+ */
+export class ChannelNumbering {
+  static readonly instance = new ChannelNumbering();
+
+  private byId = new Map<string, number>();
+  private byNumber = new Map<number, ChannelMap>();
+
+  /** Numbers the full channel list, in its order; the first channel with a number owns it for tuning. */
+  assign(fullList: readonly ChannelMap[]): void {
+    const byId = new Map<string, number>();
+    const byNumber = new Map<number, ChannelMap>();
+    fullList.forEach((channel, index) => {
+      const number = declaredChannelNumber(channel) ?? index + 1;
+      const id = channelStreamId(channel);
+      if (id !== '' && !byId.has(id)) byId.set(id, number);
+      if (!byNumber.has(number)) byNumber.set(number, channel);
+    });
+    this.byId = byId;
+    this.byNumber = byNumber;
+  }
+
+  /** The channel's number; undefined only while the full list has not loaded and the backend gives none. */
+  numberOf(channel: ChannelMap): number | undefined {
+    return declaredChannelNumber(channel) ?? this.byId.get(channelStreamId(channel));
+  }
+
+  /** The channel that has this number, from the full list; `fallback` is searched when the list has not loaded. */
+  channelWithNumber(number: number, fallback: readonly ChannelMap[] = []): ChannelMap | undefined {
+    if (this.byNumber.size > 0) return this.byNumber.get(number);
+    return fallback.find((channel, index) => (declaredChannelNumber(channel) ?? index + 1) === number);
+  }
+}
