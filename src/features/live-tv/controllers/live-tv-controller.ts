@@ -2,6 +2,7 @@ import { debugLog, errorText } from '../../../core/log/debug-log';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
 import type { LiveCategoryMap } from '../../../data/services/live-api-service';
 import type { ChannelMap } from '../../../data/channels/channel-map';
+import { ChannelNumbering } from '../../../data/channels/channel-numbering';
 import { LiveCatalogService } from '../../../data/services/live-catalog-service';
 import { DeviceSessionService } from '../../devices/services/device-session-service';
 import type { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
@@ -21,6 +22,14 @@ export interface LiveTvDependencies {
 }
 
 /** What the live TV screen shows and loads: categories, the channels of one category, the parental settings. */
+/** The full list numbers every channel, wherever it is shown later. */
+function numbered(streams: Promise<ChannelMap[]>): Promise<ChannelMap[]> {
+  return streams.then((channels) => {
+    ChannelNumbering.instance.assign(channels);
+    return channels;
+  });
+}
+
 export class LiveTvController extends ChangeNotifier {
   readonly catalog: LiveCatalogService;
   readonly parental: ParentalControlService;
@@ -49,7 +58,7 @@ export class LiveTvController extends ChangeNotifier {
     if (!this.started) {
       this.started = true;
       this.categoriesFuture = logged(this.catalog.getLiveCategories(), 'categories');
-      this.streamsFuture = logged(this.catalog.getLiveStreams(), 'channels');
+      this.streamsFuture = logged(numbered(this.catalog.getLiveStreams()), 'channels');
       this.parentalSettingsFuture = logged(this.parental.getParentalSettings(), 'parental settings');
       this.notifyListeners();
     }
@@ -66,7 +75,8 @@ export class LiveTvController extends ChangeNotifier {
   selectCategory(categoryId: string | undefined): void {
     this.cancelWarmup();
     this.selectedCategoryId = categoryId;
-    this.streamsFuture = logged(this.catalog.getLiveStreams({ categoryId }), 'channels');
+    const streams = this.catalog.getLiveStreams({ categoryId });
+    this.streamsFuture = logged(categoryId === undefined ? numbered(streams) : streams, 'channels');
     this.searchQuery = '';
     this.notifyListeners();
   }

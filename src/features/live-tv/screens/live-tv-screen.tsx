@@ -1,4 +1,4 @@
-import { mdiMagnify } from '@mdi/js';
+import { mdiMagnify, mdiTimetable } from '@mdi/js';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/navigation-context';
 import { useFuture, useListenable, useMounted, type FutureSnapshot } from '../../../core/state/hooks';
@@ -10,7 +10,9 @@ import { channelStreamId, isAdultChannel, type ChannelMap } from '../../../data/
 import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
 import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
 import { confirmAdultAccess } from '../../parental-control/widgets/confirm-adult-access';
+import { GuideContext } from '../../guide/models/guide-context';
 import { LivePlayerContext } from '../../player/models/live-player-context';
+import { ProgrammeGuide } from '../services/programme-guide';
 import { LiveTvController, type LiveTvDependencies } from '../controllers/live-tv-controller';
 import { isLocked, visibleChannels } from '../utils/live-channels';
 import { ChannelGrid } from '../widgets/channel-grid';
@@ -103,6 +105,26 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
   );
 
   const onOpen = useCallback((index: number) => void openChannel(index), [openChannel]);
+
+  const guide = ProgrammeGuide.instance;
+  useListenable(guide);
+  const openGuide = useCallback(() => {
+    const { visible: list } = drawn.current;
+    const focusedIndex = Number(document.activeElement?.getAttribute('data-grid-index') ?? NaN);
+    const focused = Number.isInteger(focusedIndex) ? list[focusedIndex] : undefined;
+    const play = async (channel: ChannelMap, channels: readonly ChannelMap[]) => {
+      const { settings: shownSettings } = drawn.current;
+      if (isLocked(channel, shownSettings, ParentalUnlockSession.instance.isUnlocked())) {
+        const allowed = await confirmAdultAccess(controller.parental);
+        if (!allowed || !mounted()) return;
+      }
+      controller.cancelWarmup();
+      const index = channels.indexOf(channel);
+      await navigator.open('/player', new LivePlayerContext(channel, [...channels], index));
+    };
+    const locked = (channel: ChannelMap) => isLocked(channel, drawn.current.settings, ParentalUnlockSession.instance.isUnlocked());
+    void navigator.open('/guide', new GuideContext(list, focused ? channelStreamId(focused) : undefined, play, locked));
+  }, [controller, mounted, navigator]);
 
   const onCardFocused = useCallback(
     (index: number) => {
@@ -211,18 +233,26 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
         </div>
       </div>
       <div className={styles.channelPane}>
-        <label className={`text-field ${styles.search}`}>
-          <Icon path={mdiMagnify} size={22} />
-          <input
-            type="search"
-            placeholder="Buscar canal"
-            aria-label="Buscar canal"
-            enterKeyHint="search"
-            autoComplete="off"
-            spellCheck={false}
-            onChange={(event) => controller.setSearchQuery(event.currentTarget.value)}
-          />
-        </label>
+        <div className={styles.searchRow}>
+          <label className={`text-field ${styles.search}`}>
+            <Icon path={mdiMagnify} size={22} />
+            <input
+              type="search"
+              placeholder="Buscar canal"
+              aria-label="Buscar canal"
+              enterKeyHint="search"
+              autoComplete="off"
+              spellCheck={false}
+              onChange={(event) => controller.setSearchQuery(event.currentTarget.value)}
+            />
+          </label>
+          {guide.availability === 'available' && visible.length > 0 ? (
+            <button type="button" className={`outlined-button ${styles.guideButton}`} onClick={openGuide}>
+              <Icon path={mdiTimetable} size={22} />
+              Guia
+            </button>
+          ) : null}
+        </div>
         <div className={styles.channelArea}>
           {message ?? (
             <ChannelGrid
