@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
 import { focused, press, waitForRoute } from './support/remote';
-import { signInWithRemote } from './support/tv-keyboard';
+import { signInWithRemote, typeOnDigitPad, typeOnTvKeyboard } from './support/tv-keyboard';
 
 interface Warmup {
   channelId: string;
@@ -146,6 +146,25 @@ test('the search finds "noticias" by name and category and "tv-uno" across separ
   expect(argument).toEqual({ names: ['CAFÉ TV'], index: 0 });
 });
 
+test('a remote without letters searches with the on-screen keyboard and clears the search with "Limpiar"', async ({ page, admin }) => {
+  const liveTv = await openLiveTv(page, admin);
+  const unfiltered = await cardNames(liveTv);
+  const field = await focusSearch(page, liveTv);
+  await press(page, 'Enter');
+  await typeOnTvKeyboard(page, 'noticias');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('noticias');
+  await expect(cards(liveTv).first()).toHaveAccessibleName('Noticias 24');
+
+  await press(page, 'ArrowRight');
+  await expect(focused(page)).toHaveText('Limpiar');
+  await press(page, 'Enter');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('');
+  await expect(liveTv.getByRole('button', { name: 'Limpiar' })).toHaveCount(0);
+  await expect.poll(() => cardNames(liveTv)).toEqual(unfiltered);
+});
+
 test('resting on a channel for 550 ms sends exactly one warm-up; passing over channels sends none', async ({ page, admin }) => {
   const liveTv = await openLiveTv(page, admin);
   await press(page, 'ArrowRight');
@@ -194,14 +213,17 @@ test('a locked channel asks for the PIN: "PIN incorrecto" for a wrong one, the p
   await expect(dialog.getByText('Canal bloqueado')).toBeVisible();
   await expect(dialog.getByLabel('PIN parental')).toBeFocused();
   await page.keyboard.type('12ab345');
+  // OK without all six digits opens the on-screen digit pad; its "Listo" checks what was entered.
   await press(page, 'Enter');
+  await typeOnDigitPad(page, '');
   await expect(dialog.getByText('El PIN debe tener 6 digitos.')).toBeVisible();
   await page.keyboard.type('9');
+  await expect(dialog.getByLabel('PIN parental')).toHaveValue('123459');
   await press(page, 'Enter');
   await expect(dialog.getByText('PIN incorrecto')).toBeVisible();
-  await expect(dialog.getByLabel('PIN parental')).toHaveValue('123459');
+  // The wrong PIN is emptied, so the next try starts clean.
+  await expect(dialog.getByLabel('PIN parental')).toHaveValue('');
 
-  await press(page, 'Backspace', 6);
   await page.keyboard.type('739586');
   await press(page, 'Enter');
   await waitForRoute(page, '/player');

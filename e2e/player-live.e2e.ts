@@ -190,7 +190,7 @@ test('the channel list is reached, searched with the on-screen keyboard and a ch
   await press(page, 'Enter');
   await typeOnTvKeyboard(page, 'cafe');
   await expect(list.getByRole('button', { name: 'CAFÉ TV' })).toBeVisible();
-  await expect(list.getByRole('button')).toHaveCount(2);
+  await expect(list.getByRole('button').filter({ hasNotText: 'Limpiar' })).toHaveCount(2);
   await press(page, 'ArrowDown');
   await expect(focused(page)).toHaveAttribute('aria-label', 'CAFÉ TV');
   await press(page, 'Enter');

@@ -10,9 +10,17 @@ const rows: readonly (readonly string[])[] = [
   ['@', '.', '_', '-', '/', ':', 'space', 'clear', 'done'],
 ];
 
-function place(code: string): [number, number] {
-  for (let row = 0; row < rows.length; row += 1) {
-    const column = rows[row].indexOf(code);
+/** The digit pad of PIN entry. */
+const digitPadRows: readonly (readonly string[])[] = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['clear', '0', 'done'],
+];
+
+function place(code: string, layout: readonly (readonly string[])[] = rows): [number, number] {
+  for (let row = 0; row < layout.length; row += 1) {
+    const column = layout[row].indexOf(code);
     if (column >= 0) return [row, column];
   }
   throw new Error(`no key "${code}" on the on-screen keyboard`);
@@ -23,13 +31,13 @@ async function focusedKey(page: Page): Promise<string | null> {
 }
 
 /** Moves the focus to a key with the arrows alone, one press at a time, as a person with a remote would. */
-async function moveTo(page: Page, code: string): Promise<void> {
-  const [targetRow, targetColumn] = place(code);
+async function moveTo(page: Page, code: string, layout: readonly (readonly string[])[] = rows): Promise<void> {
+  const [targetRow, targetColumn] = place(code, layout);
   for (let step = 0; step < 60; step += 1) {
     const current = await focusedKey(page);
     if (current === code) return;
     if (current === null) throw new Error('the focus left the on-screen keyboard');
-    const [row, column] = place(current);
+    const [row, column] = place(current, layout);
     const arrow = row < targetRow ? 'ArrowDown' : row > targetRow ? 'ArrowUp' : column < targetColumn ? 'ArrowRight' : 'ArrowLeft';
     await page.keyboard.press(arrow);
   }
@@ -54,6 +62,18 @@ export async function typeOnTvKeyboard(page: Page, text: string): Promise<void> 
   await moveTo(page, 'done');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** Enters `digits` on the open digit pad with arrows and OK, then presses its "Listo". */
+export async function typeOnDigitPad(page: Page, digits: string): Promise<void> {
+  await expect(page.locator('[data-key="clear"]')).toBeVisible();
+  for (const digit of Array.from(digits)) {
+    await moveTo(page, digit, digitPadRows);
+    await page.keyboard.press('Enter');
+  }
+  await moveTo(page, 'done', digitPadRows);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-key="clear"]')).toHaveCount(0);
 }
 
 /** Signs in on the TV login screen with the remote alone: D-pad, OK and the on-screen keyboard. */

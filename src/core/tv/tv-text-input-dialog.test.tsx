@@ -74,6 +74,21 @@ describe('applyKey', () => {
   });
 });
 
+describe('applyKey with the limits of PIN entry', () => {
+  it.each<[string, readonly string[], string]>([
+    ['digits append up to the limit', ['1', '2', '3', '4', '5', '6', '7'], '123456'],
+    ['letters, symbols and spaces are refused', ['1', 'a', '@', 'space', '2'], '12'],
+    ['clear and back still edit', ['1', '2', 'back', 'clear', '9'], '9'],
+  ])('%s', (_name, codes, text) => {
+    let state: TvKeyboardState = { text: '', uppercase: false };
+    for (const code of codes) {
+      const outcome = applyKey(state, code, { digitsOnly: true, maxLength: 6 });
+      if (outcome.kind === 'edit') state = outcome.state;
+    }
+    expect(state.text).toBe(text);
+  });
+});
+
 describe('displayValue', () => {
   it.each<[string, boolean, string]>([
     ['abc', true, '***'],

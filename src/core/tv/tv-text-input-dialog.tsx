@@ -13,6 +13,14 @@ export const tvKeyboardRows: readonly (readonly string[])[] = [
   ['@', '.', '_', '-', '/', ':', 'space', 'clear', 'done'],
 ];
 
+/** The digit pad of PIN entry: a remote without digit keys still reaches every digit. */
+export const tvDigitPadRows: readonly (readonly string[])[] = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['clear', '0', 'done'],
+];
+
 export interface TvKeyboardState {
   readonly text: string;
   readonly uppercase: boolean;
@@ -23,6 +31,7 @@ export type TvKeyOutcome = { readonly kind: 'edit'; readonly state: TvKeyboardSt
 
 const specialLabels: Readonly<Record<string, string>> = { back: 'Borrar', space: 'Espacio', clear: 'Limpiar', done: 'Listo' };
 const specialWidths: Readonly<Record<string, number>> = { shift: 118, back: 118, space: 180, clear: 118, done: 118 };
+const digitPadKeyWidth = 96;
 
 export function labelForKey(code: string, uppercase: boolean): string {
   if (code === 'shift') return uppercase ? 'ABC' : 'abc';
@@ -38,7 +47,7 @@ export function widthForKey(code: string): number {
  * The action of one key. Text changes only at its end (no cursor); an ineffective key answers
  * the very same state so nothing redraws.
  */
-export function applyKey(state: TvKeyboardState, code: string): TvKeyOutcome {
+export function applyKey(state: TvKeyboardState, code: string, limits: TvTextLimits = {}): TvKeyOutcome {
   switch (code) {
     case 'shift':
       return { kind: 'edit', state: { ...state, uppercase: !state.uppercase } };
@@ -48,14 +57,27 @@ export function applyKey(state: TvKeyboardState, code: string): TvKeyOutcome {
       return { kind: 'edit', state: { ...state, text: Array.from(state.text).slice(0, -1).join('') } };
     }
     case 'space':
-      return { kind: 'edit', state: { ...state, text: `${state.text} ` } };
+      return typed(state, ' ', limits);
     case 'clear':
       return { kind: 'edit', state: state.text === '' ? state : { ...state, text: '' } };
     case 'done':
       return { kind: 'done', text: state.text };
     default:
-      return { kind: 'edit', state: { ...state, text: state.text + (state.uppercase ? code.toUpperCase() : code) } };
+      return typed(state, state.uppercase ? code.toUpperCase() : code, limits);
   }
+}
+
+/** What the text may hold: digits only, and at most so many characters. */
+export interface TvTextLimits {
+  readonly digitsOnly?: boolean;
+  readonly maxLength?: number;
+}
+
+/** Appends a typed character unless the limits refuse it (then the very same state). */
+function typed(state: TvKeyboardState, character: string, limits: TvTextLimits): TvKeyOutcome {
+  if (limits.digitsOnly && !/^[0-9]$/.test(character)) return { kind: 'edit', state };
+  if (limits.maxLength !== undefined && Array.from(state.text).length >= limits.maxLength) return { kind: 'edit', state };
+  return { kind: 'edit', state: { ...state, text: state.text + character } };
 }
 
 /** The text as shown: one "*" per character when masked. */
@@ -64,9 +86,9 @@ export function displayValue(text: string, obscureText: boolean): string {
 }
 
 /** Whether the key element is the first (left) or last (right) key of its row. */
-function isRowEdge(target: EventTarget, direction: 'left' | 'right'): boolean {
+function isRowEdge(rows: readonly (readonly string[])[], target: EventTarget, direction: 'left' | 'right'): boolean {
   const code = target instanceof HTMLElement ? target.getAttribute('data-key') : null;
-  const row = code === null ? undefined : tvKeyboardRows.find((keys) => keys.includes(code));
+  const row = code === null ? undefined : rows.find((keys) => keys.includes(code));
   if (!row) return false;
   return code === (direction === 'left' ? row[0] : row[row.length - 1]);
 }
@@ -75,6 +97,9 @@ export interface TvTextInputOptions {
   readonly label: string;
   readonly initialValue: string;
   readonly obscureText: boolean;
+  /** "digits": the 3 × 4 digit pad, and only digits are typed (PIN entry). */
+  readonly mode?: 'text' | 'digits';
+  readonly maxLength?: number;
 }
 
 interface TvTextInputDialogProps extends TvTextInputOptions {
@@ -82,11 +107,14 @@ interface TvTextInputDialogProps extends TvTextInputOptions {
 }
 
 /** The on-screen keyboard: edits a copy of a field's text; "Listo" answers it, Back or "Cancelar" answer nothing. */
-export function TvTextInputDialog({ label, initialValue, obscureText, close }: TvTextInputDialogProps) {
+export function TvTextInputDialog({ label, initialValue, obscureText, mode = 'text', maxLength, close }: TvTextInputDialogProps) {
+  const digits = mode === 'digits';
+  const limits: TvTextLimits = { digitsOnly: digits, maxLength };
+  const rows = digits ? tvDigitPadRows : tvKeyboardRows;
   const [state, setState] = useState<TvKeyboardState>(() => ({ text: initialValue, uppercase: false }));
 
   const press = (code: string) => {
-    const outcome = applyKey(state, code);
+    const outcome = applyKey(state, code, limits);
     if (outcome.kind === 'done') close(outcome.text);
     else setState(outcome.state);
   };
@@ -98,7 +126,7 @@ export function TvTextInputDialog({ label, initialValue, obscureText, close }: T
       close(undefined);
       return;
     }
-    if ((key === 'left' || key === 'right') && isRowEdge(event.target, key)) {
+    if ((key === 'left' || key === 'right') && isRowEdge(rows, event.target, key)) {
       // Rows differ in width: spatial focus would jump from a row's end to a key rows away.
       handled(event);
       return;
@@ -110,13 +138,17 @@ export function TvTextInputDialog({ label, initialValue, obscureText, close }: T
       press('back');
     } else if (event.key.length === 1 && event.key !== ' ') {
       handled(event);
-      setState((current) => ({ ...current, text: current.text + event.key }));
+      // Typed as it arrives: the shift key of the pad does not apply to a real keyboard.
+      setState((current) => {
+        const outcome = typed(current, event.key, limits);
+        return outcome.kind === 'edit' ? outcome.state : current;
+      });
     }
   };
 
   const shown = displayValue(state.text, obscureText);
   return (
-    <div className={styles.dialog} onKeyDown={onKeyDown}>
+    <div className={styles.dialog} data-mode={mode} onKeyDown={onKeyDown}>
       <h2 className={styles.title}>{label}</h2>
       <div
         className={styles.valueBox}
@@ -127,13 +159,13 @@ export function TvTextInputDialog({ label, initialValue, obscureText, close }: T
         {shown === '' ? 'Sin texto' : shown}
       </div>
       <div className={styles.keys}>
-        {tvKeyboardRows.map((row) => (
+        {rows.map((row) => (
           <div key={row[0]} className={styles.row}>
             {row.map((code) => (
               <FocusableTile
                 key={code}
                 className={styles.key}
-                style={{ flexBasis: widthForKey(code) }}
+                style={{ flexBasis: digits ? digitPadKeyWidth : widthForKey(code) }}
                 autofocus={code === '1'}
                 onPressed={() => press(code)}
                 data-key={code}

@@ -1,7 +1,8 @@
 import { AppException } from '../../../core/util/app-exception';
 import { parseDateTime, textForm } from '../../../core/util/values';
 import type { JsonObject } from '../../../core/util/json';
-import { PlaybackItem, type ChannelMap } from '../../player/models/playback-item';
+import type { ChannelMap } from '../../../data/channels/channel-map';
+import { PlaybackItem } from '../../player/models/playback-item';
 import { PlaybackType } from '../../player/models/playback-type';
 
 /** A favorites entry the backend sent in a shape the app cannot read; the whole list is refused. */

@@ -1,12 +1,12 @@
 import { debugLog, errorText } from '../../../core/log/debug-log';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
+import { isAdultChannel, type ChannelMap } from '../../../data/channels/channel-map';
 import { ApiException } from '../../../data/services/api-exception';
 import type { FavoriteItem } from '../../favorites/models/favorite-item';
 import { FavoritesService } from '../../favorites/services/favorites-service';
-import { isAdult } from '../../live-tv/utils/live-channels';
 import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
 import { ParentalControlService } from '../../parental-control/services/parental-control-service';
-import type { ChannelMap, PlaybackItem } from '../../player/models/playback-item';
+import type { PlaybackItem } from '../../player/models/playback-item';
 import { continueWatching, type ResumePoint, type WatchHistoryEntry } from '../../watch-history/models/watch-history-entry';
 import { WatchHistoryService } from '../../watch-history/services/watch-history-service';
 
@@ -79,7 +79,7 @@ export class HomeRowsController extends ChangeNotifier {
     });
     if (!current()) return;
     this.settings = settings;
-    const visible = (channel: ChannelMap) => !(settings.hideAdultChannels && isAdult(channel));
+    const visible = (channel: ChannelMap) => !(settings.hideAdultChannels && isAdultChannel(channel));
 
     await Promise.all([
       this.sources.history.getHistory().then(

@@ -1,11 +1,12 @@
 import type { AppNavigator } from '../../../core/router/app-navigator';
+import type { ChannelMap } from '../../../data/channels/channel-map';
 import { isLocked } from '../../live-tv/utils/live-channels';
 import type { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
 import type { ParentalControlService } from '../../parental-control/services/parental-control-service';
 import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
 import { confirmAdultAccess } from '../../parental-control/widgets/confirm-adult-access';
 import { LivePlayerContext } from '../../player/models/live-player-context';
-import type { ChannelMap, PlaybackItem } from '../../player/models/playback-item';
+import type { PlaybackItem } from '../../player/models/playback-item';
 import type { ResumePoint } from '../../watch-history/models/watch-history-entry';
 import { showResumeDialog } from '../../watch-history/widgets/resume-dialog';
 

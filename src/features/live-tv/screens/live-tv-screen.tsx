@@ -1,7 +1,8 @@
-import { mdiMagnify, mdiTimetable } from '@mdi/js';
+import { mdiTimetable } from '@mdi/js';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/navigation-context';
 import { useFuture, useListenable, useMounted, type FutureSnapshot } from '../../../core/state/hooks';
+import { TvSearchField } from '../../../core/tv/tv-search-field';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Icon, Spinner } from '../../../core/ui/icon';
 import { textOr } from '../../../core/util/values';
@@ -234,18 +235,12 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
       </div>
       <div className={styles.channelPane}>
         <div className={styles.searchRow}>
-          <label className={`text-field ${styles.search}`}>
-            <Icon path={mdiMagnify} size={22} />
-            <input
-              type="search"
-              placeholder="Buscar canal"
-              aria-label="Buscar canal"
-              enterKeyHint="search"
-              autoComplete="off"
-              spellCheck={false}
-              onChange={(event) => controller.setSearchQuery(event.currentTarget.value)}
-            />
-          </label>
+          <TvSearchField
+            className={styles.search}
+            hint="Buscar canal"
+            initialText={controller.searchQuery}
+            onChanged={(text) => controller.setSearchQuery(text)}
+          />
           {guide.availability === 'available' && visible.length > 0 ? (
             <button type="button" className={`outlined-button ${styles.guideButton}`} onClick={openGuide}>
               <Icon path={mdiTimetable} size={22} />

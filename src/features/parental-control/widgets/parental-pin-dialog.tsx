@@ -57,6 +57,8 @@ export function ParentalPinDialog({ onVerify, close }: ParentalPinDialogProps) {
     }
     setVerifying(false);
     setErrorText(answer === 'failed' ? 'No se pudo verificar el PIN.' : 'PIN incorrecto');
+    // A wrong PIN is emptied so the next try starts clean.
+    if (answer === false) setPin('');
     input.current?.focus();
   };
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../../../core/log/debug-log';
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
 import { pressKey, renderInApp } from '../../../testing/render';
@@ -10,6 +10,16 @@ import { showChangeParentalPinDialog } from './change-parental-pin-dialog';
 import { confirmAdultAccess } from './confirm-adult-access';
 import { showParentalPinDialog, type PinVerifier } from './parental-pin-dialog';
 import { pinDigits } from './pin-field';
+
+const originalSize = { width: window.innerWidth, height: window.innerHeight };
+
+function resizeTo(width: number, height: number) {
+  Object.assign(window, { innerWidth: width, innerHeight: height });
+}
+
+// A phone's soft keyboard by default: its action key arrives as Enter. TV cases resize themselves.
+beforeEach(() => resizeTo(412, 915));
+afterEach(() => resizeTo(originalSize.width, originalSize.height));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -62,7 +72,7 @@ describe('ParentalPinDialog', () => {
     expect(verifier).not.toHaveBeenCalled();
   });
 
-  it('a wrong PIN keeps it open with "PIN incorrecto", the digits kept; the right one closes with true', async () => {
+  it('a wrong PIN keeps it open with "PIN incorrecto" and empties the field; the right one closes with true', async () => {
     const answers = [deferred<boolean>(), deferred<boolean>()];
     let calls = 0;
     const verifier = vi.fn<PinVerifier>(() => answers[calls++].promise);
@@ -77,7 +87,7 @@ describe('ParentalPinDialog', () => {
     expect(verifier).toHaveBeenCalledTimes(1);
     await act(async () => answers[0].resolve(false));
     expect(await screen.findByText('PIN incorrecto')).toBeTruthy();
-    expect(field.value).toBe('111111');
+    expect(field.value).toBe('');
     expect(screen.getByText('Desbloquear').closest('button')?.disabled).toBe(false);
     type('PIN parental', '739586');
     fireEvent.click(screen.getByText('Desbloquear'));
@@ -244,5 +254,75 @@ describe('ChangeParentalPinDialog', () => {
     const { answer } = await openChange();
     fireEvent.click(screen.getByText('Cancelar'));
     await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe('PIN entry with a remote that has no digit keys', () => {
+  beforeEach(() => resizeTo(1280, 720));
+
+  /** Presses pad keys by their codes, as OK on each focused key would. */
+  function pressPad(codes: readonly string[]) {
+    for (const code of codes) {
+      const key = document.querySelector(`[data-key="${code}"]`);
+      expect(key, `pad key ${code}`).not.toBeNull();
+      pressKey('Enter', key);
+    }
+  }
+
+  it('OK opens the digit pad; its digits and "Listo" fill the field and unlock', async () => {
+    const verifier = vi.fn<PinVerifier>(async () => true);
+    const answer = openPinDialog(verifier);
+    const field = await screen.findByLabelText<HTMLInputElement>('PIN parental');
+    expect(field.readOnly).toBe(true);
+    pressKey('Enter', field);
+    await screen.findByText('Limpiar');
+    const padKeys = Array.from(document.querySelectorAll('[data-key]'), (key) => key.getAttribute('data-key'));
+    expect(padKeys).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', 'clear', '0', 'done']);
+    expect(document.activeElement?.getAttribute('data-key')).toBe('1');
+    pressPad(['7', '3', '9', 'clear', '7', '3', '9', '5', '8', '6', '1', 'done']);
+    await waitFor(() => expect(verifier).toHaveBeenCalledWith('739586'));
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('a pad answer of fewer than six digits never reaches the verifier', async () => {
+    const verifier = vi.fn<PinVerifier>(async () => true);
+    void openPinDialog(verifier);
+    pressKey('Enter', await screen.findByLabelText('PIN parental'));
+    await screen.findByText('Limpiar');
+    pressPad(['1', '2', '3', 'done']);
+    expect(await screen.findByText('El PIN debe tener 6 digitos.')).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('PIN parental').value).toBe('123');
+    expect(verifier).not.toHaveBeenCalled();
+  });
+
+  it('digit keys of a remote still type straight into the field; letters do not; Backspace erases', async () => {
+    void openPinDialog(async () => false);
+    const field = await screen.findByLabelText<HTMLInputElement>('PIN parental');
+    pressKey({ key: 'Unidentified', keyCode: 55 }, field);
+    pressKey('3', field);
+    pressKey('a', field);
+    pressKey({ key: '9', keyCode: 105 }, field);
+    expect(field.value).toBe('739');
+    pressKey('Backspace', field);
+    expect(field.value).toBe('73');
+    expect(screen.queryByText('Limpiar')).toBeNull();
+  });
+
+  it('in the change dialog "Listo" moves on to the next field, and the last one saves', async () => {
+    const service = new ParentalControlService(new FakeSecureStorage(), { defaultPin: '739586' });
+    renderInApp(<div>parental</div>);
+    let answer!: Promise<boolean | undefined>;
+    act(() => {
+      answer = showChangeParentalPinDialog(service);
+    });
+    for (const [label, pin] of [['PIN actual', '739586'], ['Nuevo PIN', '135790'], ['Confirmar nuevo PIN', '135790']] as const) {
+      const field = await screen.findByLabelText(label);
+      await waitFor(() => expect(document.activeElement).toBe(field));
+      pressKey('Enter', field);
+      await screen.findByText('Limpiar');
+      pressPad([...pin, 'done']);
+    }
+    await expect(answer).resolves.toBe(true);
+    expect(await service.verifyPin('135790')).toBe(true);
   });
 });
