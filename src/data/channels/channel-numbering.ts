@@ -9,25 +9,30 @@ export class ChannelNumbering {
   static readonly instance = new ChannelNumbering();
 
   private byId = new Map<string, number>();
+  /** Channels without an id are known by their map. */
+  private byMap = new WeakMap<ChannelMap, number>();
   private byNumber = new Map<number, ChannelMap>();
 
   /** Numbers the full channel list, in its order; the first channel with a number owns it for tuning. */
   assign(fullList: readonly ChannelMap[]): void {
     const byId = new Map<string, number>();
     const byNumber = new Map<number, ChannelMap>();
+    const byMap = new WeakMap<ChannelMap, number>();
     fullList.forEach((channel, index) => {
       const number = declaredChannelNumber(channel) ?? index + 1;
       const id = channelStreamId(channel);
       if (id !== '' && !byId.has(id)) byId.set(id, number);
+      if (id === '') byMap.set(channel, number);
       if (!byNumber.has(number)) byNumber.set(number, channel);
     });
     this.byId = byId;
     this.byNumber = byNumber;
+    this.byMap = byMap;
   }
 
   /** The channel's number; undefined only while the full list has not loaded and the backend gives none. */
   numberOf(channel: ChannelMap): number | undefined {
-    return declaredChannelNumber(channel) ?? this.byId.get(channelStreamId(channel));
+    return declaredChannelNumber(channel) ?? this.byId.get(channelStreamId(channel)) ?? this.byMap.get(channel);
   }
 
   /** The channel that has this number, from the full list; `fallback` is searched when the list has not loaded. */

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { useListenable } from '../../../core/state/hooks';
-import { formatClockTime, useWallClock } from '../../../core/state/wall-clock';
+import { useWallClock } from '../../../core/state/wall-clock';
+import { ClockText } from '../../../core/ui/clock-text';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { channelName, channelStreamId } from '../../../data/channels/channel-map';
 import { ChannelNumbering } from '../../../data/channels/channel-numbering';
@@ -46,7 +47,7 @@ export function GuideScreen({ context, guide = ProgrammeGuide.instance }: { cont
       <div className={styles.screen} data-testid="guide-screen">
         <header className={styles.header}>
           <h1 className={styles.title}>Guia</h1>
-          <span className={styles.clock}>{formatClockTime(now)}</span>
+          <ClockText className={styles.clock} />
         </header>
         <p className={styles.empty}>{context.channels.length === 0 ? 'No hay canales disponibles.' : 'Guia no disponible.'}</p>
       </div>
@@ -77,9 +78,7 @@ export function GuideScreen({ context, guide = ProgrammeGuide.instance }: { cont
         </div>
         <div className={styles.headerSide}>
           <h1 className={styles.title}>Guia</h1>
-          <span className={styles.clock} data-testid="guide-clock">
-            {formatClockTime(now)}
-          </span>
+          <ClockText className={styles.clock} />
         </div>
       </header>
       <GuideGrid

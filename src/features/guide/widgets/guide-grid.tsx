@@ -6,7 +6,7 @@ import { channelName, channelLogoUrl, channelStreamId, type ChannelMap } from '.
 import { ChannelNumbering } from '../../../data/channels/channel-numbering';
 import { ChannelLogo } from '../../live-tv/widgets/channel-logo';
 import { ProgrammeGuide } from '../../live-tv/services/programme-guide';
-import { cellIndexAt, floorSlot, rowCells, slotMs, timing, viewStartFor, type GuideCell } from '../utils/guide-layout';
+import { cellIndexAt, dayLabel, floorSlot, rowCells, slotMs, timing, viewStartFor, type GuideCell } from '../utils/guide-layout';
 import styles from './guide-grid.module.css';
 
 export const guideRowHeight = 66;
@@ -98,9 +98,7 @@ export function GuideGrid({ channels, initialRow, now, range, isLocked, onActiva
   const focusedKey = focusedCell ? `${state.row}:${focusedCell.start}` : '';
   useEffect(() => {
     const element = root.current?.querySelector<HTMLElement>('[data-focused="true"]');
-    if (element && document.activeElement !== element && root.current?.contains(document.activeElement ?? null) !== false) {
-      element.focus({ preventScroll: true });
-    }
+    if (element && document.activeElement !== element) element.focus({ preventScroll: true });
   }, [focusedKey]);
 
   const latestFocus = useRef<string>('');
@@ -180,6 +178,7 @@ export function GuideGrid({ channels, initialRow, now, range, isLocked, onActiva
   return (
     <div className={styles.grid} ref={root} onKeyDown={onKeyDown} role="grid" aria-label="Guia de programacion" aria-rowcount={channels.length}>
       <div className={styles.timeHeader} role="row">
+        <span className={styles.dayLabel}>{dayLabel(state.viewStart, now)}</span>
         {slots.map((slot) => (
           <span key={slot} className={styles.slotLabel} style={{ left: guideChannelColumn + (slot - state.viewStart) * pxPerMs }}>
             {formatClockTime(slot)}

@@ -4,6 +4,7 @@ import { useNavigator } from '../../../core/router/navigation-context';
 import { useFuture, useListenable, useMounted, type FutureSnapshot } from '../../../core/state/hooks';
 import { TvSearchField } from '../../../core/tv/tv-search-field';
 import { useTvLayout } from '../../../core/tv/tv-layout';
+import { ClockText } from '../../../core/ui/clock-text';
 import { Icon, Spinner } from '../../../core/ui/icon';
 import { textOr } from '../../../core/util/values';
 import type { LiveCategoryMap } from '../../../data/services/live-api-service';
@@ -247,6 +248,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
               Guia
             </button>
           ) : null}
+          <ClockText className={styles.clock} />
         </div>
         <div className={styles.channelArea}>
           {message ?? (
