@@ -8,6 +8,7 @@ import { channelStreamId, declaredChannelNumber, type ChannelMap } from './chann
 export class ChannelNumbering {
   static readonly instance = new ChannelNumbering();
 
+  private fullList: readonly ChannelMap[] = [];
   private byId = new Map<string, number>();
   /** Channels without an id are known by their map. */
   private byMap = new WeakMap<ChannelMap, number>();
@@ -28,6 +29,12 @@ export class ChannelNumbering {
     this.byId = byId;
     this.byNumber = byNumber;
     this.byMap = byMap;
+    this.fullList = fullList;
+  }
+
+  /** The full list last numbered; empty before it loads. */
+  get channels(): readonly ChannelMap[] {
+    return this.fullList;
   }
 
   /** The channel's number; undefined only while the full list has not loaded and the backend gives none. */

@@ -11,5 +11,7 @@ export class GuideContext {
     readonly play: (channel: ChannelMap, channels: readonly ChannelMap[]) => void | Promise<void>,
     /** Whether the channel is drawn locked (adult, lock on, no unlock window). */
     readonly isLocked: (channel: ChannelMap) => boolean = () => false,
+    /** The guide closes before playing (opened over the player, which switches channel). */
+    readonly closesOnPlay: boolean = false,
   ) {}
 }

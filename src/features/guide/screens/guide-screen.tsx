@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { useNavigator, useScreenEntry } from '../../../core/router/navigation-context';
 import { useListenable } from '../../../core/state/hooks';
 import { useWallClock } from '../../../core/state/wall-clock';
 import { ClockText } from '../../../core/ui/clock-text';
@@ -25,6 +26,8 @@ export function GuideScreen({ context, guide = ProgrammeGuide.instance }: { cont
   const [initialRow] = useState(() => Math.max(0, context.channels.findIndex((channel) => channelStreamId(channel) === context.initialChannelId)));
   const [focus, setFocus] = useState<GuideFocus | undefined>(undefined);
   const playing = useRef(false);
+  const navigator = useNavigator();
+  const { key: entryKey } = useScreenEntry();
 
   const onActivate = useCallback(
     ({ channel, cell }: GuideFocus) => {
@@ -32,6 +35,7 @@ export function GuideScreen({ context, guide = ProgrammeGuide.instance }: { cont
       if (current && channelStreamId(channel) !== '') {
         if (playing.current) return;
         playing.current = true;
+        if (context.closesOnPlay) navigator.remove(entryKey);
         void Promise.resolve(context.play(channel, context.channels)).finally(() => {
           playing.current = false;
         });
@@ -39,7 +43,7 @@ export function GuideScreen({ context, guide = ProgrammeGuide.instance }: { cont
         void showProgrammeDetails(cell.programme, channel, Date.now());
       }
     },
-    [context],
+    [context, navigator, entryKey],
   );
 
   if (guide.availability === 'unavailable' || context.channels.length === 0) {

@@ -7,6 +7,7 @@ import { LiveCatalogService } from '../../../data/services/live-catalog-service'
 import { DeviceSessionService } from '../../devices/services/device-session-service';
 import type { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
 import { ParentalControlService } from '../../parental-control/services/parental-control-service';
+import { RecentChannelsService } from '../services/recent-channels-service';
 
 export const warmupDelayMs = 550;
 
@@ -19,9 +20,9 @@ export interface LiveTvDependencies {
   readonly catalog?: LiveCatalogService;
   readonly parental?: ParentalControlService;
   readonly reporter?: ScreenReporter;
+  readonly recentChannels?: Pick<RecentChannelsService, 'getRecentChannels'>;
 }
 
-/** What the live TV screen shows and loads: categories, the channels of one category, the parental settings. */
 /** The full list numbers every channel, wherever it is shown later. */
 function numbered(streams: Promise<ChannelMap[]>): Promise<ChannelMap[]> {
   return streams.then((channels) => {
@@ -30,10 +31,14 @@ function numbered(streams: Promise<ChannelMap[]>): Promise<ChannelMap[]> {
   });
 }
 
+/** What the live TV screen shows and loads: categories, the channels of one category, the parental settings. */
 export class LiveTvController extends ChangeNotifier {
   readonly catalog: LiveCatalogService;
   readonly parental: ParentalControlService;
   private readonly reporter: ScreenReporter | undefined;
+  private readonly recentChannels: Pick<RecentChannelsService, 'getRecentChannels'>;
+  /** "Recientes" is chosen (then no category is). */
+  recentSelected = false;
 
   categoriesFuture: Promise<LiveCategoryMap[]> | null = null;
   streamsFuture: Promise<ChannelMap[]> | null = null;
@@ -51,6 +56,17 @@ export class LiveTvController extends ChangeNotifier {
     this.catalog = dependencies.catalog ?? new LiveCatalogService();
     this.parental = dependencies.parental ?? new ParentalControlService();
     this.reporter = dependencies.reporter;
+    this.recentChannels = dependencies.recentChannels ?? new RecentChannelsService();
+  }
+
+  /** "Recientes": the channels last watched on this device, newest first. */
+  selectRecent(): void {
+    this.cancelWarmup();
+    this.recentSelected = true;
+    this.selectedCategoryId = undefined;
+    this.streamsFuture = logged(this.recentChannels.getRecentChannels(), 'recent channels');
+    this.searchQuery = '';
+    this.notifyListeners();
   }
 
   /** The screen is shown: the three loads start once, side by side, and "live_tv" is reported. */
@@ -74,6 +90,7 @@ export class LiveTvController extends ChangeNotifier {
   /** Reloads the channels of `categoryId` (none: all) and clears the search filter. */
   selectCategory(categoryId: string | undefined): void {
     this.cancelWarmup();
+    this.recentSelected = false;
     this.selectedCategoryId = categoryId;
     const streams = this.catalog.getLiveStreams({ categoryId });
     this.streamsFuture = logged(categoryId === undefined ? numbered(streams) : streams, 'channels');
