@@ -26,10 +26,8 @@ export const PhoneChannelCard = memo(function PhoneChannelCard({
       <ChannelLogo url={channelLogoUrl(channel)} locked={locked} large={false} />
       <span className={styles.cardText}>
         <span className={styles.phoneNameRow}>
-          <span className={styles.phoneCardName}>
-            {number !== undefined ? <span className={styles.channelNumber}>{number}</span> : null}
-            {name}
-          </span>
+          {number !== undefined ? <span className={styles.channelNumber}>{number}</span> : null}
+          <span className={styles.phoneCardName}>{name}</span>
           {adult ? <AdultBadge /> : null}
         </span>
         <span className={styles.cardSubtitle}>{locked ? 'Bloqueado' : category !== '' ? `Categoria: ${category}` : 'Canal en vivo'}</span>

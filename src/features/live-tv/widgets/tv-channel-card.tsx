@@ -32,9 +32,9 @@ export const TvChannelCard = memo(function TvChannelCard({ channel, index, locke
     >
       <ChannelLogo url={channelLogoUrl(channel)} locked={locked} large />
       <span className={styles.cardText}>
-        <span className={styles.tvCardName}>
+        <span className={styles.nameRow}>
           {number !== undefined ? <span className={styles.channelNumber}>{number}</span> : null}
-          {name}
+          <span className={styles.tvCardName}>{name}</span>
         </span>
         <span className={styles.cardSubtitle}>{locked ? 'Bloqueado' : category !== '' ? category : 'Canal en vivo'}</span>
         <NowPlayingLine channelId={channelStreamId(channel)} hidden={locked} />

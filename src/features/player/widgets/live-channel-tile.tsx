@@ -48,9 +48,9 @@ export function LiveChannelTile({ channel, isCurrent, locked, autofocus, onActiv
         ) : null}
       </span>
       <span className={styles.texts}>
-        <span className={styles.name}>
+        <span className={styles.nameRow}>
           {number !== undefined ? <span className={styles.number}>{number}</span> : null}
-          {name}
+          <span className={styles.name}>{name}</span>
         </span>
         <span className={styles.subtitle}>{subtitle}</span>
         <NowPlayingLine channelId={channelStreamId(channel)} hidden={locked} />
