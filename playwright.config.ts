@@ -23,6 +23,8 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 1280, height: 720 },
     launchOptions: { ...(executablePath !== undefined && { executablePath }), args: chromiumArgs },
+    // The app shell's service worker would serve reloads from its cache; only the offline tests allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -1,5 +1,7 @@
 import browserslist from 'browserslist';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { appIconsPlugin, webAppIcons } from './tools/app-icons/app-icons.ts';
 
 // The syntax target: the oldest version of each engine family that package.json's browserslist names.
 function buildTargets(): string[] {
@@ -25,6 +27,38 @@ export default defineConfig({
     // Only the end-to-end build exposes the test hooks (window.__kestrova); elsewhere they are dropped.
     __TEST_HOOKS__: JSON.stringify(process.env.KESTROVA_TEST_HOOKS === '1'),
   },
+  plugins: [
+    appIconsPlugin(),
+    // Installable on phones, and starts without a network: the service worker precaches the app shell only.
+    // Backend replies, streams, images and packages always go to the network (nothing is cached at run time).
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'IPTV Kestrova',
+        short_name: 'Kestrova',
+        description: 'IPTV Kestrova',
+        lang: 'es',
+        start_url: '/',
+        scope: '/',
+        display: 'fullscreen',
+        orientation: 'any',
+        theme_color: '#05070D',
+        background_color: '#05070D',
+        icons: webAppIcons.map((icon) => ({ ...icon })),
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/(api|stream|media|admin|downloads)\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // A new version takes over at once; the running page keeps its own files (all precached) until reloaded.
+        skipWaiting: true,
+        clientsClaim: true,
+      },
+    }),
+  ],
   build: {
     outDir: process.env.KESTROVA_DIST ?? 'dist',
     emptyOutDir: true,

@@ -1,72 +1,142 @@
-// Zapping: Channel Up keydown → first frame of the new channel in the app, against the bare
-// streaming library's own time to first frame on the same streams in the same run; then a long
-// soak counting <video> elements, MediaSource objects and JS heap growth. Prints its figures on
-// the last lines. KESTROVA_ZAPS and KESTROVA_SOAK_ZAPS change the counts (defaults 40 and 500).
-import type { CDPSession, Page } from '@playwright/test';
+// Zapping, measured honestly: on broadcast-like live streams joined between keyframes (720p, a
+// keyframe every 2 s, 1.5 Mb/s, AAC; MPEG-TS paced from the wall clock, HLS in 2-second
+// segments), the app and the bare streaming library zap in turn, after the same pause, each pair
+// joining at the same offset into the GOP (drawn at random). Per format: keydown → first new
+// picture on the screen (median, p90, max), the ratio to the bare library, and the app's own time
+// split into keydown → stream request, keyframe received → first frame, first frame → picture
+// visible. Then a long soak on the keyframe-aligned channels counting <video> elements,
+// MediaSource objects and JS heap growth. Figures on the last lines.
+//
+// KESTROVA_ZAP_PAIRS (default 20) zaps per format and arm, KESTROVA_SOAK_ZAPS (default 500),
+// KESTROVA_ZAP_PAUSE_MS (default 800) pause after each zap, KESTROVA_API_LATENCY_MS (default 0;
+// e.g. 40) delay added to every /api/ request, KESTROVA_BENCH_CLIENT_DIR a client built elsewhere.
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { signInWithRemote } from '../e2e/support/tv-keyboard';
-import { startBenchSystem } from './support/bench-system';
-import { median, percentile } from './support/figures';
+import { LiveLibrary } from '../server/features/playback/media/live-library';
+import { createPlaybackModule, playbackModule } from '../server/features/playback/playback-module';
+import { featureModules } from '../server/modules';
+import { benchAdminToken, startBenchSystem } from './support/bench-system';
+import { median, percentile, verdict } from './support/figures';
 
-const zaps = Math.max(30, Number(process.env.KESTROVA_ZAPS ?? 40));
-const soakZaps = Math.max(1, Number(process.env.KESTROVA_SOAK_ZAPS ?? 500));
-const zapTimeoutMs = 10_000;
+const pairs = Math.max(5, Number(process.env.KESTROVA_ZAP_PAIRS ?? 20));
+const soakZaps = Math.max(0, Number(process.env.KESTROVA_SOAK_ZAPS ?? 500));
+const pauseMs = Math.max(0, Number(process.env.KESTROVA_ZAP_PAUSE_MS ?? 800));
+const apiLatencyMs = Math.max(0, Number(process.env.KESTROVA_API_LATENCY_MS ?? 0));
+const gopMs = 2000;
+/** The server sends this much ahead of the wall clock (live-ts-stream.ts). */
+const serverLeadMs = 500;
+const zapTimeoutMs = 12_000;
 const viewer = { email: 'bench@kestrova.tv', username: 'bench', password: '123456' };
 
-type StreamKind = 'ts' | 'hls';
+type Format = 'ts' | 'hls';
+type Arm = 'app' | 'bare' | 'bare, playlist after attach';
+
+/** One zap as the page saw it, in page milliseconds (performance.now()). */
+interface PageZap {
+  t0: number;
+  request: number | null;
+  /** HLS: the first media segment fully received. */
+  segmentEnd: number | null;
+  frame: number | null;
+  visible: number | null;
+}
 
 interface Zap {
-  ms: number;
-  kind: StreamKind;
-  url: string;
+  arm: Arm;
+  format: Format;
+  total: number;
+  /** keydown (or start) → first stream request. */
+  toRequest: number;
+  /** Waiting for the stream's next keyframe: request → keyframe received. */
+  keyframeWait: number;
+  /** keyframe received → first frame presented. */
+  toFrame: number;
+  /** first frame → picture visible. */
+  toVisible: number;
+  /** Offset into the GOP at which the stream request reached the server. */
+  joinPhase: number;
 }
 
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 
 /**
- * Installed in the page once: every Channel Up keydown (key code 33) starts a measurement that
- * ends when the shared <video> presents a frame of a new source and the loading cover is gone.
- * Written as text: the TypeScript loader would wrap a function in helpers the page lacks.
+ * Installed in a page: records the first request to "/stream/" (fetch for mpegts.js, XHR for
+ * hls.js) after a zap began, the first media segment received, the first presented frame of the
+ * new source, and the first frame on which nothing covers it. Text: the TypeScript loader would
+ * wrap a function in helpers the page lacks.
  */
-const zapProbe = `(() => {
-  const video = document.querySelector('video');
-  const probe = { last: null };
+const pageProbe = `(() => {
+  const probe = { zap: null };
   window.__zapProbe = probe;
-  window.addEventListener('keydown', (event) => {
-    if (event.keyCode !== 33) return;
-    const zap = { t0: event.timeStamp, oldSrc: video.currentSrc || video.src, frame: null, coverGone: null, ms: null };
-    probe.last = zap;
-    const sourceChanged = () => { const src = video.currentSrc || video.src; return src !== '' && src !== zap.oldSrc; };
-    const finish = () => { if (zap.frame !== null && zap.coverGone !== null && zap.ms === null) zap.ms = Math.max(zap.frame, zap.coverGone) - zap.t0; };
+  const isStream = (url) => { try { return new URL(url, location.href).pathname.startsWith('/stream/'); } catch { return false; } };
+  const isSegment = (url) => /\\.ts$/.test(new URL(url, location.href).pathname);
+  const sawRequest = (url) => { const zap = probe.zap; if (zap && zap.request === null && isStream(url)) zap.request = performance.now(); };
+  const sawSegment = (url) => { const zap = probe.zap; if (zap && zap.segmentEnd === null && isSegment(url)) zap.segmentEnd = performance.now(); };
+  const fetch0 = window.fetch;
+  window.fetch = function (input, init) { sawRequest(typeof input === 'string' ? input : input.url); return fetch0.call(this, input, init); };
+  const open0 = XMLHttpRequest.prototype.open;
+  const send0 = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) { this.__url = String(url); return open0.call(this, method, url, ...rest); };
+  XMLHttpRequest.prototype.send = function (body) {
+    const url = this.__url;
+    sawRequest(url);
+    this.addEventListener('load', () => sawSegment(url), { once: true });
+    return send0.call(this, body);
+  };
+  probe.begin = (t0, video, covered) => {
+    const zap = { t0, oldSrc: video.currentSrc || video.src, request: null, segmentEnd: null, frame: null, visible: null };
+    probe.zap = zap;
+    const changed = () => { const src = video.currentSrc || video.src; return src !== '' && src !== zap.oldSrc; };
     const onFrame = (now, meta) => {
-      if (zap.ms !== null || probe.last !== zap) return;
-      if (sourceChanged()) { zap.frame = meta.presentationTime || now; finish(); } else video.requestVideoFrameCallback(onFrame);
+      if (probe.zap !== zap || zap.frame !== null) return;
+      if (changed()) zap.frame = Math.max(t0, meta.presentationTime || now); else video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
     const poll = (time) => {
-      if (zap.ms !== null || probe.last !== zap) return;
-      if (zap.coverGone === null && sourceChanged() && !document.querySelector('[data-testid="player-cover"]')) { zap.coverGone = time; finish(); }
-      requestAnimationFrame(poll);
+      if (probe.zap !== zap || zap.visible !== null) return;
+      if (zap.frame !== null && !covered()) zap.visible = Math.max(zap.frame, time);
+      else requestAnimationFrame(poll);
     };
     requestAnimationFrame(poll);
+    return zap;
+  };
+})()`;
+
+/** App page: a zap begins at every Channel Up/Down keydown; the picture counts once no cover is over it. */
+const appHook = `(() => {
+  window.addEventListener('keydown', (event) => {
+    if (event.keyCode !== 33 && event.keyCode !== 34) return;
+    const video = document.querySelector('[data-testid="player-screen"] video');
+    window.__zapProbe.begin(event.timeStamp, video, () => document.querySelector('[data-testid="player-cover"]') !== null);
   }, true);
 })()`;
 
-/** One stream played by the bare library in a fresh element on top of the page; answers ms to its first frame. */
-const bareFirstFrame = `async ({ url, kind }) => {
-  const video = document.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  video.style.cssText = 'position:fixed;inset:0;width:100vw;height:100vh;z-index:99999;background:#000;object-fit:fill';
-  document.body.appendChild(video);
-  const t0 = performance.now();
-  const first = new Promise((resolve) => video.requestVideoFrameCallback((now, meta) => resolve(meta.presentationTime || now)));
-  let destroy;
-  if (kind === 'hls') {
+/**
+ * Bare page: one element, one library instance at a time, like the app. A zap at the given wall
+ * clock time destroys the previous instance and starts the next stream ("bare": hls.js defaults,
+ * the playlist loaded before the element is attached; "after attach": loaded once the
+ * MediaSource is attached; mpegts.js with the app's settings).
+ */
+const bareZap = `async ({ url, format, arm, atEpochMs }) => {
+  const video = (window.__bareVideo ??= (() => {
+    const element = document.createElement('video');
+    element.muted = true;
+    element.playsInline = true;
+    element.style.cssText = 'position:fixed;inset:0;width:100vw;height:100vh;background:#000;object-fit:fill';
+    document.body.appendChild(element);
+    return element;
+  })());
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, atEpochMs - (performance.timeOrigin + performance.now()))));
+  const zap = window.__zapProbe.begin(performance.now(), video, () => false);
+  window.__bareDestroy?.();
+  if (format === 'hls') {
     const hls = new window.Hls({ backBufferLength: 90, liveDurationInfinity: true, enableWorker: true });
-    hls.attachMedia(video);
-    hls.loadSource(url);
-    destroy = () => hls.destroy();
+    if (arm === 'bare') { hls.loadSource(url); hls.attachMedia(video); }
+    else { hls.on(window.Hls.Events.MEDIA_ATTACHED, () => hls.loadSource(url)); hls.attachMedia(video); }
+    window.__bareDestroy = () => hls.destroy();
   } else {
     const player = window.mpegts.createPlayer({ type: 'mpegts', isLive: true, url }, {
       enableWorker: false, enableStashBuffer: false, stashInitialSize: 64 * 1024, isLive: true,
@@ -75,54 +145,13 @@ const bareFirstFrame = `async ({ url, kind }) => {
     });
     player.attachMediaElement(video);
     player.load();
-    destroy = () => { player.pause(); player.unload(); player.detachMediaElement(); player.destroy(); };
+    window.__bareDestroy = () => { player.pause(); player.unload(); player.detachMediaElement(); player.destroy(); };
   }
   video.play().catch(() => undefined);
-  const timeout = new Promise((resolve) => setTimeout(() => resolve(null), ${zapTimeoutMs}));
-  const frame = await Promise.race([first, timeout]);
-  destroy();
-  video.removeAttribute('src');
-  video.load();
-  video.remove();
-  return frame === null ? null : frame - t0;
+  const until = performance.now() + ${zapTimeoutMs};
+  while (zap.visible === null && performance.now() < until) await new Promise((resolve) => requestAnimationFrame(resolve));
+  return zap;
 }`;
-
-/** Backend calls of one zap: when each started and got its first byte, in ms after the keydown. */
-interface Step {
-  name: string;
-  start: number;
-  firstByte: number;
-}
-
-const stepNames: ReadonlyArray<[RegExp, string]> = [
-  [/\/api\/devices\/heartbeat$/, 'device heartbeat (current playback)'],
-  [/\/api\/playback\/events\/channel-changed$/, 'channel-changed event'],
-  [/\/session\/stop$/, 'old stream session stop'],
-  [/\/api\/live\/channels\/[^/]+\/play$/, 'play URL'],
-  [/\/api\/me\/favorites$/, 'favorites of the new channel'],
-];
-
-async function zapOnce(page: Page, streamUrls: string[]): Promise<Zap & { steps: Step[] }> {
-  const before = streamUrls.length;
-  await page.evaluate(`performance.clearResourceTimings()`);
-  await page.keyboard.press('PageUp');
-  const ms = await page.waitForFunction(
-    `window.__zapProbe.last && window.__zapProbe.last.ms !== null ? window.__zapProbe.last.ms : false`,
-    undefined,
-    { timeout: zapTimeoutMs, polling: 'raf' },
-  );
-  const entries = await page.evaluate<Array<{ path: string; start: number; firstByte: number }>>(
-    `performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime - window.__zapProbe.last.t0, firstByte: e.responseStart - window.__zapProbe.last.t0 }))`,
-  );
-  const steps: Step[] = [];
-  for (const entry of entries) {
-    const name = stepNames.find(([pattern]) => pattern.test(entry.path))?.[1];
-    // The first request of each kind. A live stream's own entry appears only when it ends: not listed.
-    if (name && !steps.some((step) => step.name === name)) steps.push({ name, start: entry.start, firstByte: entry.firstByte });
-  }
-  const url = streamUrls.slice(before).at(-1) ?? streamUrls.at(-1) ?? '';
-  return { ms: (await ms.jsonValue()) as number, kind: new URL(url).pathname.endsWith('.m3u8') ? 'hls' : 'ts', url, steps };
-}
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -143,104 +172,281 @@ async function liveMediaSources(cdp: CDPSession): Promise<number> {
   return count.result.value as number;
 }
 
-function summary(label: string, values: readonly number[]): string {
-  return `${label}: n=${values.length} median ${fmt(median(values))}, p95 ${fmt(percentile(values, 95))}, max ${fmt(Math.max(...values))}`;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+class Bench {
+  private streamRequestsSeen = 0;
+
+  constructor(
+    private readonly origin: string,
+    /** Wall-clock ms at which every broadcast stream's segment 0 (a keyframe) starts. */
+    private readonly epochMs: number,
+  ) {}
+
+  get url(): string {
+    return this.origin;
+  }
+
+  async admin<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const reply = await fetch(`${this.origin}/admin${path}`, {
+      method,
+      headers: { authorization: `Bearer ${benchAdminToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await reply.json()) as T;
+  }
+
+  /** The stream requests the server received since the last call (paths and wall-clock times). */
+  async newStreamRequests(): Promise<Array<{ path: string; at: number }>> {
+    const { requests } = await this.admin<{ requests: Array<{ path: string; at: number }> }>('GET', '/stream-requests');
+    const fresh = requests.slice(this.streamRequestsSeen);
+    this.streamRequestsSeen = requests.length;
+    return fresh;
+  }
+
+  phaseOf(epochMs: number): number {
+    return (((epochMs - this.epochMs) % gopMs) + gopMs) % gopMs;
+  }
+
+  /** The next wall-clock time at which the GOP phase is `phase`, at least `minAhead` ms from now. */
+  nextTimeAtPhase(phase: number, minAhead: number): number {
+    const earliest = Date.now() + minAhead;
+    return earliest + ((((phase - this.phaseOf(earliest)) % gopMs) + gopMs) % gopMs);
+  }
+}
+
+/** Splits one zap; `arrival` is when the server got its stream request (wall clock). */
+function splitZap(arm: Arm, format: Format, zap: PageZap, arrival: number, bench: Bench): Zap | undefined {
+  if (zap.request === null || zap.frame === null || zap.visible === null) return undefined;
+  const joinPhase = bench.phaseOf(arrival);
+  let keyframeAt: number;
+  if (format === 'ts') {
+    // The response starts at the join point; the next keyframe leaves the server when it is due
+    // (at its segment start minus the lead), or at once when the first burst reaches it.
+    const keyframeEpoch = Math.max(arrival, arrival - joinPhase + gopMs - serverLeadMs);
+    keyframeAt = zap.request + (keyframeEpoch - arrival);
+  } else {
+    keyframeAt = zap.segmentEnd ?? zap.request;
+  }
+  keyframeAt = Math.min(keyframeAt, zap.frame);
+  return {
+    arm,
+    format,
+    total: zap.visible - zap.t0,
+    toRequest: zap.request - zap.t0,
+    keyframeWait: keyframeAt - zap.request,
+    toFrame: zap.frame - keyframeAt,
+    toVisible: zap.visible - zap.frame,
+    joinPhase,
+  };
+}
+
+async function waitForZap(page: Page): Promise<PageZap> {
+  try {
+    const handle = await page.waitForFunction(`window.__zapProbe.zap && window.__zapProbe.zap.visible !== null ? window.__zapProbe.zap : false`, undefined, {
+      timeout: zapTimeoutMs,
+      polling: 'raf',
+    });
+    return (await handle.jsonValue()) as PageZap;
+  } catch (error) {
+    const state = await page.evaluate<string>(`JSON.stringify({ zap: window.__zapProbe.zap, now: performance.now(), cover: document.querySelector('[data-testid="player-cover"]')?.textContent ?? null, src: document.querySelector('video')?.currentSrc, readyState: document.querySelector('video')?.readyState })`);
+    await page.screenshot({ path: join(tmpdir(), 'kestrova-bench-zap-timeout.png') });
+    throw new Error(`no new picture within ${zapTimeoutMs} ms: ${state}`, { cause: error });
+  }
+}
+
+async function openPlayerOn(page: Page, channel: string): Promise<void> {
+  await page.locator('[data-route="/home"][data-screen-top="true"]').waitFor();
+  await page.keyboard.press('Enter');
+  const liveTv = page.locator('[data-route="/live-tv"][data-screen-top="true"]');
+  await liveTv.getByRole('button', { name: 'Pruebas', exact: true }).waitFor();
+  const focusedText = () => page.evaluate<string>(`document.activeElement ? document.activeElement.textContent : ''`);
+  for (let step = 0; step < 30 && (await focusedText()) !== 'Pruebas'; step += 1) await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  const card = liveTv.locator('[data-grid-index]').filter({ has: page.getByText(channel, { exact: true }) }).first();
+  await card.waitFor();
+  await page.keyboard.press('ArrowRight');
+  for (let step = 0; step < 40; step += 1) {
+    const focused = await page.evaluate<string | null>(`document.activeElement && document.activeElement.getAttribute('data-grid-index')`);
+    const target = Number(await card.getAttribute('data-grid-index'));
+    if (focused === null) {
+      await page.keyboard.press('ArrowRight');
+      continue;
+    }
+    const index = Number(focused);
+    if (index === target) break;
+    // Columns: the cards whose vertical centre is the first card's.
+    const columns = await page.evaluate<number>(`(() => {
+      const cards = [...document.querySelectorAll('[data-route="/live-tv"][data-screen-top="true"] [data-grid-index]')];
+      const middle = (card) => Math.round(card.getBoundingClientRect().top + card.getBoundingClientRect().height / 2);
+      return cards.filter((card) => middle(card) === middle(cards[0])).length;
+    })()`);
+    const [row, targetRow] = [Math.floor(index / columns), Math.floor(target / columns)];
+    if (row !== targetRow) await page.keyboard.press(row < targetRow ? 'ArrowDown' : 'ArrowUp');
+    else await page.keyboard.press(index < target ? 'ArrowRight' : 'ArrowLeft');
+  }
+  if (!(await card.evaluate((element) => element === document.activeElement))) throw new Error(`could not reach the card of ${channel}`);
+  await page.keyboard.press('Enter');
+  await page.locator('[data-testid="player-screen"] video').waitFor({ state: 'attached', timeout: 20_000 });
+  await page.waitForFunction(`!document.querySelector('[data-testid="player-cover"]')`, undefined, { timeout: 20_000 });
+}
+
+function line(label: string, values: readonly number[]): string {
+  return `${label} median ${fmt(median(values))}, p90 ${fmt(percentile(values, 90))}, max ${fmt(Math.max(...values))}`;
+}
+
+/** App and bare arms in turn, one pair (or triplet) per random GOP phase. */
+async function measureFormat(format: Format, app: Page, bare: Page, bench: Bench): Promise<Zap[]> {
+  const zaps: Zap[] = [];
+  const bareArms: Arm[] = format === 'hls' ? ['bare', 'bare, playlist after attach'] : ['bare'];
+  let appLead = 25;
+  let key: 'PageUp' | 'PageDown' = 'PageUp';
+  for (let pair = 0; pair < pairs; pair += 1) {
+    const phase = Math.random() * gopMs;
+    // App: Channel Up/Down timed so that its stream request reaches the server at the phase.
+    await sleep(pauseMs);
+    await bench.newStreamRequests();
+    await sleep(Math.max(0, bench.nextTimeAtPhase(phase - appLead, 30) - Date.now()));
+    await app.keyboard.press(key);
+    key = key === 'PageUp' ? 'PageDown' : 'PageUp';
+    const appZap = await waitForZap(app);
+    const appRequests = (await bench.newStreamRequests()).filter((request) => request.path.startsWith('/stream/live/'));
+    const appArrival = appRequests[0];
+    if (!appArrival) continue;
+    const appSplit = splitZap('app', format, appZap, appArrival.at, bench);
+    if (!appSplit) continue;
+    appLead = appLead * 0.7 + (appZap.request! - appZap.t0) * 0.3;
+    zaps.push(appSplit);
+    // Bare: the same pause, then a start timed so its request arrives at the app's join phase.
+    // The same stream the app switched to; each bare zap replaces the stream it played before.
+    const target = `${bench.url}${appArrival.path}`;
+    for (const arm of bareArms) {
+      await sleep(pauseMs);
+      await bench.newStreamRequests();
+      const atEpochMs = bench.nextTimeAtPhase(appSplit.joinPhase - 2, 30);
+      const bareZapResult = await bare.evaluate<PageZap>(`(${bareZap})(${JSON.stringify({ url: target, format, arm, atEpochMs })})`);
+      const bareArrival = (await bench.newStreamRequests()).find((request) => request.path.startsWith('/stream/live/'));
+      const split = bareArrival ? splitZap(arm, format, bareZapResult, bareArrival.at, bench) : undefined;
+      if (split) zaps.push(split);
+    }
+  }
+  return zaps;
+}
+
+function report(format: Format, zaps: readonly Zap[]): string[] {
+  const lines: string[] = [];
+  const name = format === 'ts' ? 'MPEG-TS (mpegts.js)' : 'HLS (hls.js)';
+  const app = zaps.filter((zap) => zap.format === format && zap.arm === 'app');
+  const own = (zap: Zap) => zap.toRequest + zap.toFrame + zap.toVisible;
+  const arms = [...new Set(zaps.filter((zap) => zap.format === format).map((zap) => zap.arm))];
+  for (const arm of arms) {
+    const of = zaps.filter((zap) => zap.format === format && zap.arm === arm);
+    if (of.length === 0) continue;
+    lines.push(
+      `${name}, ${arm} (n=${of.length}): keydown → picture ${line('', of.map((zap) => zap.total)).trim()}; own time ${fmt(median(of.map(own)))} = to request ${fmt(median(of.map((zap) => zap.toRequest)))} + keyframe → frame ${fmt(median(of.map((zap) => zap.toFrame)))} + frame → visible ${fmt(median(of.map((zap) => zap.toVisible)))}; keyframe wait ${fmt(median(of.map((zap) => zap.keyframeWait)))}`,
+    );
+  }
+  for (const arm of arms.filter((candidate) => candidate !== 'app')) {
+    const bare = zaps.filter((zap) => zap.format === format && zap.arm === arm);
+    if (app.length === 0 || bare.length === 0) continue;
+    const phaseGap = median(bare.map((zap, i) => Math.abs(zap.joinPhase - (app[i]?.joinPhase ?? zap.joinPhase))));
+    const ratio = median(app.map((zap) => zap.total)) / median(bare.map((zap) => zap.total));
+    const ownGap = median(app.map(own)) - median(bare.map(own));
+    lines.push(
+      `${name}: app / ${arm} ratio ${ratio.toFixed(2)} (budget ≤ 1.05 at 40 ms API latency: ${verdict(ratio <= 1.05)}); app's own time − ${arm}'s ${ownGap >= 0 ? '+' : ''}${fmt(ownGap)} (budget ≤ +20 ms: ${verdict(ownGap <= 20)}); join phases of a pair differ by ${fmt(phaseGap)} (median)`,
+    );
+  }
+  return lines;
+}
+
+async function soak(page: Page, cdp: CDPSession): Promise<string[]> {
+  // Back to live TV and onto the generated "Deportes" channels (keyframe-aligned, 1 s GOP).
+  await page.evaluate(`window.__kestrova.navigator.pop()`);
+  const liveTv = page.locator('[data-route="/live-tv"][data-screen-top="true"]');
+  await liveTv.waitFor();
+  await page.keyboard.press('ArrowLeft');
+  const focusedText = () => page.evaluate<string>(`document.activeElement ? document.activeElement.textContent : ''`);
+  for (let step = 0; step < 30 && (await focusedText()) !== 'Deportes'; step += 1) await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await liveTv.getByText('Deportes 101', { exact: true }).waitFor();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(`!document.querySelector('[data-testid="player-cover"]')`, undefined, { timeout: 20_000 });
+  const times: number[] = [];
+  const zapOnce = async () => {
+    await page.keyboard.press('PageUp');
+    const zap = await waitForZap(page);
+    times.push(zap.visible! - zap.t0);
+  };
+  for (let i = 0; i < 20; i += 1) await zapOnce();
+  times.length = 0;
+  const heapBefore = await heapUsed(cdp);
+  for (let i = 0; i < soakZaps; i += 1) {
+    await zapOnce();
+    await sleep(60);
+  }
+  const videos = await page.locator('video').count();
+  const mediaSources = await liveMediaSources(cdp);
+  const heapAfter = await heapUsed(cdp);
+  const growth = (heapAfter - heapBefore) / 1024 / 1024;
+  const slowest = Math.max(...times);
+  return [
+    `soak, keyframe-aligned channels (${soakZaps} zaps): keydown → picture ${line('', times).trim()} — budget median ≤ 450 ms: ${median(times) <= 450 ? 'within' : 'OVER'}, none over 1000 ms: ${slowest <= 1000 ? 'within' : 'OVER'}`,
+    `after ${soakZaps + 20} soak zaps: <video> elements ${videos} (budget 1), MediaSource objects alive ${mediaSources} (budget ≤ 1), JS heap growth ${growth.toFixed(2)} MB (budget ≤ 5 MB): ${videos === 1 && mediaSources <= 1 && growth <= 5 ? 'within' : 'OVER'}`,
+  ];
 }
 
 async function main(): Promise<void> {
-  const { origin, browser, close } = await startBenchSystem({ name: 'zap', testHooks: true, viewer });
+  const epochMs = Date.now();
+  const modules = featureModules.map((module) => (module === playbackModule ? createPlaybackModule({ library: new LiveLibrary(undefined, epochMs) }) : module));
+  const system = await startBenchSystem({ name: 'zap', testHooks: true, viewer, modules, prebuiltClientDir: process.env.KESTROVA_BENCH_CLIENT_DIR });
+  const bench = new Bench(system.origin, epochMs);
+  if (apiLatencyMs > 0) await bench.admin('POST', '/faults', { method: '*', path: '/api/*', delayMs: apiLatencyMs });
+
+  let bareBrowser: Browser | undefined;
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    const streamUrls: string[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      // The stream URL of each channel (not HLS segments, not the format probe's repeat).
-      if (/^\/stream\/live\/[^/]+(\/index\.m3u8)?$/.test(url.pathname) && streamUrls.at(-1) !== request.url()) streamUrls.push(request.url());
-    });
-    await page.route('**/__bench/hls.js', (route) => route.fulfill({ path: join(process.cwd(), 'node_modules/hls.js/dist/hls.min.js') }));
-    await page.route('**/__bench/mpegts.js', (route) => route.fulfill({ path: join(process.cwd(), 'node_modules/mpegts.js/dist/mpegts.js') }));
-
-    await page.goto(origin);
-    await signInWithRemote(page, viewer.username, viewer.password);
-    await page.locator('[data-route="/home"][data-screen-top="true"]').waitFor();
-    await page.keyboard.press('Enter');
-    const liveTv = page.locator('[data-route="/live-tv"][data-screen-top="true"]');
-    await liveTv.getByRole('button', { name: 'Deportes' }).waitFor();
-    // "Deportes": generated channels, none adult; about one in four is HLS, the others MPEG-TS.
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
-    await liveTv.getByText('Deportes 101', { exact: true }).waitFor();
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-testid="player-screen"] video').waitFor({ state: 'attached', timeout: 20_000 });
-    await page.waitForFunction(`!document.querySelector('[data-testid="player-cover"]')`, undefined, { timeout: 20_000 });
-    await page.evaluate(zapProbe);
-
-    // Zapping through the list, one zap after the previous one's first frame.
-    const measured: Array<Zap & { steps: Step[] }> = [];
-    for (let i = 0; i < zaps; i += 1) {
-      measured.push(await zapOnce(page, streamUrls));
-      await page.waitForTimeout(300);
-    }
-    // Where a zap's time goes: median start and first byte of each request after the keydown.
-    for (const [, name] of stepNames) {
-      const seen = measured.flatMap((zap) => zap.steps.filter((step) => step.name === name));
-      if (seen.length === 0) continue;
-      console.log(
-        `  ${name}: starts at ${fmt(median(seen.map((step) => step.start)))}, first byte at ${fmt(median(seen.map((step) => step.firstByte)))} (median of ${seen.length})`,
-      );
-    }
-
-    // Soak: the same zapping, hundreds of times; heap measured after a warm-up.
-    for (let i = 0; i < 20; i += 1) await zapOnce(page, streamUrls);
-    const heapBefore = await heapUsed(cdp);
-    const soakTimes: number[] = [];
-    for (let i = 0; i < soakZaps; i += 1) {
-      soakTimes.push((await zapOnce(page, streamUrls)).ms);
-      await page.waitForTimeout(60);
-    }
-    const videos = await page.locator('video').count();
-    const mediaSources = await liveMediaSources(cdp);
-    const heapAfter = await heapUsed(cdp);
-
-    // The bare libraries on the same streams, the app's player out of the way.
-    await page.evaluate(`window.__kestrova.navigator.pop()`);
-    await liveTv.waitFor();
-    await page.addScriptTag({ url: `${origin}/__bench/hls.js` });
-    await page.addScriptTag({ url: `${origin}/__bench/mpegts.js` });
-    const bare: Zap[] = [];
-    for (const zap of measured) {
-      const ms = await page.evaluate<number | null>(`(${bareFirstFrame})(${JSON.stringify({ url: zap.url, kind: zap.kind })})`);
-      if (ms !== null) bare.push({ ms, kind: zap.kind, url: zap.url });
-      await page.waitForTimeout(300);
-    }
-
-    const appTimes = measured.map((zap) => zap.ms);
-    const bareTimes = bare.map((zap) => zap.ms);
-    const ratio = median(appTimes) / median(bareTimes);
-    for (const kind of ['ts', 'hls'] as const) {
-      const app = measured.filter((zap) => zap.kind === kind).map((zap) => zap.ms);
-      const own = bare.filter((zap) => zap.kind === kind).map((zap) => zap.ms);
-      if (app.length > 0 && own.length > 0) {
-        console.log(`${kind === 'ts' ? 'MPEG-TS (mpegts.js)' : 'HLS (hls.js)'}: ${summary('app', app)}; ${summary('bare library', own)}; ratio ${(median(app) / median(own)).toFixed(2)}`);
-      }
-    }
-    console.log(summary(`soak zaps (${soakZaps})`, soakTimes));
-    const maxZap = Math.max(...appTimes, ...soakTimes);
-    console.log(summary('zap, keydown → first new frame', appTimes));
-    console.log(summary('bare library, load → first frame, same streams', bareTimes));
-    console.log(
-      `zap median ${fmt(median(appTimes))} — budget ≤ 450 ms: ${median(appTimes) <= 450 ? 'within' : 'OVER'}; ratio to the bare library ${ratio.toFixed(2)} — budget ≤ 1.15: ${ratio <= 1.15 ? 'within' : 'OVER'}; slowest zap ${fmt(maxZap)} — budget ≤ 1000 ms: ${maxZap <= 1000 ? 'within' : 'OVER'}`,
+    // A browser of its own for the bare library, so that each page is in front (a background tab is throttled).
+    bareBrowser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+    const context = await system.browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const bareContext = await bareBrowser.newContext({ viewport: { width: 1280, height: 720 } });
+    await bareContext.route('**/__bench/hls.js', (route) => route.fulfill({ path: join(process.cwd(), 'node_modules/hls.js/dist/hls.min.js') }));
+    await bareContext.route('**/__bench/mpegts.js', (route) => route.fulfill({ path: join(process.cwd(), 'node_modules/mpegts.js/dist/mpegts.js') }));
+    await bareContext.route('**/__bench/bare', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><body style="margin:0;background:#000"><script src="/__bench/hls.js"></script><script src="/__bench/mpegts.js"></script></body>' }),
     );
-    console.log(
-      `after ${soakZaps + zaps + 20} zaps: <video> elements ${videos} (budget 1), MediaSource objects alive ${mediaSources} (budget ≤ 1), JS heap growth over ${soakZaps} zaps ${((heapAfter - heapBefore) / 1024 / 1024).toFixed(2)} MB (budget ≤ 5 MB): ${videos === 1 && mediaSources <= 1 && heapAfter - heapBefore <= 5 * 1024 * 1024 ? 'within' : 'OVER'}`,
-    );
+
+    const app = await context.newPage();
+    const cdp = await context.newCDPSession(app);
+    await app.goto(bench.url);
+    await signInWithRemote(app, viewer.username, viewer.password);
+    await openPlayerOn(app, 'Directo TS 1');
+    await app.evaluate(pageProbe);
+    await app.evaluate(appHook);
+
+    const bare = await bareContext.newPage();
+    await bare.goto(`${bench.url}/__bench/bare`);
+    await bare.waitForFunction('window.Hls && window.mpegts');
+    await bare.evaluate(pageProbe);
+
+    const ts = await measureFormat('ts', app, bare, bench);
+    // From "Directo TS 1/2" on to "Directo HLS 1": Channel Up until the title says so.
+    for (let step = 0; step < 4; step += 1) {
+      await app.keyboard.press('PageUp');
+      await waitForZap(app);
+      // A zap shows the controls, with the channel's name.
+      if ((await app.getByTestId('player-title').textContent())?.includes('HLS 1')) break;
+    }
+    const hls = await measureFormat('hls', app, bare, bench);
+    await bareBrowser.close();
+    bareBrowser = undefined;
+
+    const soakLines = soakZaps > 0 ? await soak(app, cdp) : [];
+    console.log(`API latency ${apiLatencyMs} ms per /api/ request; ${pairs} zaps per arm and format; pause ${pauseMs} ms after each zap`);
+    for (const text of [...report('ts', ts), ...report('hls', hls), ...soakLines]) console.log(text);
     await context.close();
   } finally {
-    await close();
+    await bareBrowser?.close();
+    await system.close();
   }
 }
 

@@ -115,7 +115,7 @@ test('the guide opens from live TV, moves by programme, shows a coming programme
   await expect(guide.locator('[data-guide-row="2"] [data-focused="true"]')).toBeFocused();
   await press(page, 'ArrowRight');
   await expect(focused(page)).toHaveAttribute('data-timing', 'future');
-  const coming = (await focused(page).getAttribute('aria-label'))!.split(',')[0]!;
+  const coming = (await focused(page).getAttribute('aria-label'))!.split(',')[0];
   await press(page, 'Enter');
   const details = page.getByTestId('programme-details');
   await expect(details).toContainText(coming);

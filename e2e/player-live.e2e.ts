@@ -276,6 +276,8 @@ for (const { name, fault, message, expireOnBackend = false } of [
     await admin.post('/faults', fault);
     await press(page, 'ArrowRight');
     await expect(page.getByRole('alert')).toContainText(message, { timeout: 15_000 });
+    // The failure names the channel it belongs to, not the one watched before the zap.
+    await expect(page.getByRole('alert').getByRole('heading')).toHaveText('Canal Noticias');
     await expect(page.getByRole('button', { name: 'Reintentar' })).toBeFocused();
     await expect(playerTitle(page)).toHaveCount(0);
     expect(await page.locator('video').count()).toBeLessThanOrEqual(1);
@@ -297,3 +299,74 @@ for (const { name, fault, message, expireOnBackend = false } of [
       .toEqual([]);
   });
 }
+
+/** Waits until the shared element plays a source other than `before` and has a picture. */
+async function waitForNewSource(page: Page, before: string): Promise<string> {
+  const handle = await page.waitForFunction(
+    (previous) => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="player-screen"] video');
+      const src = video?.currentSrc ?? '';
+      return video && src !== '' && src !== previous && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? src : false;
+    },
+    before,
+    { timeout: 15_000 },
+  );
+  return handle.jsonValue() as Promise<string>;
+}
+
+test('at Channel Up the new name shows at once over the last picture of the old channel, the loading text only when the new picture is late', async ({
+  page,
+  admin,
+}) => {
+  const liveTv = await openLiveTv(page, admin);
+  await openChannel(page, liveTv, 'Noticias 24');
+  await expectPlaying(page);
+  const before = await page.locator('[data-testid="player-screen"] video').evaluate((video: HTMLVideoElement) => video.currentSrc);
+
+  // The old stream session's stop answers late: the new stream waits for it.
+  await admin.post('/faults', { method: 'POST', path: '/api/live/channels/*', delayMs: 1500 });
+  await press(page, 'PageUp');
+  await expect(playerTitle(page)).toHaveText('TV-Uno');
+  await expect(page.getByTestId('player-cover')).toHaveCount(0);
+  // The last picture of "Noticias 24" stays on the screen, not black.
+  const lastPicture = page.getByTestId('last-picture');
+  await expect(lastPicture).toBeVisible();
+  const brightness = await lastPicture.evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum += data[i] + data[i + 1] + data[i + 2];
+    return sum / (data.length / 4) / 3;
+  });
+  expect(brightness).toBeGreaterThan(20);
+  await expect(page.getByText('Cambiando a TV-Uno...')).toBeVisible();
+  await expect.poll(async () => (await events(admin)).filter((event) => event.kind === 'channel-changed').length).toBe(1);
+
+  await admin.delete('/faults');
+  await waitForNewSource(page, before);
+  await expect(lastPicture).toBeHidden();
+  await expect(page.getByText('Cambiando a TV-Uno...')).toHaveCount(0);
+  await expectPlaying(page);
+});
+
+test('100 zaps leave one <video> element and at most one MediaSource alive', async ({ page, admin }) => {
+  test.setTimeout(240_000);
+  const liveTv = await openLiveTv(page, admin);
+  for (let step = 0; step < 5 && (await focused(page).textContent()) !== 'Deportes'; step += 1) await press(page, 'ArrowDown');
+  await press(page, 'Enter');
+  await openChannel(page, liveTv, 'Deportes 101');
+  await expectPlaying(page);
+  const video = page.locator('[data-testid="player-screen"] video');
+  let source = await video.evaluate((element: HTMLVideoElement) => element.currentSrc);
+  for (let zap = 0; zap < 100; zap += 1) {
+    await press(page, 'PageUp');
+    source = await waitForNewSource(page, source);
+  }
+  await expect(page.locator('video')).toHaveCount(1);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const prototype = await cdp.send('Runtime.evaluate', { expression: 'MediaSource.prototype' });
+  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId! });
+  const alive = await cdp.send('Runtime.callFunctionOn', { objectId: objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+  expect(alive.result.value).toBeLessThanOrEqual(1);
+});

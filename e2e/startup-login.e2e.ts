@@ -121,12 +121,25 @@ test('the home menu: six available tiles, Back from a section returns to the til
   await waitForRoute(page, '/favorites');
 });
 
-test('logout from home goes to the login screen and forgets the login', async ({ page }) => {
+test('logout from home asks first, with "Cancelar" focused, then goes to the login screen and forgets the login', async ({ page }) => {
   await signInWithRemote(page, demo.email, demo.password);
   const home = await waitForRoute(page, '/home');
   await expect(home.getByRole('button', { name: 'TV en Vivo' })).toBeFocused();
   await page.keyboard.press('ArrowUp');
-  await expect(home.getByRole('button', { name: 'Cerrar sesion' })).toBeFocused();
+  const logout = home.getByRole('button', { name: 'Cerrar sesion' });
+  await expect(logout).toBeFocused();
+  const dialog = page.getByRole('alertdialog', { name: 'Cerrar sesion' });
+  for (const answer of ['Escape', 'Cancelar'] as const) {
+    await page.keyboard.press('Enter');
+    await expect(dialog.getByText('Cerrar sesion?')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Cancelar' })).toBeFocused();
+    await page.keyboard.press(answer === 'Escape' ? 'Escape' : 'Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect(logout).toBeFocused();
+  }
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowRight');
+  await expect(dialog.getByRole('button', { name: 'Cerrar sesion' })).toBeFocused();
   await page.keyboard.press('Enter');
   await waitForRoute(page, '/login');
   await page.reload();

@@ -140,10 +140,10 @@ test('Peliculas: a category, a movie and "Reproducir" with the remote; Back retu
   const detail = await waitForRoute(page, '/vod/163');
   await expect(detail.getByRole('heading', { level: 2 })).toHaveText(title);
   await expect(detail.getByRole('button', { name: 'Reproducir' })).toBeFocused();
-  // The list record has no running time: year and rating only.
-  expect(await rawText(detail.getByTestId('movie-info-line'))).toMatch(/^\d{4} {2}\| {2}Rating \d+(\.\d)?$/);
-  // The listed movie was handed over: no detail request.
-  expect(calls.slice(callsBeforeDetail)).toEqual([]);
+  // Drawn from the list record at once, then the detail record (asked once) adds the running time.
+  await expect.poll(() => rawText(detail.getByTestId('movie-info-line'))).toMatch(/^\d{4} {2}\| {2}\d+ min {2}\| {2}Rating \d+(\.\d)?$/);
+  expect(calls.slice(callsBeforeDetail)).toEqual(['/api/vod/movies/163']);
+  await expect(detail.getByRole('button', { name: 'Reproducir' })).toBeFocused();
 
   await press(page, 'Enter');
   await waitForRoute(page, '/player');
@@ -152,7 +152,8 @@ test('Peliculas: a category, a movie and "Reproducir" with the remote; Back retu
 
   await press(page, 'Escape');
   await waitForRoute(page, '/vod/163');
-  await expect(detail.getByRole('button', { name: 'Reproducir' })).toBeFocused();
+  // The same first action, now offering to resume when the few seconds watched count.
+  await expect(detail.getByRole('button', { name: /^(Reproducir|Continuar desde \d\d:\d\d)$/ })).toBeFocused();
   await expect.poll(async () => (await history(admin)).map((row) => [row.itemType, row.itemId])).toEqual([['vod', '163']]);
   expect((await history(admin))[0].progressSeconds).toBeGreaterThan(0);
 
@@ -162,8 +163,8 @@ test('Peliculas: a category, a movie and "Reproducir" with the remote; Back retu
   expect(await focusedGridIndex(page)).toBe(16);
   await expect(drama).toHaveAttribute('data-selected', 'true');
   expect(await grid.evaluate((element) => element.scrollTop)).toBe(scrollTop);
-  // Nothing was loaded again on the way back.
-  expect(calls.slice(callsBeforeDetail)).toEqual([]);
+  // Nothing of the catalogue was loaded again on the way back.
+  expect(calls.slice(callsBeforeDetail)).toEqual(['/api/vod/movies/163']);
   await press(page, 'ArrowLeft');
   await expect.poll(() => focusedGridIndex(page)).toBe(15);
 });
@@ -203,13 +204,13 @@ test('Series: a series, then an episode plays with its label as title; its progr
 
   const detail = await waitForRoute(page, '/series/1');
   await expect(detail.getByRole('heading', { level: 2 })).toHaveText('Los Vigilantes');
-  await expect(detail.getByTestId('season-heading')).toHaveText(['Temporada 1']);
+  await expect(detail.getByTestId('season-tab')).toHaveText(['Temporada 1']);
   await expect(detail.getByTestId('episode-row')).toHaveCount(4);
   expect(calls.filter((call) => call.startsWith('/api/series/1'))).toEqual(['/api/series/1/seasons']);
 
-  // The season heading first, then its first episode.
+  // The season's tab first, then its first episode.
   await press(page, 'ArrowDown');
-  await expect(detail.getByTestId('season-heading')).toBeFocused();
+  await expect(detail.getByTestId('season-tab')).toBeFocused();
   await press(page, 'ArrowDown', 2);
   const episode = detail.getByTestId('episode-row').nth(1);
   await expect(episode).toBeFocused();
@@ -227,11 +228,11 @@ test('Series: a series, then an episode plays with its label as title; its progr
   expect((await history(admin))[0].progressSeconds).toBeGreaterThan(0);
   expect(calls.filter((call) => call.startsWith('/api/series/1'))).toEqual(['/api/series/1/seasons']);
 
-  // Folding the season with its heading hides its episodes.
+  // Up again reaches the season's tab, which stays chosen.
   await press(page, 'ArrowUp', 2);
-  await expect(detail.getByTestId('season-heading')).toBeFocused();
-  await press(page, 'Enter');
-  await expect(detail.getByTestId('episode-row')).toHaveCount(0);
+  await expect(detail.getByTestId('season-tab')).toBeFocused();
+  await expect(detail.getByTestId('season-tab')).toHaveAttribute('data-selected', 'true');
+  await expect(detail.getByTestId('episode-row')).toHaveCount(4);
 
   await press(page, 'Escape');
   await waitForRoute(page, '/series');
@@ -251,7 +252,7 @@ test('the odd series: default texts, a text season number, an episode without id
   const detail = await waitForRoute(page, '/series/901');
   await expect(detail.getByText('Sin sinopsis disponible.')).toBeVisible();
   await expect(detail.getByTestId('poster-placeholder')).toBeVisible();
-  await expect(detail.getByTestId('season-heading')).toHaveText(['Temporada 1', 'Temporada sin episodios']);
+  await expect(detail.getByTestId('season-tab')).toHaveText(['Temporada 1', 'Temporada sin episodios']);
   const rows = detail.getByTestId('episode-row');
   expect(await rows.evaluateAll((elements) => elements.map((element) => element.textContent))).toEqual([
     '1x1  Numero de temporada como texto',
@@ -259,7 +260,7 @@ test('the odd series: default texts, a text season number, an episode without id
     '1x3  Episodio',
   ]);
   await expect(rows.nth(1)).toHaveAttribute('aria-disabled', 'true');
-  // Heading, first episode, then straight past the one without id.
+  // The first tab, the first episode, then straight past the one without id.
   await press(page, 'ArrowDown', 3);
   await expect(rows.nth(2)).toBeFocused();
 });

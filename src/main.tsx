@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IptvKestrovaApp } from './app/iptv-kestrova-app';
+import { registerAppShellWorker } from './core/platform/app-shell-worker';
 import { MethodChannel } from './core/platform/method-channel';
 import { createWebApkInstallerHost } from './core/platform/web-apk-installer-host';
 import { AppTheme, applyTheme } from './core/theme/app-theme';
@@ -24,9 +25,11 @@ function start(): void {
       <IptvKestrovaApp />
     </StrictMode>,
   );
+  registerAppShellWorker();
 }
 
-// Only older engines fetch the polyfills; module code must therefore not call those APIs while loading.
+// Only older engines fetch the polyfills, after the first screen's modules have loaded: code that runs while
+// they load must not call those APIs (e2e/older-engines.e2e.ts loads them without).
 if (missingPolyfills().length === 0) {
   start();
 } else {

@@ -6,6 +6,10 @@
 #   live/<name>/  16-second loops cut into 1-second MPEG-TS segments, each starting on a
 #                 keyframe, one PES per audio frame (so the loop joins without a gap); the
 #                 server plays them as live HLS and as endless live MPEG-TS.
+#   live/<name>/  (arena, plaza) broadcast-like loops: 1280x720, 25 fps, a keyframe every
+#                 2 seconds, about 1.5 Mb/s, AAC stereo; 8 seconds cut into 2-second segments.
+#                 The server joins them at the wall-clock position, between keyframes, as a
+#                 real operator's live stream is joined.
 set -eu
 
 FFMPEG="${FFMPEG:-ffmpeg}"
@@ -15,6 +19,10 @@ VOD_SECONDS=30
 
 VIDEO="-c:v libx264 -preset veryfast -profile:v main -bf 0 -pix_fmt yuv420p -r 25 -g 25 -keyint_min 25 -sc_threshold 0 -b:v 220k -maxrate 300k -bufsize 300k"
 AUDIO="-c:a aac -b:a 48k -ar 48000 -ac 1"
+
+BROADCAST_SECONDS=8
+BROADCAST_VIDEO="-c:v libx264 -preset veryfast -profile:v main -bf 0 -pix_fmt yuv420p -r 25 -g 50 -keyint_min 50 -sc_threshold 0 -b:v 1350k -maxrate 1400k -bufsize 1400k"
+BROADCAST_AUDIO="-c:a aac -b:a 96k -ar 48000 -ac 2"
 
 rm -rf "$OUT/vod" "$OUT/live"
 mkdir -p "$OUT/vod" "$OUT/live"
@@ -33,10 +41,26 @@ make_live() {
   rm "$OUT/live/$1/loop.m3u8"
 }
 
+# $1 name, $2 video source filter, $3 tone frequency
+make_broadcast() {
+  mkdir -p "$OUT/live/$1"
+  # shellcheck disable=SC2086
+  "$FFMPEG" -hide_banner -loglevel error -y \
+    -f lavfi -i "$2" -f lavfi -i "sine=frequency=$3:sample_rate=48000:beep_factor=4" \
+    -t "$BROADCAST_SECONDS" $BROADCAST_VIDEO $BROADCAST_AUDIO \
+    -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod -hls_flags independent_segments \
+    -hls_segment_options pes_payload_size=0 \
+    -hls_segment_filename "$OUT/live/$1/%03d.ts" "$OUT/live/$1/loop.m3u8"
+  rm "$OUT/live/$1/loop.m3u8"
+}
+
 make_live pattern "testsrc2=size=640x360:rate=25" 440
 make_live counter "testsrc=size=640x360:rate=25" 550
 make_live gradient "gradients=size=640x360:rate=25:speed=0.05:n=4" 660
 make_live bars "smptebars=size=640x360:rate=25,drawbox=x='mod(t*160,600)':y=300:w=40:h=40:color=white:t=fill" 880
+# Noise keeps the encoder at the bit rate a real picture needs.
+make_broadcast arena "testsrc2=size=1280x720:rate=25,noise=alls=14:allf=t" 520
+make_broadcast plaza "mandelbrot=size=1280x720:rate=25,noise=alls=14:allf=t" 620
 
 # shellcheck disable=SC2086
 "$FFMPEG" -hide_banner -loglevel error -y \

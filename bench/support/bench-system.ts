@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../../e2e/support/chromium';
 import { buildServer } from '../../server/app';
+import type { FeatureModule } from '../../server/feature-module';
 import { readSettings } from '../../server/settings';
 
 export interface BenchViewer {
@@ -22,6 +23,10 @@ export interface BenchSystemOptions {
   readonly testHooks?: boolean;
   /** An account created through the admin API before the browser starts. */
   readonly viewer?: BenchViewer;
+  /** The backend's feature modules, when a benchmark needs some of them set up its own way. */
+  readonly modules?: readonly FeatureModule[];
+  /** A client built beforehand (e.g. of another version, to compare): used instead of building one. */
+  readonly prebuiltClientDir?: string;
 }
 
 export interface BenchSystem {
@@ -31,7 +36,8 @@ export interface BenchSystem {
   readonly close: () => Promise<void>;
 }
 
-const adminToken = 'bench-admin-token';
+export const benchAdminToken = 'bench-admin-token';
+const adminToken = benchAdminToken;
 
 /** Builds the client into `outDir`; waits while another build of the project holds Vite's lock. */
 export function buildClient(outDir: string, testHooks = false): void {
@@ -54,15 +60,15 @@ export function buildClient(outDir: string, testHooks = false): void {
  * all down again (call it in a finally).
  */
 export async function startBenchSystem(options: BenchSystemOptions): Promise<BenchSystem> {
-  const clientDir = mkdtempSync(join(tmpdir(), `kestrova-bench-${options.name}-`));
-  const cleanups: (() => Promise<void> | void)[] = [() => rmSync(clientDir, { recursive: true, force: true })];
+  const clientDir = options.prebuiltClientDir ?? mkdtempSync(join(tmpdir(), `kestrova-bench-${options.name}-`));
+  const cleanups: (() => Promise<void> | void)[] = options.prebuiltClientDir ? [] : [() => rmSync(clientDir, { recursive: true, force: true })];
   const close = async () => {
     for (const cleanup of cleanups.reverse()) await cleanup();
   };
   try {
-    buildClient(clientDir, options.testHooks);
+    if (!options.prebuiltClientDir) buildClient(clientDir, options.testHooks);
     const settings = readSettings({ KESTROVA_PORT: '0', KESTROVA_DATA_DIR: ':memory:', KESTROVA_ADMIN_TOKEN: adminToken, KESTROVA_CLIENT_DIR: clientDir });
-    const server = buildServer(settings);
+    const server = buildServer(settings, { modules: options.modules });
     await server.listen({ host: '127.0.0.1', port: 0 });
     cleanups.push(() => server.close());
     const address = server.server.address();

@@ -62,7 +62,7 @@ const routeTable: readonly RouteDefinition[] = [
   {
     path: '/update-required',
     build: ({ argument, authService }) =>
-      argument instanceof AppUpdateInfo ? <UpdateRequiredScreen updateInfo={argument} /> : splash(authService),
+      argument instanceof AppUpdateInfo ? <UpdateRequiredScreen updateInfo={argument} authService={authService} /> : splash(authService),
   },
   { path: '/login', build: ({ authService }) => <LoginScreen authService={authService} /> },
   { path: '/home', build: ({ authService }) => <HomeScreen authService={authService} /> },

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,10 +28,34 @@ describe('the production build', () => {
     expect(gzipKb(clientDir, scripts.legacy)).toBeLessThanOrEqual(firstScreenBudgetKb);
   });
 
+  it('is installable: a manifest with its icons drawn from the logo mark, and the app-shell service worker', () => {
+    const manifest = JSON.parse(readFileSync(join(clientDir, 'manifest.webmanifest'), 'utf8')) as {
+      name: string;
+      display: string;
+      orientation: string;
+      theme_color: string;
+      icons: Array<{ src: string; sizes: string; type: string }>;
+    };
+    expect(manifest).toMatchObject({ name: 'IPTV Kestrova', display: 'fullscreen', orientation: 'any', theme_color: '#05070D' });
+    for (const icon of manifest.icons.filter((entry) => entry.type === 'image/png')) {
+      const png = readFileSync(join(clientDir, icon.src));
+      // The PNG header's width and height (IHDR) match the size the manifest announces.
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+    }
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(readFileSync(join(clientDir, 'index.html'), 'utf8')).toContain('rel="manifest"');
+    // The worker precaches the shell and caches nothing at run time: no backend replies, streams or images.
+    const worker = readFileSync(join(clientDir, 'sw.js'), 'utf8');
+    expect(worker).toContain('index.html');
+    expect(worker).not.toMatch(/registerRoute\((?!new \w+\.NavigationRoute)/);
+    expect(existsSync(join(clientDir, 'icons', 'logo-mark.svg'))).toBe(true);
+  });
+
   it('uses no syntax or call the target engines lack, player libraries included', () => {
     const scripts = allScripts(clientDir);
     expect(scripts.some((file) => /\/hls-[\w-]+\.js$/.test(file))).toBe(true);
     expect(scripts.some((file) => /\/mpegts-[\w-]+\.js$/.test(file))).toBe(true);
+    expect(scripts.some((file) => file.endsWith('/sw.js'))).toBe(true);
     expect(floorViolations(scripts)).toEqual([]);
   }, 180_000);
 });

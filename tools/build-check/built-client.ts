@@ -57,11 +57,13 @@ export function gzipKb(clientDir: string, files: readonly string[]): number {
   return bytes / 1024;
 }
 
-/** Every script of a client folder (the player libraries' chunks included). */
+/** Every script of a client folder: the app's chunks (the player libraries' included) and the service worker. */
 export function allScripts(clientDir: string): string[] {
-  return readdirSync(join(clientDir, 'assets'))
-    .filter((file) => file.endsWith('.js'))
-    .map((file) => join(clientDir, 'assets', file));
+  const scriptsIn = (folder: string) =>
+    readdirSync(join(clientDir, folder))
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => join(clientDir, folder, file));
+  return [...scriptsIn('.'), ...scriptsIn('assets')];
 }
 
 export interface FloorViolation {

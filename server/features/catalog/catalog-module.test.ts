@@ -75,6 +75,7 @@ describe('live catalogue', () => {
     const tests = await allChannels(`&categoryId=${testCategoryId}`);
     expect(tests.map((channel) => channel.name)).toEqual([
       'Prueba TS', 'Prueba HLS', 'Prueba 403', 'Prueba 404', 'Prueba 502', 'Prueba 503', 'Prueba Localhost', 'Prueba Lenta',
+      'Directo TS 1', 'Directo TS 2', 'Directo HLS 1', 'Directo HLS 2',
     ]);
     expect(new Set(tests.map((channel) => channel.categoryName))).toEqual(new Set(['Pruebas']));
     expect((await get('/api/live/channels?categoryId=nope')).body).toEqual([]);

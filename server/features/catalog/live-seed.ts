@@ -1,6 +1,6 @@
 import type { Database } from '../../db/database';
 
-export type StreamProfile = 'ts' | 'hls' | 'localhost' | 'error403' | 'error404' | 'error502' | 'error503' | 'slow';
+export type StreamProfile = 'ts' | 'hls' | 'localhost' | 'error403' | 'error404' | 'error502' | 'error503' | 'slow' | 'broadcastTs' | 'broadcastHls';
 type LogoKind = 'url' | 'tvg' | 'none' | 'broken';
 
 export interface ChannelSeed {
@@ -80,6 +80,11 @@ const featured: readonly ChannelSeed[] = [
   { id: '22', name: 'Prueba 503', categoryId: testCategoryId, profile: 'error503' },
   { id: '23', name: 'Prueba Localhost', categoryId: testCategoryId, profile: 'localhost' },
   { id: '24', name: 'Prueba Lenta', categoryId: testCategoryId, profile: 'slow' },
+  // Broadcast-like streams (720p, 2-second GOP) joined between keyframes: what zapping is measured on.
+  { id: '25', name: 'Directo TS 1', categoryId: testCategoryId, profile: 'broadcastTs' },
+  { id: '26', name: 'Directo TS 2', categoryId: testCategoryId, profile: 'broadcastTs' },
+  { id: '27', name: 'Directo HLS 1', categoryId: testCategoryId, profile: 'broadcastHls' },
+  { id: '28', name: 'Directo HLS 2', categoryId: testCategoryId, profile: 'broadcastHls' },
 ];
 
 /** Names of the seeded channels that are adult on purpose (by name, category, group title or guide id). */

@@ -37,8 +37,8 @@ export function playRoutes(app: FastifyInstance, ctx: ServerContext, catalog: Ca
     if (profile === 'slow') await delay(slowPlayReplyMs);
 
     const query = fieldsOf(request.query);
-    const format: LiveFormat = profile === 'hls' ? 'hls' : 'ts';
-    const path = liveStreamPath(liveStreamFor(id), format);
+    const format: LiveFormat = profile === 'hls' || profile === 'broadcastHls' ? 'hls' : 'ts';
+    const path = liveStreamPath(liveStreamFor(id, profile === 'broadcastTs' || profile === 'broadcastHls'), format);
     const sessionId = sessions.open(user.id, id, nonEmptyText(query, 'deviceId') ?? null, nonEmptyText(query, 'sessionId') ?? null);
     return reply.send({
       url: profile === 'localhost' ? loopbackUrl(ctx.settings.publicBaseUrl, path) : absolute(path),

@@ -5,6 +5,7 @@ import type { AuthGate, AuthUser, ServerContext } from '../../feature-module';
 import { installErrorReplies, sendError } from '../../http/errors';
 import type { ServerSettings } from '../../settings';
 import { LiveLibrary } from './media/live-library';
+import { indexSegment, programTablePackets } from './media/ts-segment';
 import { createPlaybackModule } from './playback-module';
 import { streamSessionTtlMs } from './stream-session-store';
 
@@ -50,6 +51,8 @@ async function startServer({ catalogue = true }: Options = {}) {
       ['6', 'error502'],
       ['7', 'error503'],
       ['8', null],
+      ['b1', 'broadcastTs'],
+      ['b2', 'broadcastHls'],
     ]) {
       channel.run(id, profile);
     }
@@ -90,6 +93,8 @@ describe('play endpoints', () => {
     { id: '2', status: 200, url: /^http:\/\/127\.0\.0\.1:\d+\/stream\/live\/[a-z]+\/index\.m3u8$/, mode: 'live_hls' },
     { id: '3', status: 200, url: /^http:\/\/localhost:\d+\/stream\/live\/[a-z]+$/, mode: 'live_ts' },
     { id: '8', status: 200, url: /\/stream\/live\/[a-z]+$/, mode: 'live_ts' },
+    { id: 'b1', status: 200, url: /\/stream\/live\/(arena|plaza)$/, mode: 'live_ts' },
+    { id: 'b2', status: 200, url: /\/stream\/live\/(arena|plaza)\/index\.m3u8$/, mode: 'live_hls' },
     { id: '4', status: 403 },
     { id: '5', status: 404 },
     { id: '6', status: 502 },
@@ -319,5 +324,36 @@ describe('stream serving', () => {
     expect(Buffer.concat(received).length).toBeGreaterThan(whole.byteLength + burst.length);
     await reader.cancel();
     controller.abort();
+  });
+
+  it('joins a broadcast stream at the wall-clock position, between keyframes, after its program tables; its HLS has 2-second segments', async () => {
+    const server = await startServer();
+    const playlist = await (await fetch(`${server.base}/stream/live/arena/index.m3u8`)).text();
+    // 3.25 s after the library's start: 2-second segments 0 and 1 exist, the clock is 1.25 s into segment 1.
+    expect(playlist).toContain('#EXT-X-TARGETDURATION:2');
+    expect(playlist.trim().split('\n').filter((line) => line.endsWith('.ts'))).toEqual(['0.ts', '1.ts']);
+    const whole = Buffer.from(await (await fetch(`${server.base}/stream/live/arena/1.ts`)).arrayBuffer());
+    const tables = programTablePackets(indexSegment(whole));
+    expect(tables.length).toBeGreaterThan(0);
+
+    const controller = new AbortController();
+    const reader = (await fetch(`${server.base}/stream/live/arena`, { signal: controller.signal })).body!.getReader();
+    const received: Buffer[] = [];
+    let length = 0;
+    while (length < tables.length + 188 * 8) {
+      const next = await reader.read();
+      if (next.done) break;
+      received.push(Buffer.from(next.value));
+      length += next.value.length;
+    }
+    await reader.cancel();
+    controller.abort();
+    const stream = Buffer.concat(received);
+    expect(stream.subarray(0, tables.length)).toEqual(tables);
+    const joinedAt = whole.indexOf(stream.subarray(tables.length, tables.length + 188 * 8));
+    expect(joinedAt % 188).toBe(0);
+    // About 1.25 s of the segment's 2 s are skipped: the next keyframe is the next segment's.
+    expect(joinedAt / whole.length).toBeGreaterThan(0.45);
+    expect(joinedAt / whole.length).toBeLessThan(0.8);
   });
 });

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { sendError } from '../../http/errors';
-import { isLiveStreamName, mediaDir, type LiveLibrary } from './media/live-library';
+import { isLiveStreamName, mediaDir, segmentMsOf, type LiveLibrary, type LiveStreamName } from './media/live-library';
 import { LiveTsStream } from './media/live-ts-stream';
 
 /** Segments in a live playlist; players start a few from its end. */
@@ -36,11 +36,12 @@ export class StreamRequestLog {
   }
 }
 
-export function livePlaylist(library: LiveLibrary): string {
-  const { index } = library.position();
+export function livePlaylist(library: LiveLibrary, name: LiveStreamName): string {
+  const { index } = library.position(name);
+  const seconds = segmentMsOf(name) / 1000;
   const first = Math.max(0, index - liveWindowSegments + 1);
-  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${first}`];
-  for (let segment = first; segment <= index; segment += 1) lines.push('#EXTINF:1.000,', `${segment}.ts`);
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${seconds}`, `#EXT-X-MEDIA-SEQUENCE:${first}`];
+  for (let segment = first; segment <= index; segment += 1) lines.push(`#EXTINF:${seconds.toFixed(3)},`, `${segment}.ts`);
   return `${lines.join('\n')}\n`;
 }
 
@@ -71,7 +72,7 @@ export async function streamRoutes(app: FastifyInstance, library: LiveLibrary, r
   app.get<{ Params: { name: string } }>('/stream/live/:name/index.m3u8', async (request, reply) => {
     const { name } = request.params;
     if (!isLiveStreamName(name)) return sendError(reply, 404, 'stream_not_found');
-    return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-store').send(livePlaylist(library));
+    return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-store').send(livePlaylist(library, name));
   });
 
   app.get<{ Params: { name: string; segment: string } }>('/stream/live/:name/:segment', async (request, reply) => {
@@ -79,7 +80,7 @@ export async function streamRoutes(app: FastifyInstance, library: LiveLibrary, r
     const match = /^(\d{1,9})\.ts$/.exec(segment);
     if (!isLiveStreamName(name) || !match) return sendError(reply, 404, 'segment_not_found');
     const index = Number(match[1]);
-    const now = library.position().index;
+    const now = library.position(name).index;
     if (index > now || index < now - segmentRetention) return sendError(reply, 404, 'segment_not_found');
     return reply.type('video/mp2t').header('cache-control', 'max-age=60').send(library.segmentBytes(name, index));
   });

@@ -1,4 +1,4 @@
-import { liveStreamNames, type LiveStreamName } from './media/live-library';
+import { broadcastStreamNames, liveStreamNames, type LiveStreamName } from './media/live-library';
 
 /** Small stable string hash: ids that differ only in their last character land on neighbouring values. */
 export function stableHash(text: string): number {
@@ -7,8 +7,9 @@ export function stableHash(text: string): number {
   return hash;
 }
 
-export function liveStreamFor(channelId: string): LiveStreamName {
-  return liveStreamNames[stableHash(channelId) % liveStreamNames.length];
+export function liveStreamFor(channelId: string, broadcast = false): LiveStreamName {
+  const names = broadcast ? broadcastStreamNames : liveStreamNames;
+  return names[stableHash(channelId) % names.length];
 }
 
 export type LiveFormat = 'ts' | 'hls';

@@ -24,6 +24,8 @@ export interface VideoPlayerValue {
   readonly duration: number;
   /** Zero by zero until the first picture is decoded. */
   readonly size: VideoSize;
+  /** The first picture of this stream has been presented on the screen. */
+  readonly hasPicture: boolean;
 }
 
 export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
@@ -34,12 +36,15 @@ export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
   position: 0,
   duration: 0,
   size: Object.freeze({ width: 0, height: 0 }),
+  hasPicture: false,
 });
 
 export interface VideoPlayerOptions {
   readonly url: string;
   readonly formatHint?: VideoFormatHint;
   readonly headers: Readonly<Record<string, string>>;
+  /** Milliseconds into the stream where it starts, applied before the first frame is shown. */
+  readonly startPositionMs?: number;
 }
 
 /** One stream in the platform's video player: created for a URL, initialized, played, disposed. */
@@ -56,7 +61,11 @@ export interface PlatformVideoPlayer {
   /** Called after every change of `value`, errors while playing included. */
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-  /** The picture of this instance; it fills the box it is placed in (the screen sizes that box). */
+  /**
+   * The picture of this instance; it fills the box it is placed in (the screen sizes that box).
+   * Views of successive instances may share one surface: the picture of a disposed instance may
+   * stay there until the next instance presents its first picture.
+   */
   buildView(): ReactElement;
 }
 

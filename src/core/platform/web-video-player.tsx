@@ -53,29 +53,91 @@ interface Owner {
 }
 
 /**
+ * The stage the picture is drawn on: the <video> element over a canvas that holds the last
+ * picture of the previous stream, so that between two streams the screen keeps that picture (no
+ * black frame) until the new stream presents its first one. The element is transparent until
+ * then.
+ */
+class VideoStage {
+  readonly element = document.createElement('div');
+  readonly video = createVideoElement();
+  private readonly canvas = document.createElement('canvas');
+
+  constructor() {
+    this.element.style.cssText = 'position:relative;width:100%;height:100%;overflow:hidden;';
+    this.canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;';
+    this.canvas.hidden = true;
+    this.canvas.dataset.testid = 'last-picture';
+    this.element.append(this.canvas, this.video);
+  }
+
+  /** Copies the picture the element shows now onto the canvas (nothing when it shows none). */
+  holdLastPicture(): void {
+    const { video, canvas } = this;
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0 || video.videoHeight === 0) {
+      canvas.hidden = true;
+      return;
+    }
+    try {
+      if (canvas.width !== video.videoWidth) canvas.width = video.videoWidth;
+      if (canvas.height !== video.videoHeight) canvas.height = video.videoHeight;
+      canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
+      canvas.hidden = false;
+    } catch {
+      canvas.hidden = true;
+    }
+  }
+
+  dropLastPicture(): void {
+    this.canvas.hidden = true;
+  }
+
+  /** The screen went: nothing of the last stream stays for the next one. */
+  clear(): void {
+    this.canvas.hidden = true;
+    this.canvas.width = 0;
+    this.canvas.height = 0;
+  }
+}
+
+/**
  * The one <video> element of the app, handed to one player instance at a time. A new instance
- * taking it tears the previous one down first, so two players are never alive together.
+ * taking it tears the previous one down first, so two players are never alive together. The
+ * element stays in the page from one stream to the next.
  */
 class VideoElementHost {
-  private element: HTMLVideoElement | undefined;
+  private stage: VideoStage | undefined;
   private owner: Owner | undefined;
+
+  get surface(): VideoStage {
+    return (this.stage ??= new VideoStage());
+  }
 
   acquire(owner: Owner): HTMLVideoElement {
     if (this.owner && this.owner !== owner) this.owner.teardown();
     this.owner = owner;
-    const video = (this.element ??= createVideoElement());
+    const video = this.surface.video;
     video.muted = false;
     return video;
   }
 
+  /** Before the owner's stream goes: its last picture stays on the stage. */
+  holdLastPicture(owner: Owner): void {
+    if (this.owner === owner) this.stage?.holdLastPicture();
+  }
+
+  /** The owner's stream presented its first picture: the previous one can go. */
+  pictureShown(owner: Owner): void {
+    if (this.owner === owner) this.stage?.dropLastPicture();
+  }
+
   release(owner: Owner): void {
-    if (this.owner !== owner || !this.element) return;
+    if (this.owner !== owner || !this.stage) return;
     this.owner = undefined;
-    const video = this.element;
+    const video = this.stage.video;
     video.pause();
     video.removeAttribute('src');
     video.load();
-    video.remove();
   }
 }
 
@@ -87,8 +149,9 @@ function createVideoElement(): HTMLVideoElement {
   video.disablePictureInPicture = true;
   video.tabIndex = -1;
   video.className = 'lrud-ignore';
-  // The screen sizes the box for the aspect mode; the picture fills it.
-  video.style.cssText = 'display:block;width:100%;height:100%;object-fit:fill;background:#000;';
+  // The screen sizes the box for the aspect mode; the picture fills it. Transparent until the
+  // first picture, so the previous stream's last one shows through.
+  video.style.cssText = 'position:relative;display:block;width:100%;height:100%;object-fit:fill;background:transparent;';
   return video;
 }
 
@@ -161,7 +224,8 @@ function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
     a.position === b.position &&
     a.duration === b.duration &&
     a.size.width === b.size.width &&
-    a.size.height === b.size.height
+    a.size.height === b.size.height &&
+    a.hasPicture === b.hasPicture
   );
 }
 
@@ -208,6 +272,8 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   private readonly abort = new AbortController();
   private failInitialization: ((error: Error) => void) | undefined;
   private hlsRecovered = false;
+  private picture = false;
+  private stopWatchingPicture: (() => void) | undefined;
   private readonly onElementEvent = (event: Event) => this.handleElementEvent(event);
 
   constructor(
@@ -272,9 +338,9 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     this.teardown();
   }
 
+  /** The shared stage: the same view for every instance, so the element stays in the page across streams. */
   buildView(): ReactElement {
-    const video = this.video;
-    return video && !this.disposed ? <VideoSurface video={video} /> : <div style={{ width: 0, height: 0 }} />;
+    return <VideoSurface stage={this.host.surface} />;
   }
 
   /** Releases everything at once; also run when another instance takes the element. */
@@ -282,6 +348,8 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     if (this.disposed) return;
     this.disposed = true;
     alivePlayers -= 1;
+    if (this.picture) this.host.holdLastPicture(this);
+    this.stopWatchingPicture?.();
     this.abort.abort();
     this.failInitialization?.(new VideoPlayerError('player disposed'));
     this.listeners.clear();
@@ -323,6 +391,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     try {
       await this.attach(video);
       if (this.disposed) throw new VideoPlayerError('player disposed');
+      this.watchFirstPicture(video);
       void this.startElement(video);
       await ready;
     } catch (error) {
@@ -332,6 +401,34 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     if (this.disposed) throw new VideoPlayerError('player disposed');
     this.initialized = true;
     this.refresh();
+  }
+
+  /** Notes the first presented picture of this stream (the frame callback, else the frame after the first data). */
+  private watchFirstPicture(video: HTMLVideoElement): void {
+    const shown = () => {
+      if (this.disposed || this.picture) return;
+      this.picture = true;
+      this.stopWatchingPicture = undefined;
+      this.host.pictureShown(this);
+      this.refresh();
+    };
+    if (typeof video.requestVideoFrameCallback === 'function') {
+      const handle = video.requestVideoFrameCallback(shown);
+      this.stopWatchingPicture = () => video.cancelVideoFrameCallback(handle);
+      return;
+    }
+    let frame: number | undefined;
+    const onData = () => {
+      if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || frame !== undefined) return;
+      frame = requestAnimationFrame(shown);
+    };
+    video.addEventListener('loadeddata', onData);
+    video.addEventListener('playing', onData);
+    this.stopWatchingPicture = () => {
+      video.removeEventListener('loadeddata', onData);
+      video.removeEventListener('playing', onData);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
   }
 
   private async route(): Promise<Route> {
@@ -371,8 +468,16 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
 
   private attachElement(video: HTMLVideoElement, url: string): void {
     this.backend = { kind: 'native' };
-    video.src = url;
+    // A temporal media fragment starts the element at the resume point: no frame of the start is shown.
+    const start = this.startSeconds();
+    video.src = start === undefined ? url : `${url.split('#')[0]}#t=${start}`;
     video.load();
+  }
+
+  /** The start position in seconds, when one was asked for. */
+  private startSeconds(): number | undefined {
+    const start = this.options.startPositionMs;
+    return start !== undefined && Number.isFinite(start) && start > 0 ? start / 1000 : undefined;
   }
 
   private attachHls(HlsLibrary: HlsClass, video: HTMLVideoElement, url: string, headers: Readonly<Record<string, string>>): void {
@@ -381,6 +486,8 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
       backBufferLength: 90,
       liveDurationInfinity: true,
       enableWorker: true,
+      // hls.js loads from the resume point on; -1 is its own default (the start, or the live edge).
+      startPosition: this.startSeconds() ?? -1,
       xhrSetup: (xhr) => {
         for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
       },
@@ -427,6 +534,11 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     );
     aliveLibraryInstances += 1;
     this.backend = { kind: 'mpegts', player };
+    const start = this.startSeconds();
+    if (start !== undefined && !live) {
+      // A transport stream file: to the resume point as soon as its length is known, before its first frame.
+      video.addEventListener('loadedmetadata', () => (video.currentTime = start), { once: true });
+    }
     player.on(library.Events.ERROR, (type: unknown, detail: unknown, info: unknown) => {
       if (this.disposed) return;
       if (fallBackToElement && !this.initialized && detail === library.ErrorDetails.MEDIA_FORMAT_UNSUPPORTED) {
@@ -508,6 +620,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
       position: Number.isFinite(video.currentTime) ? video.currentTime * 1000 : 0,
       duration: Number.isFinite(video.duration) && video.duration > 0 ? video.duration * 1000 : 0,
       size: { width: video.videoWidth, height: video.videoHeight },
+      hasPicture: this.picture,
     };
     if (sameValue(next, this.current)) return;
     this.current = next;
@@ -515,17 +628,19 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   }
 }
 
-/** Mounts the player's element (created outside React) into the box it is drawn in. */
-function VideoSurface({ video }: { video: HTMLVideoElement }) {
+/** Mounts the stage (created outside React) into the box it is drawn in; it stays while the box does. */
+function VideoSurface({ stage }: { stage: VideoStage }) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const container = box.current;
     if (!container) return;
-    container.appendChild(video);
+    container.appendChild(stage.element);
     return () => {
-      if (video.parentNode === container) container.removeChild(video);
+      if (stage.element.parentNode !== container) return;
+      container.removeChild(stage.element);
+      stage.clear();
     };
-  }, [video]);
+  }, [stage]);
   return <div ref={box} style={{ width: '100%', height: '100%' }} />;
 }
 

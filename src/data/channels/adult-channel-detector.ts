@@ -43,7 +43,14 @@ export class AdultChannelDetector {
     'SEXY',
   ];
 
-  private static readonly normalizedKeywords = AdultChannelDetector.adultKeywords.map((keyword) => AdultChannelDetector.normalize(keyword));
+  private static normalizedKeywordsOnce: readonly string[] | undefined;
+
+  // Worked out on first use, not while the module loads: older engines get their polyfills only after that.
+  private static get normalizedKeywords(): readonly string[] {
+    return (AdultChannelDetector.normalizedKeywordsOnce ??= AdultChannelDetector.adultKeywords.map((keyword) =>
+      AdultChannelDetector.normalize(keyword),
+    ));
+  }
 
   /** Upper case, Spanish accents folded, separator runs to one space, trimmed. */
   static normalize(text: string): string {

@@ -33,7 +33,7 @@ describe('channel numbers', () => {
     // A copy of the map (a category's own reply, a recent channel) gets the same number.
     expect(['a', 'b', 'c'].map((id) => numbering.numberOf({ stream_id: id }))).toEqual([1, 50, 3]);
     expect(numbering.numberOf({ stream_id: 'zz' })).toBeUndefined();
-    expect(numbering.numberOf(list[3]!)).toBe(4);
+    expect(numbering.numberOf(list[3])).toBe(4);
     // Position 3 and a declared 3: the first in list order is tuned.
     expect(numbering.channelWithNumber(3)).toBe(list[2]);
     expect(numbering.channelWithNumber(4)).toBe(list[3]);

@@ -3,7 +3,9 @@ import { platform, type HttpFetch } from '../../core/platform/platform';
 import { SecureStoragePlatformError, type SecureStorage } from '../../core/platform/secure-storage';
 import type { JsonValue } from '../../core/util/json';
 import { isStringKeyedMap } from '../../core/util/values';
-import { ApiException } from './api-exception';
+import { ApiException, RequestDeadlineException } from './api-exception';
+import { callKinds, deadlineMsFor, matchRoute } from './request-deadlines';
+import { routeGateFor, type RouteGate } from './route-gate';
 
 export type QueryParameters = Record<string, string | null | undefined>;
 
@@ -17,6 +19,7 @@ interface RawReply {
 /**
  * Every backend call: URI from the API base URL, bearer token of the local login,
  * JSON bodies, decoding into JSON or ApiException, and one shared token renewal on 401.
+ * Each call has the deadline of its kind (request-deadlines.ts) and is aborted when it outlives it.
  */
 export class ApiClient {
   readonly baseUrl: string;
@@ -26,27 +29,21 @@ export class ApiClient {
     baseUrl: string = buildSettings.apiBaseUrl,
     private readonly secureStorage: SecureStorage = platform.secureStorage,
     private readonly httpClient: HttpFetch = platform.fetch,
+    private readonly gate: RouteGate = routeGateFor(httpClient),
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
 
   async getJson(path: string, queryParameters: QueryParameters = {}): Promise<JsonValue | null> {
-    const url = this.uri(path, queryParameters);
-    const reply = await this.sendWithRefreshRetry((headers) => this.send(url, { method: 'GET', headers }), false);
-    return decode(reply);
+    return this.call('GET', path, this.uri(path, queryParameters));
   }
 
   async postJson(path: string, body: Record<string, unknown> = {}): Promise<JsonValue | null> {
-    const url = this.uri(path);
-    const text = JSON.stringify(body);
-    const reply = await this.sendWithRefreshRetry((headers) => this.send(url, { method: 'POST', headers, body: text }), true);
-    return decode(reply);
+    return this.call('POST', path, this.uri(path), JSON.stringify(body));
   }
 
   async deleteJson(path: string): Promise<JsonValue | null> {
-    const url = this.uri(path);
-    const reply = await this.sendWithRefreshRetry((headers) => this.send(url, { method: 'DELETE', headers }), false);
-    return decode(reply);
+    return this.call('DELETE', path, this.uri(path));
   }
 
   uri(path: string, queryParameters: QueryParameters = {}): URL {
@@ -73,10 +70,10 @@ export class ApiClient {
     try {
       const token = await this.readSecureValueSafely(accessTokenKey);
       if (token == null || token.trim() === '') return false;
-      const reply = await this.send(this.uri('/api/auth/refresh'), {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}` },
-      });
+      const url = this.uri('/api/auth/refresh');
+      const reply = await this.withDeadline('POST', '/api/auth/refresh', (signal) =>
+        this.send(url, { method: 'POST', headers: { authorization: `Bearer ${token}` } }, signal),
+      );
       if (reply.status < 200 || reply.status > 299) return false;
       if (reply.body.trim() === '') return false;
       const data = JSON.parse(reply.body) as unknown;
@@ -90,10 +87,43 @@ export class ApiClient {
     }
   }
 
-  private async sendWithRefreshRetry(send: (headers: Record<string, string>) => Promise<RawReply>, json: boolean): Promise<RawReply> {
+  private call(method: string, path: string, url: URL, body?: string): Promise<JsonValue | null> {
+    const json = body !== undefined;
+    return this.withDeadline(method, path, async (signal) => {
+      const send = (headers: Record<string, string>) => this.send(url, { method, headers, body }, signal);
+      return decode(await this.sendWithRefreshRetry(send, json, signal));
+    });
+  }
+
+  /**
+   * Runs `work` within the deadline of the call's kind, in a free slot of its route. On the
+   * deadline the signal aborts and the call fails with RequestDeadlineException at once, even
+   * where the HTTP stack ignores the signal.
+   */
+  private async withDeadline<T>(method: string, path: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const fullPath = path.startsWith('/') ? path : `/${path}`;
+    const { kind, route } = matchRoute(method, fullPath);
+    const deadlineMs = deadlineMsFor(kind);
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new RequestDeadlineException(route, deadlineMs)), deadlineMs);
+    let release: (() => void) | undefined;
+    try {
+      release = await this.gate.enter(route, callKinds[kind].maxInFlightPerRoute, controller.signal);
+      return await untilAborted(work(controller.signal), controller.signal);
+    } finally {
+      clearTimeout(timer);
+      release?.();
+    }
+  }
+
+  private async sendWithRefreshRetry(
+    send: (headers: Record<string, string>) => Promise<RawReply>,
+    json: boolean,
+    signal: AbortSignal,
+  ): Promise<RawReply> {
     const first = await send(await this.headers(json));
     if (first.status !== 401) return first;
-    if (!(await this.refreshLocalSession())) return first;
+    if (!(await untilAborted(this.refreshLocalSession(), signal))) return first;
     return send(await this.headers(json));
   }
 
@@ -105,9 +135,9 @@ export class ApiClient {
     return headers;
   }
 
-  private async send(url: URL, init: RequestInit): Promise<RawReply> {
-    const response = await this.httpClient(url.toString(), init);
-    return { status: response.status, body: await response.text() };
+  private async send(url: URL, init: RequestInit, signal: AbortSignal): Promise<RawReply> {
+    const response = await untilAborted(this.httpClient(url.toString(), { ...init, signal }), signal);
+    return { status: response.status, body: await untilAborted(response.text(), signal) };
   }
 
   private async readSecureValueSafely(key: string): Promise<string | null> {
@@ -127,6 +157,28 @@ export class ApiClient {
       if (!(error instanceof SecureStoragePlatformError)) throw error;
     }
   }
+}
+
+/** `work`'s result, or the signal's reason as soon as it aborts. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) {
+    work.catch(() => undefined);
+    return Promise.reject(signal.reason as Error);
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: Error) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
 }
 
 function decode(reply: RawReply): JsonValue | null {

@@ -9,3 +9,18 @@ export class ApiException extends AppException {
     super(message, 'ApiException');
   }
 }
+
+/** A backend call aborted because it outlived its deadline; no reply, like a transport failure. */
+export class RequestDeadlineException extends Error {
+  constructor(
+    readonly route: string,
+    readonly deadlineMs: number,
+  ) {
+    super(`${route} not answered within ${deadlineMs} ms`);
+    this.name = 'RequestDeadlineException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

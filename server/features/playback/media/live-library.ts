@@ -8,19 +8,33 @@ export const mediaDir = fileURLToPath(new URL('../../../media', import.meta.url)
 
 /** The live loops, each a folder of 1-second segments that start on a keyframe. */
 export const liveStreamNames = ['pattern', 'counter', 'gradient', 'bars'] as const;
-export type LiveStreamName = (typeof liveStreamNames)[number];
+/**
+ * Broadcast-like loops (720p, a keyframe every 2 s, 1.5 Mb/s) in 2-second segments: an MPEG-TS
+ * response joins them at the wall-clock position, between keyframes, as a real live stream is.
+ */
+export const broadcastStreamNames = ['arena', 'plaza'] as const;
+export type LiveStreamName = (typeof liveStreamNames)[number] | (typeof broadcastStreamNames)[number];
+
+const allStreamNames: readonly string[] = [...liveStreamNames, ...broadcastStreamNames];
 
 export function isLiveStreamName(name: string): name is LiveStreamName {
-  return (liveStreamNames as readonly string[]).includes(name);
+  return allStreamNames.includes(name);
 }
 
-export const segmentMs = 1000;
+export function isBroadcastStream(name: LiveStreamName): boolean {
+  return (broadcastStreamNames as readonly string[]).includes(name);
+}
+
+/** Length of one segment of the stream (each starts on a keyframe). */
+export function segmentMsOf(name: LiveStreamName): number {
+  return isBroadcastStream(name) ? 2000 : 1000;
+}
 /** Clock of the first segment after the server started; leaves room for audio read slightly early. */
 const clockBaseTicks = 10 * ticksPerSecond;
 
 /**
  * Live channels made from the loops: segment number n (counted from the server's start, one per
- * wall-clock second) is loop segment n mod length, retimed so that the segments join seamlessly.
+ * segment length of wall-clock time) is loop segment n mod length, retimed so that the segments join seamlessly.
  */
 export class LiveLibrary {
   private readonly loops = new Map<LiveStreamName, readonly TsSegment[]>();
@@ -47,8 +61,9 @@ export class LiveLibrary {
     return segments;
   }
 
-  /** Number of the segment playing now, and how far into it the wall clock is (ms). */
-  position(): { index: number; offsetMs: number } {
+  /** Number of the stream's segment playing now, and how far into it the wall clock is (ms). */
+  position(name: LiveStreamName): { index: number; offsetMs: number } {
+    const segmentMs = segmentMsOf(name);
     const elapsed = Math.max(0, this.now() - this.epochMs);
     const index = Math.floor(elapsed / segmentMs);
     return { index, offsetMs: elapsed - index * segmentMs };
@@ -61,7 +76,7 @@ export class LiveLibrary {
 
   /** Segment `index` as sent: retimed onto the continuous clock; packets [from, to) only when given. */
   segmentBytes(name: LiveStreamName, index: number, continuity?: ContinuityState, from?: number, to?: number): Buffer {
-    const startTicks = clockBaseTicks + index * (segmentMs / 1000) * ticksPerSecond;
+    const startTicks = clockBaseTicks + index * (segmentMsOf(name) / 1000) * ticksPerSecond;
     return retimeSegment(this.segment(name, index), startTicks, continuity, from, to);
   }
 }

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
-import { segmentMs, type LiveLibrary, type LiveStreamName } from './live-library';
-import { packetsUntil, type ContinuityState } from './ts-segment';
+import { isBroadcastStream, segmentMsOf, type LiveLibrary, type LiveStreamName } from './live-library';
+import { packetsUntil, programTablePackets, type ContinuityState } from './ts-segment';
 
 /** How far ahead of the wall clock data may be sent; gives the player a small cushion, no delay. */
 const leadMs = 500;
@@ -10,8 +10,10 @@ export const maxLiveResponseMs = 24 * 60 * 60 * 1000;
 
 /**
  * An endless live MPEG-TS response paced at real time. It begins at the keyframe of the segment
- * playing now (the player can show a picture at once), sends what is due up to the wall clock
- * plus a small lead immediately, then follows the clock.
+ * playing now (the player can show a picture at once) or, for the broadcast-like streams, at the
+ * wall-clock position inside it (the player waits for the next keyframe, as with a real
+ * operator's stream; the program tables come first so it can start). It sends what is due up to
+ * the wall clock plus a small lead immediately, then follows the clock.
  */
 export class LiveTsStream extends Readable {
   private index: number;
@@ -26,8 +28,14 @@ export class LiveTsStream extends Readable {
     private readonly name: LiveStreamName,
   ) {
     super({ highWaterMark: 256 * 1024 });
-    this.index = library.position().index;
+    const { index, offsetMs } = library.position(name);
+    this.index = index;
     this.startedAt = library.now();
+    if (isBroadcastStream(name)) {
+      const segment = library.segment(name, index);
+      this.packet = packetsUntil(segment, offsetMs);
+      if (this.packet > 0) this.push(programTablePackets(segment));
+    }
     this.pushDue();
     this.timer = setInterval(() => this.pushDue(), tickMs);
   }
@@ -58,6 +66,7 @@ export class LiveTsStream extends Readable {
       return;
     }
     const dueMs = now - this.library.epochMs + leadMs;
+    const segmentMs = segmentMsOf(this.name);
     while (!this.waitingForReader) {
       const segment = this.library.segment(this.name, this.index);
       const segmentStartMs = this.index * segmentMs;

@@ -60,6 +60,19 @@ describe('live loop segments', () => {
     expect(keyframes[0].pts).toBe(10 * 90_000 + first * 90_000);
   });
 
+  it.each(['arena', 'plaza'] as const)('broadcast loop %s joins seamlessly, with a keyframe at the start of every 2-second segment', (name) => {
+    const loopLength = library.loop(name).length;
+    const continuity = new Map<number, number>();
+    const first = loopLength - 1;
+    const joined = Buffer.concat([first, first + 1, first + 2].map((index) => library.segmentBytes(name, index, continuity)));
+    const { pes, continuityBreaks } = scan(joined);
+    expect(continuityBreaks).toBe(0);
+    const video = pes.filter((p) => p.video);
+    expect(new Set(video.slice(1).map((p, i) => p.pts - video[i].pts))).toEqual(new Set([3600]));
+    const keyframes = video.filter((p) => p.keyframe);
+    expect(keyframes.map((p) => p.pts - keyframes[0].pts)).toEqual([0, 180_000, 360_000]);
+  });
+
   it('re-indexes a retimed copy at the requested clock', () => {
     expect(indexSegment(library.segmentBytes('bars', 5)).videoStart).toBe(15 * 90_000);
   });

@@ -178,3 +178,17 @@ export function packetsUntil(segment: TsSegment, ms: number): number {
   }
   return low;
 }
+
+/**
+ * The program tables (PAT, PMT, ...) heading a segment: the packets before its first PES. A
+ * response that starts inside a segment sends them first, so the player can read what follows.
+ */
+export function programTablePackets(segment: TsSegment): Buffer {
+  const bytes = segment.bytes;
+  let at = 0;
+  for (; at < bytes.length; at += packetSize) {
+    const start = payloadStart(bytes, at);
+    if (start >= 0 && unitStarts(bytes, at) && bytes[at + start] === 0 && bytes[at + start + 1] === 0 && bytes[at + start + 2] === 1) break;
+  }
+  return Buffer.from(bytes.subarray(0, at));
+}

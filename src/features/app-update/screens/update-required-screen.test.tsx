@@ -11,13 +11,13 @@ import { FakePackageInfoSource } from '../../../testing/fake-package-info-source
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
 import { FakeTempFiles } from '../../../testing/fake-temp-files';
 import { startHttpTestServer, testFetch, type HttpTestServer, type ScriptedReply } from '../../../testing/http-test-server';
-import { renderInApp } from '../../../testing/render';
+import { pressKey, renderInApp } from '../../../testing/render';
 import { ApkDownloadProgress } from '../models/apk-download-progress';
 import { ApkDownloadResult } from '../models/apk-download-result';
 import { AppUpdateInfo } from '../models/app-update-info';
 import { ApkDownloadService } from '../services/apk-download-service';
 import { ApkInstallerService } from '../services/apk-installer-service';
-import { AppUpdateService, pendingReleaseIdKey, pendingVersionCodeKey } from '../services/app-update-service';
+import { AppUpdateService, optionalSnoozeUntilKey, pendingReleaseIdKey, pendingVersionCodeKey } from '../services/app-update-service';
 import { UpdateRequiredScreen } from './update-required-screen';
 
 const eventsPath = '/api/mobile/app-update/events';
@@ -69,7 +69,7 @@ function update(fields: Partial<Record<keyof AppUpdateInfo, unknown>> = {}): App
   } as JsonObject);
 }
 
-function renderScreen(info: AppUpdateInfo, downloadService?: Pick<ApkDownloadService, 'download'>) {
+function renderScreen(info: AppUpdateInfo, downloadService?: Pick<ApkDownloadService, 'download'>, authService?: { hasActiveSession(): Promise<boolean> }) {
   const updateService = new AppUpdateService(
     new ApiClient(server.baseUrl, storage, testFetch),
     new FakeDeviceInfoSource(),
@@ -82,6 +82,7 @@ function renderScreen(info: AppUpdateInfo, downloadService?: Pick<ApkDownloadSer
       downloadService={downloadService ?? new ApkDownloadService(testFetch, files)}
       installerService={new ApkInstallerService(new MethodChannel(channelName))}
       updateService={updateService}
+      authService={authService}
     />,
   );
 }
@@ -107,6 +108,24 @@ describe('UpdateRequiredScreen content', () => {
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['Descargar actualizacion', 'Abrir permiso de instalacion']);
     expect(document.activeElement).toBe(mainButton());
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    expect(navigator.entries).toHaveLength(1);
+  });
+
+  it.each([
+    { how: '"Continuar"', press: () => fireEvent.click(screen.getByRole('button', { name: 'Continuar' })), signedIn: true, to: '/home' },
+    { how: 'Back', press: () => pressKey('Escape'), signedIn: false, to: '/login' },
+  ])('an update that can be skipped: $how goes on with the start-up as "Mas tarde" would', async ({ press, signedIn, to }) => {
+    const { navigator } = renderScreen(update({ mandatory: false, canSkip: true }), undefined, { hasActiveSession: async () => signedIn });
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['Descargar actualizacion', 'Continuar', 'Abrir permiso de instalacion']);
+    press();
+    await waitFor(() => expect(navigator.entries.map((entry) => entry.location)).toEqual([to]));
+    expect(new Date(String(await storage.read(optionalSnoozeUntilKey))).getTime()).toBeGreaterThan(Date.now());
+  });
+
+  it('a mandatory update offers no way on, also with a login to go on with', () => {
+    const { navigator } = renderScreen(update({ mandatory: true }), undefined, { hasActiveSession: async () => true });
+    expect(screen.queryByRole('button', { name: 'Continuar' })).toBeNull();
+    pressKey('Escape');
     expect(navigator.entries).toHaveLength(1);
   });
 
@@ -149,7 +168,7 @@ describe('UpdateRequiredScreen run', () => {
     expect(bytesToHex(files.content('/tmp/iptv-kestrova-v2.3.0-23.apk') ?? new Uint8Array())).toBe(bytesToHex(packageBytes));
     expect(progressLine()).toBe('100%  0.1 MB / 0.1 MB');
     expect(mainButton().textContent).toBe('Descargar actualizacion');
-    expect((mainButton() as HTMLButtonElement).disabled).toBe(false);
+    expect(mainButton().getAttribute('aria-disabled')).toBeNull();
     expect(document.activeElement).toBe(mainButton());
   });
 
@@ -255,7 +274,9 @@ describe('UpdateRequiredScreen run', () => {
     expect(screen.getByRole('heading', { name: 'Preparando descarga' })).toBeTruthy();
     expect(progressLine()).toBe('0%  0.0 MB / ...');
     expect(mainButton().textContent).toBe('Trabajando...');
-    expect(screen.getAllByRole('button').every((button) => (button as HTMLButtonElement).disabled)).toBe(true);
+    // Busy buttons refuse presses but keep the remote's focus.
+    expect(screen.getAllByRole('button').every((button) => button.getAttribute('aria-disabled') === 'true')).toBe(true);
+    expect(document.activeElement).toBe(mainButton());
 
     fireEvent.click(mainButton());
     report?.(new ApkDownloadProgress(12_897_485, 30_828_134));

@@ -1,10 +1,12 @@
-import { mdiCellphoneArrowDown, mdiCog, mdiDownload } from '@mdi/js';
+import { mdiArrowRight, mdiCellphoneArrowDown, mdiCog, mdiDownload } from '@mdi/js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugLog, errorText } from '../../../core/log/debug-log';
-import { useBackHandler } from '../../../core/router/navigation-context';
+import { useBackHandler, useNavigator } from '../../../core/router/navigation-context';
 import { useMounted } from '../../../core/state/hooks';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Icon } from '../../../core/ui/icon';
+import type { AuthService } from '../../../data/services/auth-service';
+import { continueStartUp } from '../../auth/controllers/splash-controller';
 import { ApkChecksumException } from '../models/apk-download-exception';
 import type { AppUpdateInfo } from '../models/app-update-info';
 import { ApkDownloadService } from '../services/apk-download-service';
@@ -19,7 +21,9 @@ export interface UpdateRequiredScreenProps {
   /** Tests pass their own; the screen otherwise makes new ones. */
   readonly downloadService?: Pick<ApkDownloadService, 'download'>;
   readonly installerService?: Pick<ApkInstallerService, 'canRequestPackageInstalls' | 'openInstallUnknownAppsSettings' | 'installApk'>;
-  readonly updateService?: Pick<AppUpdateService, 'reportEvent' | 'markInstallerOpened'>;
+  readonly updateService?: Pick<AppUpdateService, 'reportEvent' | 'markInstallerOpened' | 'snoozeOptionalUpdate'>;
+  /** For an update that can be skipped: "Continuar" and Back go on with the start-up with this login. */
+  readonly authService?: Pick<AuthService, 'hasActiveSession'>;
 }
 
 interface RunState {
@@ -41,10 +45,11 @@ const initialState: RunState = {
 };
 
 /**
- * Downloads, verifies and hands over a newer build, reporting every step. There is no way past
- * it into the app: Back stays here too.
+ * Downloads, verifies and hands over a newer build, reporting every step. A mandatory update has no
+ * way past it into the app (Back stays here too); one that can be skipped offers "Continuar", and Back
+ * does the same, going on as "Mas tarde" would.
  */
-export function UpdateRequiredScreen({ updateInfo, downloadService, installerService, updateService }: UpdateRequiredScreenProps) {
+export function UpdateRequiredScreen({ updateInfo, downloadService, installerService, updateService, authService }: UpdateRequiredScreenProps) {
   const [downloader] = useState(() => downloadService ?? new ApkDownloadService());
   const [installer] = useState(() => installerService ?? new ApkInstallerService());
   const [updates] = useState(() => updateService ?? new AppUpdateService());
@@ -54,8 +59,26 @@ export function UpdateRequiredScreen({ updateInfo, downloadService, installerSer
   const screen = useRef<HTMLDivElement>(null);
   const mainButton = useRef<HTMLButtonElement>(null);
   const { isTvLike, pagePadding } = useTvLayout();
+  const navigator = useNavigator();
+  const continuing = useRef(false);
+  const canContinue = !updateInfo.mandatory && authService !== undefined;
 
-  useBackHandler(() => true);
+  const continueWithoutUpdate = useCallback(async () => {
+    if (!authService || continuing.current || running.current) return;
+    continuing.current = true;
+    try {
+      await updates.snoozeOptionalUpdate();
+    } catch (error) {
+      debugLog(`app update snooze failed: ${errorText(error)}`);
+    }
+    await continueStartUp({ authService, navigator, isShown: mounted });
+    continuing.current = false;
+  }, [authService, updates, navigator, mounted]);
+
+  useBackHandler(() => {
+    if (canContinue && !state.busy) void continueWithoutUpdate();
+    return true;
+  });
 
   useEffect(() => {
     mainButton.current?.focus({ preventScroll: true });
@@ -145,11 +168,41 @@ export function UpdateRequiredScreen({ updateInfo, downloadService, installerSer
             {state.message}
           </p>
         )}
-        <button ref={mainButton} type="button" className={`filled-button ${styles.button}`} disabled={busy} data-autofocus onClick={() => void downloadAndInstall()}>
+        {/* Busy buttons stay focusable (aria-disabled): a disabled one would drop the remote's focus mid-download. */}
+        <button
+          ref={mainButton}
+          type="button"
+          className={`filled-button ${styles.button}`}
+          aria-disabled={busy || undefined}
+          data-autofocus
+          onClick={() => {
+            if (!busy) void downloadAndInstall();
+          }}
+        >
           <Icon path={mdiDownload} size={22} />
           {busy ? 'Trabajando...' : 'Descargar actualizacion'}
         </button>
-        <button type="button" className={`outlined-button ${styles.button}`} disabled={busy} onClick={() => void openInstallSettings()}>
+        {canContinue ? (
+          <button
+            type="button"
+            className={`outlined-button ${styles.button}`}
+            aria-disabled={busy || undefined}
+            onClick={() => {
+              if (!busy) void continueWithoutUpdate();
+            }}
+          >
+            <Icon path={mdiArrowRight} size={22} />
+            Continuar
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className={`outlined-button ${styles.button}`}
+          aria-disabled={busy || undefined}
+          onClick={() => {
+            if (!busy) void openInstallSettings();
+          }}
+        >
           <Icon path={mdiCog} size={22} />
           Abrir permiso de instalacion
         </button>

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpFetch } from '../../../core/platform/platform';
 import { FakeTempFiles } from '../../../testing/fake-temp-files';
 import { startHttpTestServer, testFetch, type HttpTestServer } from '../../../testing/http-test-server';
@@ -298,5 +298,56 @@ describe('ApkDownloadService failures', () => {
     const { error } = await downloadWith(download.fetch, release, files);
     expect(String(error)).toBe('Error: no storage');
     expect(download.wasCancelled()).toBe(true);
+  });
+});
+
+describe('ApkDownloadService package URLs and stalls', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(['data:application/vnd.android.package-archive;base64,UEsDBA==', 'file:///sdcard/pkg.apk', 'javascript:alert(1)', 'blob:http://127.0.0.1/4c1d'])(
+    'refuses %s without a request or a file',
+    async (apkUrl) => {
+      const { fetch, requested } = streamingFetch([bytes('x')]);
+      const { error, files } = await downloadWith(fetch, { ...release, apkUrl });
+      expect(error).toBeInstanceOf(ApkDownloadException);
+      expect(String(error)).toBe('URL de descarga no valida.');
+      expect(requested).toEqual([]);
+      expect(files.operations).toEqual([]);
+    },
+  );
+
+  it('gives up on a reply that never begins after 30 s', async () => {
+    vi.useFakeTimers();
+    const hung: HttpFetch = () => new Promise<Response>(() => undefined);
+    const outcome = downloadWith(hung, release);
+    await vi.advanceTimersByTimeAsync(30_000);
+    const { error, files } = await outcome;
+    expect(String(error)).toBe('El servidor de descarga no responde.');
+    expect(files.operations).toEqual([]);
+  });
+
+  it('lets a slow transfer run as long as chunks keep coming, and stops one that stalls for 30 s, removing the file', async () => {
+    vi.useFakeTimers();
+    let sent = 0;
+    const slowThenStuck: HttpFetch = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            if (sent >= 5) return new Promise<void>(() => undefined);
+            await new Promise((resolve) => setTimeout(resolve, 29_000));
+            sent += 1;
+            controller.enqueue(bytes('chunk'));
+          },
+        }),
+      );
+    const outcome = downloadWith(slowThenStuck, release);
+    await vi.advanceTimersByTimeAsync(5 * 29_000 + 30_000);
+    const { error, reports, files } = await outcome;
+    expect(reports.map((report) => report.receivedBytes)).toEqual([5, 10, 15, 20, 25]);
+    expect(String(error)).toBe('La descarga se detuvo.');
+    expect(files.paths()).toEqual([]);
+    expect(files.openWriters()).toEqual([]);
   });
 });

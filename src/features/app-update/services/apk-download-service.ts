@@ -3,6 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform, type HttpFetch } from '../../../core/platform/platform';
 import type { TempFileWriter, TempFiles } from '../../../core/platform/temp-files';
 import { parseStrictInt } from '../../../core/util/values';
+import { packageDeadlineMs } from '../../../data/services/request-deadlines';
 import { ApkChecksumException, ApkDownloadException } from '../models/apk-download-exception';
 import { ApkDownloadProgress } from '../models/apk-download-progress';
 import { ApkDownloadResult } from '../models/apk-download-result';
@@ -38,7 +39,20 @@ export class ApkDownloadService {
   async download(info: ApkDownloadSource, onProgress: ApkProgressListener): Promise<ApkDownloadResult> {
     const apkUrl = info.apkUrl;
     if (apkUrl == null || apkUrl === '') throw new ApkDownloadException('No hay URL de descarga.');
-    const response = await this.httpClient(new URL(apkUrl).toString());
+    const url = new URL(apkUrl);
+    // A package comes from a server; data:, blob:, file: and the like are not downloads.
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ApkDownloadException('URL de descarga no valida.');
+    const stall = new StallWatch();
+    try {
+      return await this.receivePackage(url, info, onProgress, stall);
+    } finally {
+      stall.end();
+    }
+  }
+
+  private async receivePackage(url: URL, info: ApkDownloadSource, onProgress: ApkProgressListener, stall: StallWatch): Promise<ApkDownloadResult> {
+    stall.expect(packageDeadlineMs('replyMs'), 'El servidor de descarga no responde.');
+    const response = await stall.guard(this.httpClient(url.toString(), { signal: stall.signal }));
     if (response.status < 200 || response.status > 299) {
       await cancelQuietly(response.body);
       throw new ApkDownloadException(`Error HTTP ${response.status} al descargar APK.`);
@@ -60,8 +74,12 @@ export class ApkDownloadService {
       let receivedBytes = 0;
       const reader = response.body ? chunkReader(response.body) : undefined;
       if (reader) {
+        const nextChunk = () => {
+          stall.expect(packageDeadlineMs('idleMs'), 'La descarga se detuvo.');
+          return stall.guard(reader.read());
+        };
         try {
-          for (let chunk = await reader.read(); chunk; chunk = await reader.read()) {
+          for (let chunk = await nextChunk(); chunk; chunk = await nextChunk()) {
             hash.update(chunk);
             await writer.write(chunk);
             receivedBytes += chunk.byteLength;
@@ -75,6 +93,7 @@ export class ApkDownloadService {
           reader.release();
         }
       }
+      stall.end();
       await writer.close();
       closed = true;
 
@@ -90,6 +109,52 @@ export class ApkDownloadService {
       await this.tempFiles.delete(path).catch(ignore);
       throw error;
     }
+  }
+}
+
+/**
+ * No deadline for the whole transfer (large packages on slow links), but one for the reply to
+ * begin and one for each next chunk: a transfer that stops moving is aborted with its message.
+ */
+class StallWatch {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Restarts the watch: the next step must come within `ms`. */
+  expect(ms: number, message: string): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.controller.abort(new ApkDownloadException(message)), ms);
+  }
+
+  end(): void {
+    clearTimeout(this.timer);
+  }
+
+  /** `step`'s result, or the stall's error as soon as it fires (even where the stack ignores the signal). */
+  guard<T>(step: Promise<T>): Promise<T> {
+    const signal = this.controller.signal;
+    if (signal.aborted) {
+      step.catch(ignore);
+      return Promise.reject(signal.reason as Error);
+    }
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = () => reject(signal.reason as Error);
+      signal.addEventListener('abort', onAbort, { once: true });
+      step.then(
+        (value) => {
+          signal.removeEventListener('abort', onAbort);
+          resolve(value);
+        },
+        (error: Error) => {
+          signal.removeEventListener('abort', onAbort);
+          reject(error);
+        },
+      );
+    });
   }
 }
 

@@ -4,6 +4,7 @@ import { useTvLayout } from '../../../core/tv/tv-layout';
 import { VirtualTileGrid, type GridTileProps } from '../../../core/tv/virtual-tile-grid';
 import { Spinner } from '../../../core/ui/icon';
 import type { JsonObject } from '../../../core/util/json';
+import { LoadFailure } from '../../../core/ui/load-failure';
 import type { CatalogBrowserController } from '../controllers/catalog-browser-controller';
 import { CategoryStrip } from './category-strip';
 import styles from './catalog-browser.module.css';
@@ -41,7 +42,7 @@ export function CatalogBrowser({ title, controller, failedText, emptyText, canOp
   } else if (items.status === 'failed') {
     area = (
       <div className="centered">
-        <p className={styles.failed}>{failedText}</p>
+        <LoadFailure text={failedText} textClassName={styles.failed} onRetry={() => controller.selectCategory(controller.selectedCategoryId)} />
       </div>
     );
   } else if (items.value.length === 0) {

@@ -17,6 +17,9 @@ interface RecordedRequest {
   path: string;
   body: JsonObject | null;
   authorization: string | null;
+  signal: AbortSignal | null;
+  /** Date.now() when sent. */
+  at: number;
 }
 
 type Reply = { status: number; body?: unknown } | 'network-error' | 'hang';
@@ -51,6 +54,8 @@ class ScriptedBackend {
       path: url.pathname,
       body: typeof init?.body === 'string' ? (JSON.parse(init.body) as JsonObject) : null,
       authorization: headers.get('authorization'),
+      signal: init?.signal ?? null,
+      at: Date.now(),
     };
     this.requests.push(request);
     const reply = this.scripts.get(url.pathname)?.(request) ?? { status: 404, body: { error: 'not_found' } };
@@ -63,7 +68,7 @@ class ScriptedBackend {
 
 const tvBox: DeviceInfo = { manufacturer: 'Xiaomi', model: 'MIBOX4', device: 'once', id: 'PI.2023', systemFeatures: ['android.software.leanback'] };
 
-function makeService(options: { device?: DeviceInfo; buildNumber?: string | Error } = {}) {
+function makeService(options: { device?: DeviceInfo; buildNumber?: string | Error; random?: () => number } = {}) {
   const backend = new ScriptedBackend();
   const storage = new FakeSecureStorage();
   const packageInfo = new FakePackageInfoSource({ packageName: 'com.kestrova.tv', versionName: '1.4.2', buildNumber: '37' });
@@ -74,6 +79,7 @@ function makeService(options: { device?: DeviceInfo; buildNumber?: string | Erro
     storage,
     new FakeDeviceInfoSource(options.device ?? tvBox),
     packageInfo,
+    options.random ?? (() => 0.5),
   );
   return { backend, storage, service };
 }
@@ -217,41 +223,83 @@ describe('DeviceSessionService', () => {
     expect(seen.map((command) => command.type)).toEqual(['force_logout']);
   });
 
-  it('retries every 5 s after a failure, beside the 15 s heartbeat, until a heartbeat succeeds', async () => {
+  it('retries after 5, 10, 20, 40 and then every 60 s while heartbeats fail, instead of the 15 s heartbeat', async () => {
     vi.useFakeTimers();
     const { backend, service } = makeService();
     let healthyBackend = false;
     backend.on('/api/devices/heartbeat', () => (healthyBackend ? { status: 200, body: {} } : { status: 503, body: { error: 'busy' } }));
+    const started = Date.now();
+    const times = () => backend.sent('/api/devices/heartbeat').map((request) => request.at - started);
 
     await service.start();
     expect(service.isRecovering).toBe(true);
-    const beats = () => backend.sent('/api/devices/heartbeat').length;
-    expect(beats()).toBe(1);
-
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(beats()).toBe(2);
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(beats()).toBe(3);
-    await vi.advanceTimersByTimeAsync(5_000);
-    // 15 s: the retry tick and the periodic heartbeat both fire.
-    expect(beats()).toBe(5);
-    expect(recentDebugLog().filter((line) => line === '[DeviceSession] bootstrap retry screen=home')).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(5_000 + 10_000 + 20_000 + 40_000 + 60_000 + 60_000);
+    expect(times()).toEqual([0, 5_000, 15_000, 35_000, 75_000, 135_000, 195_000]);
+    expect(recentDebugLog().filter((line) => line === '[DeviceSession] bootstrap retry screen=home')).toHaveLength(6);
 
     healthyBackend = true;
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(beats()).toBe(6);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(times()).toHaveLength(8);
     expect(service.isHealthy).toBe(true);
     expect(service.isRecovering).toBe(false);
+    // Healthy again: the 15 s heartbeat carries on.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(times()).toHaveLength(10);
 
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(beats()).toBe(7);
+    // A new run of failures starts the backoff from 5 s again.
+    healthyBackend = false;
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(beats()).toBe(8);
-    expect(service.isRunning).toBe(true);
+    const failedAt = times().at(-1) ?? 0;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(times().at(-1)).toBe(failedAt + 5_000);
 
     await service.stop();
+    const count = times().length;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(times()).toHaveLength(count);
+  });
+
+  it.each([
+    [0, 3_750],
+    [0.9, 6_000],
+  ])('spreads each retry delay by up to a quarter (random %f: first retry after %i ms)', async (random, delay) => {
+    vi.useFakeTimers();
+    const { backend, service } = makeService({ random: () => random });
+    backend.on('/api/devices/heartbeat', () => ({ status: 503 }));
+    await service.start();
+    await vi.advanceTimersByTimeAsync(delay - 1);
+    expect(backend.sent('/api/devices/heartbeat')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.sent('/api/devices/heartbeat')).toHaveLength(2);
+    await service.stop();
+  });
+
+  it('registers again once for a stale session, then backs off, registering at most once a minute after that', async () => {
+    vi.useFakeTimers();
+    const { backend, service } = makeService();
+    await service.start();
+    backend.on('/api/devices/heartbeat', () => ({ status: 404, body: { error: 'device_session_not_found' } }));
+
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(backend.sent('/api/devices/register')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5_000 + 10_000 + 20_000);
+    expect(backend.sent('/api/devices/register')).toHaveLength(2);
+    expect(recentDebugLog()).toContain('[DeviceSession] session still stale after registering again; backing off');
+    // The delay has reached its minute: one registration per retry from here on.
+    await vi.advanceTimersByTimeAsync(40_000 + 60_000 + 60_000);
+    expect(backend.sent('/api/devices/register')).toHaveLength(5);
+
+    backend.on('/api/devices/heartbeat', () => ({ status: 200, body: {} }));
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(beats()).toBe(8);
+    expect(service.isHealthy).toBe(true);
+    // After a success a later stale answer may register again at once.
+    backend.on('/api/devices/heartbeat', (request) =>
+      request.body?.sessionId === 'ses-6' ? { status: 200, body: {} } : { status: 404, body: { error: 'device_session_not_found' } },
+    );
+    await service.heartbeat('home');
+    expect(backend.sent('/api/devices/register')).toHaveLength(6);
+    expect(service.isHealthy).toBe(true);
+    await service.stop();
   });
 
   it('keeps the 15 s period whatever interval the registration reply gives', async () => {
@@ -332,41 +380,33 @@ describe('DeviceSessionService', () => {
     await service.stop();
   });
 
-  it("gives up on a backend that does not answer, and still publishes the late reply's commands", async () => {
+  it('aborts a heartbeat the backend does not answer within 10 s, and keeps one heartbeat in flight at a time', async () => {
     vi.useFakeTimers();
     const { backend, service } = makeService();
     await service.start();
     await service.stop();
-    let answerLate: ((response: Response) => void) | undefined;
     backend.on('/api/devices/heartbeat', () => 'hang');
-    const original = backend.fetch;
-    const slowFetch: HttpFetch = (input, init) =>
-      (input instanceof Request ? input.url : input.toString()).endsWith('/api/devices/heartbeat')
-        ? new Promise<Response>((resolve) => {
-            answerLate = resolve;
-          })
-        : original(input, init);
-    const storage = new FakeSecureStorage({ [deviceIdKey]: 'dev-9', [deviceSessionIdKey]: 'ses-9' });
-    const hung = new DeviceSessionService(
-      new ApiClient('http://backend.test', storage, slowFetch),
-      storage,
-      new FakeDeviceInfoSource(tvBox),
-      new FakePackageInfoSource(),
-    );
-    const seen = collect(hung);
 
-    const beat = hung.heartbeat('home');
-    await vi.advanceTimersByTimeAsync(10_000);
+    const beat = service.heartbeat('home');
+    await vi.advanceTimersByTimeAsync(1_000);
+    // Screen changes while it hangs wait for it, and make one heartbeat with the newest screen.
+    const changes = [service.setCurrentScreen('live_tv'), service.setCurrentScreen('home'), service.setCurrentScreen('player_live')];
+    await vi.advanceTimersByTimeAsync(8_999);
+    expect(backend.sent('/api/devices/heartbeat')).toHaveLength(2);
+    const hung = backend.sent('/api/devices/heartbeat')[1];
+    expect(hung.signal?.aborted).toBe(false);
+
+    backend.on('/api/devices/heartbeat', () => ({ status: 200, body: {} }));
+    await vi.advanceTimersByTimeAsync(1);
     await beat;
-    expect(hung.isHealthy).toBe(false);
-    expect(hung.isRecovering).toBe(true);
-    expect(recentDebugLog().some((line) => line.startsWith('[DeviceSession] heartbeat failed: /api/devices/heartbeat not answered'))).toBe(true);
+    expect(hung.signal?.aborted).toBe(true);
+    expect(recentDebugLog()).toContain('[DeviceSession] heartbeat failed: POST /api/devices/heartbeat not answered within 10000 ms');
 
-    answerLate?.(new Response(JSON.stringify({ commands: [{ type: 'kick_playback', reason: 'late' }] }), { status: 200 }));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(seen.map((command) => command.reason)).toEqual(['late']);
-    await hung.stop();
-    void service;
+    await Promise.all(changes);
+    const sent = backend.sent('/api/devices/heartbeat');
+    expect(sent.map((request) => request.body?.currentScreen)).toEqual(['home', 'home', 'player_live']);
+    expect(service.isHealthy).toBe(true);
+    await service.stop();
   });
 
   it('wipes the device identity on a storage platform error and registers anew', async () => {

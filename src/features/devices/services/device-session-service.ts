@@ -15,24 +15,14 @@ export const deviceSessionIdKey = 'iptv_device_session_id';
 export const deviceFingerprintKey = 'iptv_device_fingerprint';
 
 export const heartbeatPeriodMs = 15_000;
-export const bootstrapRetryPeriodMs = 5_000;
-/** A device call not answered by then counts as failed, so a hung backend cannot hold start-up or the session. */
-export const deviceCallDeadlineMs = 10_000;
+/**
+ * Retries after failed heartbeats: 5 s, then twice as long each time up to a minute, each spread
+ * by up to a quarter either way so that devices cut off together don't come back in step.
+ */
+export const retryBackoff = { firstMs: 5_000, maxMs: 60_000, jitter: 0.25 } as const;
 
 const registerPath = '/api/devices/register';
 const heartbeatPath = '/api/devices/heartbeat';
-
-/** Raised when a device call outlives deviceCallDeadlineMs. */
-export class DeviceCallTimeoutException extends Error {
-  constructor(path: string) {
-    super(`${path} not answered within ${deviceCallDeadlineMs} ms`);
-    this.name = 'DeviceCallTimeoutException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
 
 export interface VersionValues {
   appVersion: string;
@@ -51,6 +41,7 @@ export interface RegistrationPayload {
 }
 
 type Timer = ReturnType<typeof setInterval>;
+type RetryTimer = ReturnType<typeof setTimeout>;
 
 let sharedInstance: DeviceSessionService | undefined;
 
@@ -61,17 +52,27 @@ let sharedInstance: DeviceSessionService | undefined;
 export class DeviceSessionService {
   private readonly commandController = new BroadcastStream<DeviceCommand>();
   private heartbeatTimer: Timer | null = null;
-  private bootstrapRetryTimer: Timer | null = null;
+  private bootstrapRetryTimer: RetryTimer | null = null;
   private currentScreenName = 'home';
   private currentPlayback: JsonObject | null = null;
   private starting = false;
   private heartbeatHealthy = false;
+  /** The heartbeat being sent; there is never more than one. */
+  private heartbeatInFlight: Promise<void> | null = null;
+  /** One more heartbeat, asked for while one was in flight; it reports the newest screen. */
+  private queuedHeartbeat: Promise<void> | null = null;
+  private queuedScreen = 'home';
+  /** Failed heartbeats since the last one that succeeded; sets the retry delay. */
+  private failureStreak = 0;
+  /** A stale session was already replaced during this run of failures. */
+  private staleSessionReplaced = false;
 
   constructor(
     private readonly apiClient: ApiClient = new ApiClient(),
     private readonly secureStorage: SecureStorage = platform.secureStorage,
     private readonly deviceInfo: DeviceInfoSource = platform.deviceInfo,
     private readonly packageInfo: PackageInfoSource = platform.packageInfo,
+    private readonly random: () => number = Math.random,
   ) {}
 
   /** The one device session of the process, created on first use. */
@@ -116,9 +117,27 @@ export class DeviceSessionService {
     }
   }
 
-  /** Sends one heartbeat reporting `screen`; never throws. */
-  async heartbeat(screen: string): Promise<void> {
-    let request: Promise<JsonValue | null> | null = null;
+  /**
+   * Sends one heartbeat reporting `screen`; never throws. While one is in flight, the request waits
+   * and is sent once after it (several requests meanwhile make one heartbeat, with the newest screen).
+   */
+  heartbeat(screen: string): Promise<void> {
+    if (this.heartbeatInFlight) {
+      this.queuedScreen = screen;
+      this.queuedHeartbeat ??= this.heartbeatInFlight.then(() => {
+        this.queuedHeartbeat = null;
+        return this.heartbeat(this.queuedScreen);
+      });
+      return this.queuedHeartbeat;
+    }
+    const run = this.sendHeartbeat(screen).finally(() => {
+      this.heartbeatInFlight = null;
+    });
+    this.heartbeatInFlight = run;
+    return run;
+  }
+
+  private async sendHeartbeat(screen: string): Promise<void> {
     try {
       if (!(await this.hasStoredDeviceSession())) await this.register();
       const body = await this.heartbeatBody(screen);
@@ -126,17 +145,24 @@ export class DeviceSessionService {
         debugLog('[DeviceSession] heartbeat skipped: device session missing');
         return;
       }
-      request = this.apiClient.postJson(heartbeatPath, body);
-      const reply = await withDeadline(request, heartbeatPath);
+      const reply = await this.apiClient.postJson(heartbeatPath, body);
       this.heartbeatSucceeded();
       const deviceId = await this.readSecureValueSafely(deviceIdKey);
       debugLog(`[DeviceSession] heartbeat ok deviceId=${deviceId ?? ''} screen=${screen} playback=${this.playbackLabel()}`);
       this.publishCommands(reply);
     } catch (error) {
-      if (error instanceof DeviceCallTimeoutException && request) this.publishLateCommands(request);
       this.heartbeatHealthy = false;
+      this.failureStreak += 1;
       debugLog(`[DeviceSession] heartbeat failed: ${errorText(error)}`);
-      if (shouldRefreshDeviceSession(error)) await this.refreshDeviceSessionAfterHeartbeatFailure(screen);
+      if (shouldRefreshDeviceSession(error)) {
+        // One new registration per run of failures; a session that stays stale waits for the backoff.
+        if (!this.staleSessionReplaced || this.retryDelayAtMaximum()) {
+          this.staleSessionReplaced = true;
+          await this.refreshDeviceSessionAfterHeartbeatFailure(screen);
+        } else {
+          debugLog('[DeviceSession] session still stale after registering again; backing off');
+        }
+      }
       this.scheduleBootstrapRetry();
     }
   }
@@ -190,7 +216,7 @@ export class DeviceSessionService {
   /** Registers the device; stores the ids the reply carries. Errors reach the caller. */
   async register(): Promise<void> {
     const payload = await this.buildPayload();
-    const reply = await withDeadline(this.apiClient.postJson(registerPath, { ...payload }), registerPath);
+    const reply = await this.apiClient.postJson(registerPath, { ...payload });
     if (!isStringKeyedMap(reply)) return;
     const { deviceId, sessionId } = reply;
     if (typeof deviceId === 'string' && deviceId !== '') await this.secureStorage.write(deviceIdKey, deviceId);
@@ -269,20 +295,17 @@ export class DeviceSessionService {
 
   private async refreshDeviceSessionAfterHeartbeatFailure(screen: string): Promise<void> {
     debugLog('[DeviceSession] refreshing device session after stale heartbeat');
-    let request: Promise<JsonValue | null> | null = null;
     try {
       await this.deleteSecureValue();
       await this.register();
       const body = await this.heartbeatBody(screen);
       if (!body) return;
-      request = this.apiClient.postJson(heartbeatPath, body);
-      const reply = await withDeadline(request, heartbeatPath);
+      const reply = await this.apiClient.postJson(heartbeatPath, body);
       this.heartbeatSucceeded();
       debugLog('[DeviceSession] refreshed session and heartbeat ok');
       // Commands are handed out once; dropping them here would lose the operator's order.
       this.publishCommands(reply);
     } catch (error) {
-      if (error instanceof DeviceCallTimeoutException && request) this.publishLateCommands(request);
       debugLog(`[DeviceSession] refresh session failed: ${errorText(error)}`);
     }
   }
@@ -307,6 +330,8 @@ export class DeviceSessionService {
 
   private heartbeatSucceeded(): void {
     this.heartbeatHealthy = true;
+    this.failureStreak = 0;
+    this.staleSessionReplaced = false;
     this.cancelBootstrapRetry();
   }
 
@@ -319,14 +344,6 @@ export class DeviceSessionService {
     }
   }
 
-  /** A reply that comes after the deadline still carries commands the backend will not send again. */
-  private publishLateCommands(request: Promise<JsonValue | null>): void {
-    request.then(
-      (reply) => this.publishCommands(reply),
-      () => undefined,
-    );
-  }
-
   private playbackLabel(): string {
     const playback = this.currentPlayback;
     if (!playback) return 'none';
@@ -336,20 +353,31 @@ export class DeviceSessionService {
   private startHeartbeatTimer(): void {
     this.cancelHeartbeatTimer();
     this.heartbeatTimer = setInterval(() => {
+      // While recovering, the retries with their backoff take the place of the periodic heartbeat.
+      if (this.bootstrapRetryTimer) return;
       void this.heartbeat(this.currentScreenName);
     }, heartbeatPeriodMs);
   }
 
+  /** After a failure: one retry after the backoff delay; its own failure schedules the next. */
   private scheduleBootstrapRetry(): void {
     if (this.heartbeatHealthy || this.bootstrapRetryTimer) return;
-    this.bootstrapRetryTimer = setInterval(() => {
-      if (this.heartbeatHealthy) {
-        this.cancelBootstrapRetry();
-        return;
-      }
+    this.bootstrapRetryTimer = setTimeout(() => {
+      this.bootstrapRetryTimer = null;
+      if (this.heartbeatHealthy) return;
       debugLog(`[DeviceSession] bootstrap retry screen=${this.currentScreenName}`);
       void this.heartbeat(this.currentScreenName);
-    }, bootstrapRetryPeriodMs);
+    }, this.retryDelayMs());
+  }
+
+  private retryDelayMs(): number {
+    const doublings = Math.max(0, this.failureStreak - 1);
+    const base = Math.min(retryBackoff.maxMs, retryBackoff.firstMs * 2 ** Math.min(doublings, 16));
+    return Math.round(base * (1 - retryBackoff.jitter + 2 * retryBackoff.jitter * this.random()));
+  }
+
+  private retryDelayAtMaximum(): boolean {
+    return retryBackoff.firstMs * 2 ** Math.max(0, this.failureStreak - 1) >= retryBackoff.maxMs;
   }
 
   private cancelHeartbeatTimer(): void {
@@ -358,7 +386,7 @@ export class DeviceSessionService {
   }
 
   private cancelBootstrapRetry(): void {
-    if (this.bootstrapRetryTimer) clearInterval(this.bootstrapRetryTimer);
+    if (this.bootstrapRetryTimer) clearTimeout(this.bootstrapRetryTimer);
     this.bootstrapRetryTimer = null;
   }
 }
@@ -369,12 +397,4 @@ export function shouldRefreshDeviceSession(error: unknown): boolean {
     error instanceof ApiException &&
     (error.statusCode === 404 || error.message === 'device_session_not_found' || error.message === 'device_not_found')
   );
-}
-
-function withDeadline<T>(request: Promise<T>, path: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new DeviceCallTimeoutException(path)), deviceCallDeadlineMs);
-  });
-  return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
 }

@@ -17,7 +17,7 @@ function sources(overrides: Partial<HomeRowsSources> = {}): HomeRowsSources {
   return {
     history: { getHistory: () => Promise.resolve([watched('1', 500, '2026-01-01T10:00:00Z'), watched('2', 10, '2026-01-02T10:00:00Z')]) },
     favorites: { listFavorites: () => Promise.resolve([favorite('movie', '5'), favorite('live', '9'), favorite('series', '7'), favorite('live', '3')]) },
-    recentChannels: { recentChannels: () => Promise.resolve([{ stream_id: '4', name: 'Cuatro' }]) },
+    recentChannels: { getRecentChannels: () => Promise.resolve([{ stream_id: '4', name: 'Cuatro' }]) },
     parental: { getParentalSettings: () => Promise.resolve(ParentalControlSettings.defaults()) },
     ...overrides,
   };
@@ -66,7 +66,7 @@ describe('HomeRowsController', () => {
       sources({
         parental: { getParentalSettings: () => Promise.resolve(hide) },
         favorites: { listFavorites: () => Promise.resolve([favorite('live', '1', 'XXX Noche'), favorite('live', '2', 'Noticias')]) },
-        recentChannels: { recentChannels: () => Promise.resolve([{ stream_id: '1', name: 'Canal Adultos' }, { stream_id: '3', name: 'Deportes' }]) },
+        recentChannels: { getRecentChannels: () => Promise.resolve([{ stream_id: '1', name: 'Canal Adultos' }, { stream_id: '3', name: 'Deportes' }]) },
       }),
     );
     await controller.load();

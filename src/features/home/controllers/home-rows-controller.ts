@@ -4,21 +4,17 @@ import { isAdultChannel, type ChannelMap } from '../../../data/channels/channel-
 import { ApiException } from '../../../data/services/api-exception';
 import type { FavoriteItem } from '../../favorites/models/favorite-item';
 import { FavoritesService } from '../../favorites/services/favorites-service';
+import { RecentChannelsService } from '../../live-tv/services/recent-channels-service';
 import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
 import { ParentalControlService } from '../../parental-control/services/parental-control-service';
 import type { PlaybackItem } from '../../player/models/playback-item';
 import { continueWatching, type ResumePoint, type WatchHistoryEntry } from '../../watch-history/models/watch-history-entry';
 import { WatchHistoryService } from '../../watch-history/services/watch-history-service';
 
-/** The recently watched live channels of this device, newest first. */
-export interface RecentChannelsSource {
-  recentChannels(): Promise<readonly ChannelMap[]>;
-}
-
 export interface HomeRowsSources {
   readonly history: Pick<WatchHistoryService, 'getHistory'>;
   readonly favorites: Pick<FavoritesService, 'listFavorites'>;
-  readonly recentChannels?: RecentChannelsSource;
+  readonly recentChannels: Pick<RecentChannelsService, 'getRecentChannels'>;
   readonly parental: Pick<ParentalControlService, 'getParentalSettings'>;
 }
 
@@ -114,7 +110,7 @@ export class HomeRowsController extends ChangeNotifier {
           this.notifyListeners();
         },
       ),
-      (this.sources.recentChannels?.recentChannels() ?? Promise.resolve([])).then(
+      this.sources.recentChannels.getRecentChannels().then(
         (channels) => {
           if (!current()) return;
           this.recent = channels.filter(visible);
@@ -140,6 +136,7 @@ function defaultSources(): HomeRowsSources {
   return {
     history: new WatchHistoryService(),
     favorites: new FavoritesService(),
+    recentChannels: new RecentChannelsService(),
     parental: new ParentalControlService(),
   };
 }

@@ -13,6 +13,7 @@ import { homeItems } from '../models/home-item';
 import { HomeRows } from '../widgets/home-rows';
 import { HomeTile } from '../widgets/home-tile';
 import styles from './home-screen.module.css';
+import { confirmLogout } from '../../profile/widgets/confirm-logout-dialog';
 
 export interface GridSettings {
   readonly maxTileWidth: number;
@@ -66,8 +67,9 @@ export function HomeScreen({ authService, rowsController }: HomeScreenProps) {
     };
   }, [isTop, rows]);
 
+  // One key away from the first tile: the logout asks first.
   const logout = async () => {
-    if (loggingOut) return;
+    if (loggingOut || !(await confirmLogout()) || !shown()) return;
     setLoggingOut(true);
     try {
       await DeviceSessionService.instance.stop();

@@ -2,8 +2,8 @@ import { mdiFilmstripBoxMultiple, mdiMovieOpen, mdiTelevisionClassic } from '@md
 import { useRef } from 'react';
 import { useNavigator, useScreenEntry } from '../../../core/router/navigation-context';
 import { useListenable } from '../../../core/state/hooks';
-import type { FavoriteItem } from '../../favorites/models/favorite-item';
 import { channelLogoUrl, channelName } from '../../../data/channels/channel-map';
+import type { FavoriteItem } from '../../favorites/models/favorite-item';
 import type { ParentalControlService } from '../../parental-control/services/parental-control-service';
 import type { HomeRowsController } from '../controllers/home-rows-controller';
 import { playChannel, playWithResume, type PlaybackStart } from '../utils/start-playback';

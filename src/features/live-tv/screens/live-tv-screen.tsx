@@ -7,6 +7,7 @@ import { useTvLayout } from '../../../core/tv/tv-layout';
 import { ClockText } from '../../../core/ui/clock-text';
 import { Icon, Spinner } from '../../../core/ui/icon';
 import { textOr } from '../../../core/util/values';
+import { LoadFailure } from '../../../core/ui/load-failure';
 import type { LiveCategoryMap } from '../../../data/services/live-api-service';
 import { channelStreamId, isAdultChannel, type ChannelMap } from '../../../data/channels/channel-map';
 import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
@@ -47,7 +48,7 @@ function listKey(list: readonly ChannelMap[]): number {
 }
 
 /** What the channel area shows when there is no grid to draw, or null for the grid. */
-function channelAreaMessage(streams: FutureSnapshot<ChannelMap[]>, visibleCount: number, phone: boolean): ReactNode {
+function channelAreaMessage(streams: FutureSnapshot<ChannelMap[]>, visibleCount: number, phone: boolean, retry: () => void): ReactNode {
   if (streams.status === 'pending') {
     return (
       <div className="centered">
@@ -55,7 +56,9 @@ function channelAreaMessage(streams: FutureSnapshot<ChannelMap[]>, visibleCount:
       </div>
     );
   }
-  if (streams.status === 'failed') return <p className={`${styles.message} ${styles.error}`}>No se pudieron cargar los canales.</p>;
+  if (streams.status === 'failed') {
+    return <LoadFailure text="No se pudieron cargar los canales." textClassName={`${styles.message} ${styles.error}`} onRetry={retry} />;
+  }
   if (streams.value.length === 0 || (phone && visibleCount === 0)) return <p className={styles.message}>No hay canales disponibles.</p>;
   if (visibleCount === 0) return <p className={styles.message}>Sin resultados.</p>;
   return null;
@@ -230,7 +233,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
   const categoryList = categories.status === 'done' ? categories.value : [];
   const selected = controller.selectedCategoryId;
   const recent = controller.recentSelected;
-  const message = channelAreaMessage(streams, visible.length, phone);
+  const message = channelAreaMessage(streams, visible.length, phone, () => (recent ? controller.selectRecent() : controller.selectCategory(controller.selectedCategoryId)));
 
   if (phone) {
     const padding = layout.pagePadding;

@@ -7,6 +7,8 @@ import { ParentalControlSettings } from '../models/parental-control-settings';
 import { ParentalPinException } from '../models/parental-pin-exception';
 import {
   ParentalControlService,
+  ParentalSettingsMemory,
+  ParentalStorageReadError,
   parentalPinHashKey,
   parentalPinPendingKey,
   parentalPinSaltKey,
@@ -19,7 +21,8 @@ const userScope = (email: string) => `:user_${bytesToHex(sha256(new TextEncoder(
 
 function setup(initial: Record<string, string> = {}, now = () => new Date(2025, 4, 6, 10, 30, 15, 250)) {
   const storage = new FakeSecureStorage(initial);
-  return { storage, service: new ParentalControlService(storage, { defaultPin, now }) };
+  const memory = new ParentalSettingsMemory();
+  return { storage, memory, service: new ParentalControlService(storage, { defaultPin, now, memory }) };
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -50,13 +53,34 @@ describe('verifyPin', () => {
     expect(await service.verifyPin(defaultPin)).toBe(true);
   });
 
-  it('a platform failure reading the hash deletes it and the default PIN applies again', async () => {
+  // A storage fault must never lower protection: no default PIN, nothing deleted.
+  it.each([
+    ['the hash', parentalPinHashKey + local, new SecureStoragePlatformError()],
+    ['the salt', parentalPinSaltKey + local, new SecureStoragePlatformError()],
+    ['the salt, with another error', parentalPinSaltKey + local, new Error('IndexedDB closed')],
+    ['the e-mail', 'iptv_local_user_email', new SecureStoragePlatformError()],
+  ])('a failure reading %s rejects the check; the default PIN does not open and nothing is deleted', async (_what, key, readError) => {
+    const { storage, service } = setup({ iptv_local_user_email: '' });
+    await service.changePin(defaultPin, '111111');
+    const stored = storage.entries();
+    storage.failReadsWith([key], readError);
+    for (const pin of [defaultPin, '111111']) {
+      const error = await failure(service.verifyPin(pin));
+      expect(error).toBeInstanceOf(ParentalStorageReadError);
+    }
+    expect(storage.operations.filter((operation) => operation.startsWith('delete'))).toEqual([`delete ${parentalPinPendingKey + local}`]);
+    expect(storage.entries()).toEqual(stored);
+    storage.clearFailures();
+    expect(await service.verifyPin(defaultPin)).toBe(false);
+    expect(await service.verifyPin('111111')).toBe(true);
+  });
+
+  it('a failure reading the pending change rejects a PIN the stored hash does not open', async () => {
     const { storage, service } = setup();
     await service.changePin(defaultPin, '111111');
-    storage.failReadsWith([parentalPinHashKey + local], new SecureStoragePlatformError(), { once: true });
-    expect(await service.verifyPin(defaultPin)).toBe(true);
-    expect(storage.entries()[parentalPinHashKey + local]).toBeUndefined();
-    expect(await service.verifyPin('111111')).toBe(false);
+    storage.failReadsWith([parentalPinPendingKey + local]);
+    expect(await service.verifyPin('111111')).toBe(true);
+    expect(await failure(service.verifyPin('222222'))).toBeInstanceOf(ParentalStorageReadError);
   });
 });
 
@@ -165,11 +189,11 @@ describe('scopes', () => {
     expect((await service.getParentalSettings()).hideAdultChannels).toBe(true);
   });
 
-  it('an unreadable e-mail is deleted and the device scope applies', async () => {
+  it('an unreadable e-mail keeps everything stored and saves nothing under a guessed scope', async () => {
     const { storage, service } = setup({ iptv_local_user_email: 'ana@example.com' });
-    storage.failReadsWith(['iptv_local_user_email'], new SecureStoragePlatformError(), { once: true });
-    await service.saveParentalSettings(ParentalControlSettings.defaults());
-    expect(Object.keys(storage.entries())).toEqual([parentalSettingsKey + local]);
+    storage.failReadsWith(['iptv_local_user_email']);
+    await expect(service.saveParentalSettings(ParentalControlSettings.defaults())).rejects.toBeInstanceOf(ParentalStorageReadError);
+    expect(storage.entries()).toEqual({ iptv_local_user_email: 'ana@example.com' });
   });
 });
 
@@ -203,11 +227,36 @@ describe('settings', () => {
     expect((await service.getParentalSettings()).updatedAt).toEqual(expected);
   });
 
-  it('a platform failure reading the settings deletes them and gives the defaults', async () => {
-    const { storage, service } = setup({ [parentalSettingsKey + local]: '{"hideAdultChannels":true}' });
+  it.each([
+    ['the settings', parentalSettingsKey + userScope('ana@example.com')],
+    ['the e-mail', 'iptv_local_user_email'],
+  ])('while %s cannot be read, the last good copy applies (shared by every instance), and nothing is deleted', async (_what, key) => {
+    const stored = '{"parentalLockEnabled":false,"hideAdultChannels":true}';
+    const { storage, memory, service } = setup({ iptv_local_user_email: 'ana@example.com', [parentalSettingsKey + userScope('ana@example.com')]: stored });
+    expect((await service.getParentalSettings()).hideAdultChannels).toBe(true);
+    storage.failReadsWith([key]);
+    const other = new ParentalControlService(storage, { defaultPin, memory });
+    const settings = await other.getParentalSettings();
+    expect([settings.parentalLockEnabled, settings.hideAdultChannels]).toEqual([false, true]);
+    expect(storage.entries()[parentalSettingsKey + userScope('ana@example.com')]).toBe(stored);
+  });
+
+  it('without a good copy, unreadable settings count as locked and hidden, and a PIN change leaves them alone', async () => {
+    const { storage, service } = setup({ [parentalSettingsKey + local]: '{"parentalLockEnabled":false}' });
     storage.failReadsWith([parentalSettingsKey + local]);
-    expect((await service.getParentalSettings()).hideAdultChannels).toBe(false);
-    expect(storage.entries()[parentalSettingsKey + local]).toBeUndefined();
+    const settings = await service.getParentalSettings();
+    expect([settings.parentalLockEnabled, settings.hideAdultChannels]).toEqual([true, true]);
+    await service.changePin(defaultPin, '121212');
+    expect(await service.verifyPin('121212')).toBe(true);
+    expect(storage.entries()[parentalSettingsKey + local]).toBe('{"parentalLockEnabled":false}');
+  });
+
+  it('a saved copy is what a later failed read keeps', async () => {
+    const { storage, service } = setup();
+    await service.saveParentalSettings(new ParentalControlSettings(true, true, true, new Date()));
+    storage.failReadsWith('all');
+    const settings = await service.getParentalSettings();
+    expect([settings.parentalLockEnabled, settings.hideAdultChannels, settings.hasCustomPin]).toEqual([true, true, true]);
   });
 
   it('saving stores compact JSON in order, stamped with the time of saving', async () => {

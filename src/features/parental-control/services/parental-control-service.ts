@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { buildSettings } from '../../../core/config/build-settings';
+import { debugLog, errorText } from '../../../core/log/debug-log';
 import { platform } from '../../../core/platform/platform';
 import { SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
 import { isStringKeyedMap } from '../../../core/util/values';
@@ -18,9 +19,32 @@ export const parentalPinSaltKey = 'parental_control_pin_salt_v1';
  */
 export const parentalPinPendingKey = 'parental_control_pin_pending_v1';
 
+/**
+ * The last settings read or saved per scope, shared by every service instance of the page: when
+ * the storage cannot be read, protection stays as it was last known instead of dropping to defaults.
+ */
+export class ParentalSettingsMemory {
+  private readonly byScope = new Map<string, ParentalControlSettings>();
+  private lastScope: string | undefined;
+
+  remember(scope: string, settings: ParentalControlSettings): void {
+    this.byScope.set(scope, settings);
+    this.lastScope = scope;
+  }
+
+  /** The scope's last good copy; with the scope unknown, that of the scope used last. */
+  recall(scope: string | undefined): ParentalControlSettings | undefined {
+    const key = scope ?? this.lastScope;
+    return key === undefined ? undefined : this.byScope.get(key);
+  }
+}
+
+const sharedSettingsMemory = new ParentalSettingsMemory();
+
 export interface ParentalControlServiceOptions {
   /** The PIN that opens adult content until the user sets one. */
   defaultPin?: string;
+  memory?: ParentalSettingsMemory;
   /** Cryptographically secure random bytes. */
   randomBytes?: (length: number) => Uint8Array;
   now?: () => Date;
@@ -48,6 +72,7 @@ export class ParentalControlService {
   private readonly defaultPin: string;
   private readonly randomBytes: (length: number) => Uint8Array;
   private readonly now: () => Date;
+  private readonly memory: ParentalSettingsMemory;
 
   constructor(
     private readonly secureStorage: SecureStorage = platform.secureStorage,
@@ -56,28 +81,27 @@ export class ParentalControlService {
     this.defaultPin = options.defaultPin ?? buildSettings.providerDefaultPin;
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
     this.now = options.now ?? (() => new Date());
+    this.memory = options.memory ?? sharedSettingsMemory;
   }
 
-  /** Bad stored data gives the defaults; the unreadable value stays until the next save. */
+  /**
+   * Bad stored data gives the defaults; the unreadable value stays until the next save. Storage
+   * that cannot be read never lowers protection: the last good copy of the settings, else lock
+   * on and adult channels hidden.
+   */
   async getParentalSettings(): Promise<ParentalControlSettings> {
-    const stored = await this.readScopedValueSafely(parentalSettingsKey);
-    if (stored == null || stored.trim() === '') return ParentalControlSettings.defaults(this.now());
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(stored);
-    } catch {
-      return ParentalControlSettings.defaults(this.now());
-    }
-    if (!isStringKeyedMap(decoded)) return ParentalControlSettings.defaults(this.now());
-    return ParentalControlSettings.fromJson(decoded, this.now());
+    return (await this.loadSettings()).settings;
   }
 
   /** Stores the settings stamped with the time of saving. */
   async saveParentalSettings(settings: ParentalControlSettings): Promise<void> {
-    const key = await this.scopedKey(parentalSettingsKey);
-    await this.secureStorage.write(key, JSON.stringify(settings.copyWith({ updatedAt: this.now() }).toJson()));
+    const scope = await this.scopeSuffix();
+    const stamped = settings.copyWith({ updatedAt: this.now() });
+    await this.secureStorage.write(parentalSettingsKey + scope, JSON.stringify(stamped.toJson()));
+    this.memory.remember(scope, stamped);
   }
 
+  /** Whether the PIN opens adult content; rejects when the stored PIN cannot be read. */
   async verifyPin(pin: string): Promise<boolean> {
     if (!this.isValidPin(pin)) return false;
     return this.verifyInScope(pin, await this.scopeSuffix());
@@ -95,7 +119,9 @@ export class ParentalControlService {
     await this.secureStorage.write(parentalPinSaltKey + scope, salt);
     await this.secureStorage.write(parentalPinHashKey + scope, hash);
     await this.deleteValueSafely(parentalPinPendingKey + scope);
-    const settings = await this.getParentalSettings();
+    const { settings, known } = await this.loadSettings();
+    // Settings that could not be read are not overwritten with guessed ones.
+    if (!known) return;
     await this.saveParentalSettings(settings.copyWith({ hasCustomPin: true, updatedAt: this.now() }));
   }
 
@@ -112,22 +138,17 @@ export class ParentalControlService {
     return base64Url(this.randomBytes(16));
   }
 
+  /** Rejects when the signed-in e-mail cannot be read: guessing the scope could open another one's PIN. */
   async scopedKey(baseKey: string): Promise<string> {
     return baseKey + (await this.scopeSuffix());
   }
 
-  async readScopedValueSafely(baseKey: string): Promise<string | null> {
-    return this.readValueSafely(await this.scopedKey(baseKey));
-  }
-
-  /** A platform failure deletes the entry and counts as absent; other errors reach the caller. */
-  async readValueSafely(key: string): Promise<string | null> {
+  /** Reads an entry; a failed read is an error, and the entry stays. */
+  async readValue(key: string): Promise<string | null> {
     try {
       return await this.secureStorage.read(key);
     } catch (error) {
-      if (!(error instanceof SecureStoragePlatformError)) throw error;
-      await this.deleteValueSafely(key);
-      return null;
+      throw new ParentalStorageReadError(key, error);
     }
   }
 
@@ -139,23 +160,54 @@ export class ParentalControlService {
     }
   }
 
+  /** The settings, and whether they were read (or known from memory) rather than assumed. */
+  private async loadSettings(): Promise<{ settings: ParentalControlSettings; known: boolean }> {
+    let scope: string | undefined;
+    let stored: string | null;
+    try {
+      scope = await this.scopeSuffix();
+      stored = await this.readValue(parentalSettingsKey + scope);
+    } catch (error) {
+      const lastKnown = this.memory.recall(scope);
+      debugLog(`[ParentalControl] settings unreadable, ${lastKnown ? 'keeping the last known' : 'locking and hiding'}: ${errorText(error)}`);
+      return lastKnown
+        ? { settings: lastKnown, known: true }
+        : { settings: new ParentalControlSettings(true, true, false, this.now()), known: false };
+    }
+    const settings = this.decodeSettings(stored);
+    this.memory.remember(scope, settings);
+    return { settings, known: true };
+  }
+
+  private decodeSettings(stored: string | null): ParentalControlSettings {
+    if (stored == null || stored.trim() === '') return ParentalControlSettings.defaults(this.now());
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(stored);
+    } catch {
+      return ParentalControlSettings.defaults(this.now());
+    }
+    if (!isStringKeyedMap(decoded)) return ParentalControlSettings.defaults(this.now());
+    return ParentalControlSettings.fromJson(decoded, this.now());
+  }
+
   /** ":user_" and 16 hex digits of the signed-in e-mail (trimmed, lower-cased), else ":local_device". */
   private async scopeSuffix(): Promise<string> {
-    const email = (await this.readValueSafely(userEmailKey))?.trim().toLowerCase() ?? '';
+    const email = (await this.readValue(userEmailKey))?.trim().toLowerCase() ?? '';
     if (email === '') return ':local_device';
     return `:user_${sha256Hex(email).slice(0, 16)}`;
   }
 
   private async verifyInScope(pin: string, scope: string): Promise<boolean> {
-    const hash = await this.readValueSafely(parentalPinHashKey + scope);
-    const salt = await this.readValueSafely(parentalPinSaltKey + scope);
+    const hash = await this.readValue(parentalPinHashKey + scope);
+    const salt = await this.readValue(parentalPinSaltKey + scope);
     const stored = hash == null || salt == null ? pin === this.defaultPin : this.hashPin(pin, salt) === hash;
     return stored || (await this.matchesPendingPin(pin, scope));
   }
 
   /** A change cut short between its writes leaves its new PIN here. */
   private async matchesPendingPin(pin: string, scope: string): Promise<boolean> {
-    const pending = await this.readValueSafely(parentalPinPendingKey + scope);
+    const pending = await this.readValue(parentalPinPendingKey + scope);
     if (pending == null) return false;
     let decoded: unknown;
     try {
@@ -165,5 +217,16 @@ export class ParentalControlService {
     }
     if (!isStringKeyedMap(decoded) || typeof decoded.salt !== 'string' || typeof decoded.hash !== 'string') return false;
     return this.hashPin(pin, decoded.salt) === decoded.hash;
+  }
+}
+
+/** A parental entry could not be read; nothing falls back to the default PIN or the default settings. */
+export class ParentalStorageReadError extends Error {
+  constructor(
+    readonly key: string,
+    override readonly cause: unknown,
+  ) {
+    super(`parental storage read failed for ${key}: ${errorText(cause)}`);
+    this.name = 'ParentalStorageReadError';
   }
 }

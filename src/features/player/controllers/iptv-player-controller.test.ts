@@ -70,8 +70,13 @@ class FakePlaybackApi implements PlaybackApi {
     return sessionId;
   }
 
+  /** Holds the stream-session stops' replies while set (the session is closed once it is released). */
+  stopHold: Deferred<void> | undefined;
+
   async stopStreamSession(item: PlaybackItem, sessionId: string): Promise<void> {
-    if (this.openSessions.delete(sessionId)) this.log.push(`stopStream ${item.id}`);
+    this.log.push(`stopStream ${item.id}`);
+    if (this.stopHold) await this.stopHold.promise;
+    this.openSessions.delete(sessionId);
   }
 
   /** Channels with a stream session still open on the backend. */
@@ -202,6 +207,18 @@ describe('IptvPlayerController start', () => {
     controller.dispose();
   });
 
+  it('opens a resumed movie at its start position, and a movie without one from the beginning', async () => {
+    for (const [item, start] of [
+      [movie.withStartPosition(95_000), 95_000],
+      [movie, undefined],
+    ] as const) {
+      const { controller, factory } = setup(item);
+      await controller.initialize();
+      expect(factory.last!.options.startPositionMs).toBe(start);
+      controller.dispose();
+    }
+  });
+
   it('runs only once when initialize is called twice', async () => {
     const { controller, log, factory } = setup();
     await Promise.all([controller.initialize(), controller.initialize()]);
@@ -308,20 +325,20 @@ describe('IptvPlayerController attempts', () => {
 });
 
 describe('IptvPlayerController channel changes', () => {
-  it('live to live with a session: the new stream plays at once; announcement, one channel-changed event and the old stream stop follow, no stop or start', async () => {
+  it('live to live with a session: the old stream stopped before the new one is asked for; announcement and one channel-changed event alongside, no stop or start', async () => {
     const { controller, log, factory, device } = setup();
     await controller.initialize();
     log.length = 0;
     device.hold = new Deferred<void>();
     await controller.changeItem(live('2'));
     // The device session has not answered the announcement: the new channel plays all the same.
-    expect(log).toEqual(['current 2', 'url 2']);
+    expect(log).toEqual(['stopStream 1', 'current 2', 'url 2']);
     expect(factory.last!.options.url).toBe('http://api.test/stream/live/2?playbackSessionId=ps-1');
     expect([controller.isLoading, controller.isReady]).toEqual([false, true]);
     expect(factory.alive).toHaveLength(1);
     device.hold.resolve();
     await settle();
-    expect(log).toEqual(['current 2', 'url 2', 'channelChanged 2 ps-1', 'stopStream 1']);
+    expect(log).toEqual(['stopStream 1', 'current 2', 'url 2', 'channelChanged 2 ps-1']);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(log.slice(-1)).toEqual(['heartbeat 2 ps-1']);
     controller.dispose();
@@ -338,16 +355,39 @@ describe('IptvPlayerController channel changes', () => {
     device.hold.resolve();
     await settle();
     expect(log.filter((line) => !line.startsWith('url'))).toEqual([
-      'current 2',
-      'channelChanged 2 ps-1',
       'stopStream 1',
+      'current 2',
+      'stopStream 2',
+      'channelChanged 2 ps-1',
       'current 3',
       'channelChanged 3 ps-1',
-      'stopStream 2',
       'stop 3 ps-1',
       'clear',
       'stopStream 3',
     ]);
+  });
+
+  it('asks for the new stream only once the old stream session is stopped, without waiting for the wake lock, the orientation or the old player', async () => {
+    const { controller, log, api, screen, factory } = setup();
+    await controller.initialize();
+    log.length = 0;
+    api.stopHold = new Deferred<void>();
+    const never = new Promise<void>(() => undefined);
+    vi.spyOn(screen, 'setWakeLock').mockImplementation(() => never);
+    vi.spyOn(screen, 'setOrientation').mockImplementation(() => never);
+    const oldPlayer = factory.last!;
+    vi.spyOn(oldPlayer, 'dispose').mockImplementation(() => never);
+    const zap = controller.changeItem(live('2'));
+    await settle();
+    expect(log).toEqual(['stopStream 1', 'current 2', 'channelChanged 2 ps-1']);
+    expect(api.openChannels()).toEqual(['1']);
+    api.stopHold.resolve();
+    await zap;
+    expect(log.slice(3)).toEqual(['url 2']);
+    expect(api.openChannels()).toEqual(['2']);
+    expect(factory.last!.options.url).toContain('/live/2');
+    expect(controller.isReady).toBe(true);
+    controller.dispose();
   });
 
   it('playing the channel that plays already stops the old stream session, and beats the new one', async () => {

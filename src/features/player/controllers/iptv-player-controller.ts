@@ -81,6 +81,7 @@ export class IptvPlayerController extends ChangeNotifier {
   private disposed = false;
   private engineOpening = false;
   private firstInitialization: Promise<void> | undefined;
+  private pictureShown = false;
 
   isLoading = true;
   isBuffering = false;
@@ -131,6 +132,16 @@ export class IptvPlayerController extends ChangeNotifier {
     return this.engine.videoSize;
   }
 
+  /** The current stream has presented its first picture. */
+  get hasPicture(): boolean {
+    return this.engine.hasPicture;
+  }
+
+  /** Some stream of this playback has been on the screen (its last picture stays during a change). */
+  get hasShownPicture(): boolean {
+    return this.pictureShown;
+  }
+
   get aspectMode(): IptvPlayerAspectMode {
     return this.aspect.mode;
   }
@@ -173,29 +184,27 @@ export class IptvPlayerController extends ChangeNotifier {
   }
 
   /**
-   * Plays another item; live to live keeps the playback session. Live to live, the new stream
-   * starts at once: the announcement, the channel-changed event and the old stream session's stop
-   * run alongside, in that order, after those of earlier changes.
+   * Plays another item; live to live keeps the playback session. The old stream session is
+   * stopped before the new stream is asked for; the old player goes alongside, and so do the
+   * announcement and the channel-changed event (they open nothing).
    */
   changeItem(newItem: PlaybackItem): Promise<void> {
     const ticket = this.requests.supersede();
     return this.requests.enqueue(ticket, async () => {
       const oldItem = this.item;
       const playbackSessionId = this.session.playbackSessionId;
-      if (oldItem.type === 'live' && newItem.type === 'live') {
-        this.session.changeChannel(oldItem, newItem);
-      } else {
-        await this.stopPlaybackSession(true);
-        if (this.disposed) return;
-      }
-      const keepSession = Boolean(playbackSessionId) && this.session.playbackSessionId === playbackSessionId;
-      await this.engine.close();
+      const oldSessionStopped =
+        oldItem.type === 'live' && newItem.type === 'live' ? this.session.changeChannel(oldItem, newItem) : this.stopPlaybackSession(true);
+      void this.engine.close().catch((error: unknown) => debugLog(`engine close failed: ${errorText(error)}`));
       this.progress.stop();
       this.cancelBufferingTimer();
-      this.item = newItem;
-      this.session.continueSession(keepSession);
       this.isBuffering = false;
       this.slowBuffering = false;
+      await oldSessionStopped;
+      if (this.disposed) return;
+      const keepSession = Boolean(playbackSessionId) && this.session.playbackSessionId === playbackSessionId;
+      this.item = newItem;
+      this.session.continueSession(keepSession);
       if (!ticket.isCurrent) return;
       await this.initializeWithRetries(ticket);
     });
@@ -333,10 +342,9 @@ export class IptvPlayerController extends ChangeNotifier {
     this.isLoading = true;
     this.errorMessage = undefined;
     this.notify();
-    await quietly(() => this.screenControl.setWakeLock(true));
-    ticket.ensureCurrent();
-    await quietly(() => this.screenControl.setOrientation('landscape'));
-    ticket.ensureCurrent();
+    // Nothing the stream needs: they run alongside.
+    void quietly(() => this.screenControl.setWakeLock(true));
+    void quietly(() => this.screenControl.setOrientation('landscape'));
 
     const item = this.item;
     const url = await this.playbackService.getPlaybackUrl(item);
@@ -366,7 +374,7 @@ export class IptvPlayerController extends ChangeNotifier {
     if (!uri) throw new Error(`malformed stream URL: ${safeLogUrl(url)}`);
     this.engineOpening = true;
     try {
-      await this.engine.open(new IptvPlayerSource(uri, this.streamFormatFor(url)));
+      await this.engine.open(new IptvPlayerSource(uri, this.streamFormatFor(url), item.startPositionMs));
     } finally {
       this.engineOpening = false;
     }
@@ -410,6 +418,10 @@ export class IptvPlayerController extends ChangeNotifier {
             this.notify();
           }, slowBufferingMs);
         }
+        this.notify();
+        return;
+      case 'picture':
+        this.pictureShown = true;
         this.notify();
         return;
       case 'error': {

@@ -69,6 +69,7 @@ describe('LiveZappingController next and previous', () => {
     { name: 'inactive and disabled neighbours fall back to the current channel', list: [a, { ...b, isActive: false }, { ...c, status: 'Disabled' }], index: 0, next: '1', previous: '1' },
     { name: 'snake_case is_active false and status inactive are skipped', list: [a, { ...b, is_active: false }, { ...c, status: 'INACTIVE' }], index: 0, next: '1', previous: '1' },
     { name: 'a text "false", a number and other statuses do not count', list: [a, { ...b, isActive: 'false' }, { ...c, isActive: 0, status: 'maintenance' }], index: 0, next: '2', previous: '3' },
+    { name: 'channels without a stream id are skipped like inactive ones', list: [a, { name: 'Sin id' }, { ...c, stream_id: '' }, ch('4', 'D')], index: 0, next: '4', previous: '4' },
     { name: 'wraps from the last to the first', list: [a, b, c], index: 2, next: '1', previous: '2' },
     { name: 'wraps from the first to the last', list: [a, b, c], index: 0, next: '2', previous: '3' },
   ])('$name', async ({ list, index, next, previous }) => {

@@ -162,9 +162,10 @@ export class LiveZappingController extends ChangeNotifier {
     this.update(this.current.copyWith({ filteredChannels: filtered }));
   }
 
+  /** Zapping skips what can't play: hidden, inactive, and channels without a stream id. */
   private isSelectable(channel: ChannelMap): boolean {
     if (this.shouldHide(channel)) return false;
-    return isChannelActive(channel);
+    return isChannelActive(channel) && channelStreamId(channel) !== '';
   }
 
   /** Walks the full list (not the search result), wrapping at both ends; may land on the current channel. */

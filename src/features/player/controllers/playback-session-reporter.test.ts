@@ -102,21 +102,21 @@ describe('PlaybackSessionReporter', () => {
     expect(log.filter((line) => line.startsWith('error'))).toEqual(['error 1 ps-1 decode', 'error 2 ps-1 -', 'error 3 - late']);
   });
 
-  it('reports quick channel changes one after another, and a stop after them', async () => {
+  it('stops the old stream at each change and answers when it is stopped; reports quick changes one after another, and a stop event after them', async () => {
     const { reporter, log, device, release } = setup();
     await reporter.announce(live('1'), () => false);
     reporter.startHeartbeat(live('1'));
     log.length = 0;
     device.holding = true;
-    reporter.changeChannel(live('1'), live('2'));
-    reporter.changeChannel(live('2'), live('3'));
+    await reporter.changeChannel(live('1'), live('2'));
+    await reporter.changeChannel(live('2'), live('3'));
     const stopping = reporter.stop(live('3'));
     await settle();
-    expect(log).toEqual(['detach 1', 'detach 2', 'detach 3', 'current 2']);
+    expect(log).toEqual(['detach 1', 'stopStream 1', 'current 2', 'detach 2', 'stopStream 2', 'detach 3']);
     device.holding = false;
     release();
     await stopping;
-    expect(log.slice(3)).toEqual(['current 2', 'channelChanged 2 ps-1', 'stopStream 1', 'current 3', 'channelChanged 3 ps-1', 'stopStream 2', 'stop 3 ps-1', 'clear', 'stopStream 3']);
+    expect(log.slice(5)).toEqual(['detach 3', 'channelChanged 2 ps-1', 'current 3', 'channelChanged 3 ps-1', 'stop 3 ps-1', 'clear', 'stopStream 3']);
     await vi.advanceTimersByTimeAsync(sessionHeartbeatPeriodMs);
     expect(log.some((line) => line.startsWith('heartbeat'))).toBe(false);
   });
@@ -137,7 +137,7 @@ describe('PlaybackSessionReporter', () => {
   it('sends one stop event when two stops overlap, and a channel change without a session only stops the old stream', async () => {
     const { reporter, log } = setup(null);
     await reporter.announce(live('1'), () => false);
-    reporter.changeChannel(live('1'), live('2'));
+    await reporter.changeChannel(live('1'), live('2'));
     await settle();
     expect(log.slice(2)).toEqual(['detach 1', 'stopStream 1']);
 

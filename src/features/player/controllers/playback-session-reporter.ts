@@ -38,7 +38,7 @@ export function currentPlaybackMap(item: PlaybackItem): JsonObject {
  * What the operator learns of one playback session: the device's current playback, the start,
  * stop, error and channel-changed events, and the live stream session's 20-second heartbeat.
  * Reports never fail the playback. Channel-change reports run alongside the playback, one change
- * after another, and a stop waits for them so the backend sees them in order.
+ * after another, and a stop event waits for them so the backend sees them in order.
  */
 export class PlaybackSessionReporter {
   /** The id the start event answered; none before it, after a stop, or when the start failed. */
@@ -89,21 +89,22 @@ export class PlaybackSessionReporter {
   }
 
   /**
-   * Live to live: heartbeats of the old stream stop at once; the new channel is announced and
-   * the channel-changed event sent (when there is a session), then the old stream session is
-   * stopped, all alongside the playback.
+   * Live to live: heartbeats of the old stream stop at once, and its stream session is stopped
+   * (the answer completes when it is: the new stream is asked for only then, as operators may
+   * allow one open stream per device). The new channel's announcement and the channel-changed
+   * event (when there is a session) open nothing, so they run alongside, after earlier reports.
    */
-  changeChannel(oldItem: PlaybackItem, newItem: PlaybackItem): void {
+  changeChannel(oldItem: PlaybackItem, newItem: PlaybackItem): Promise<void> {
     this.stopHeartbeat();
     const stopOldStream = this.streams.detachStreamSession(oldItem);
     const playbackSessionId = this.playbackSessionId;
-    this.afterBookkeeping(async () => {
-      if (playbackSessionId) {
+    if (playbackSessionId) {
+      this.afterBookkeeping(async () => {
         await this.setCurrentPlayback(newItem);
         await this.events.reportChannelChanged(newItem, playbackSessionId);
-      }
-      await stopOldStream();
-    });
+      });
+    }
+    return stopOldStream();
   }
 
   /** After an item change: the session goes on (`kept`) or a new one is announced at the next start. */

@@ -5,12 +5,13 @@ import type { IptvPlayerSource } from '../models/iptv-player-source';
 
 /**
  * What changed in the open stream: whether it is prepared and playing, whether it waits for data,
- * and an error it reports (each distinct error once).
+ * an error it reports (each distinct error once), and its first picture on the screen.
  */
 export type IptvPlayerEngineEvent =
   | { readonly kind: 'state'; readonly initialized: boolean; readonly playing: boolean }
   | { readonly kind: 'buffering'; readonly buffering: boolean }
-  | { readonly kind: 'error'; readonly description: string | undefined };
+  | { readonly kind: 'error'; readonly description: string | undefined }
+  | { readonly kind: 'picture' };
 
 export type IptvPlayerEngineEventListener = (event: IptvPlayerEngineEvent) => void;
 
@@ -44,6 +45,8 @@ export abstract class IptvPlayerEngine extends ChangeNotifier {
   /** Milliseconds; zero while unknown and for live streams. */
   abstract get duration(): number;
   abstract get videoSize(): VideoSize;
+  /** The open stream has presented its first picture. */
+  abstract get hasPicture(): boolean;
 
   /** Opens and starts a stream; raises when it cannot be prepared. */
   abstract open(source: IptvPlayerSource): Promise<void>;

@@ -34,9 +34,10 @@ interface Told {
   readonly playing: boolean;
   readonly buffering: boolean;
   readonly error: string | undefined;
+  readonly picture: boolean;
 }
 
-const closedState: Told = Object.freeze({ initialized: false, playing: false, buffering: false, error: undefined });
+const closedState: Told = Object.freeze({ initialized: false, playing: false, buffering: false, error: undefined, picture: false });
 
 /** The one engine: each open creates a platform player instance, each close disposes it. */
 export class Media3IptvPlayerEngine extends IptvPlayerEngine {
@@ -44,6 +45,8 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
   player: PlatformVideoPlayer | undefined;
   /** Counts closes, so an open overtaken by a close gives up instead of creating an instance. */
   private closes = 0;
+  /** The view of the last stream that showed a picture: it stays while the next one opens. */
+  private lastView: ReactElement | undefined;
   /** What the events last told about the current instance. */
   private told: Told = closedState;
   private readonly relay = () => this.relayChange();
@@ -84,12 +87,21 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
     return this.player?.value.size ?? zeroSize;
   }
 
+  get hasPicture(): boolean {
+    return this.player?.value.hasPicture ?? false;
+  }
+
   async open(source: IptvPlayerSource): Promise<void> {
     const ownClose = this.closes + 1;
     await this.close();
     // Another close() while the previous instance was being released: this open was cancelled.
     if (this.closes !== ownClose) throw new EngineClosedError();
-    const player = this.createPlayer({ url: source.uri.toString(), formatHint: formatHintFor(source.format), headers: {} });
+    const player = this.createPlayer({
+      url: source.uri.toString(),
+      formatHint: formatHintFor(source.format),
+      headers: {},
+      ...(source.startPositionMs !== undefined && { startPositionMs: source.startPositionMs }),
+    });
     this.player = player;
     this.told = closedState;
     player.addListener(this.relay);
@@ -104,6 +116,7 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
     this.player = undefined;
     this.told = closedState;
     if (!player) return;
+    if (player.value.hasPicture) this.lastView = player.buildView();
     player.removeListener(this.relay);
     await player.dispose();
   }
@@ -126,15 +139,28 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
     const value = this.player?.value;
     if (!value) return;
     const told = this.told;
-    const now: Told = { initialized: value.isInitialized, playing: value.isPlaying, buffering: value.isBuffering, error: value.errorDescription };
+    const now: Told = {
+      initialized: value.isInitialized,
+      playing: value.isPlaying,
+      buffering: value.isBuffering,
+      error: value.errorDescription,
+      picture: value.hasPicture,
+    };
     this.told = now;
     if (now.initialized !== told.initialized || now.playing !== told.playing) this.emit({ kind: 'state', initialized: now.initialized, playing: now.playing });
     if (now.buffering !== told.buffering) this.emit({ kind: 'buffering', buffering: now.buffering });
     if (now.error !== undefined && now.error !== told.error) this.emit({ kind: 'error', description: now.error });
+    if (now.picture && !told.picture) this.emit({ kind: 'picture' });
   }
 
+  /**
+   * The picture of the stream, mounted while it opens so its first picture shows on the frame it
+   * is presented; between two streams, the previous one's view (the platform may keep its last
+   * picture there until the new stream shows its first).
+   */
   buildView(): ReactElement {
     const player = this.player;
-    return player?.value.isInitialized ? player.buildView() : createElement('div', { style: { width: 0, height: 0 } });
+    if (player) return player.buildView();
+    return this.lastView ?? createElement('div', { style: { width: 0, height: 0 } });
   }
 }

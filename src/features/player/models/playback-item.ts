@@ -21,6 +21,8 @@ export interface PlaybackItemFields {
   episodeNumber?: number;
   /** Where a movie or episode starts (resuming); from the beginning when absent. */
   startPositionMs?: number;
+  /** The episode that follows this one, offered when this one ends. */
+  nextEpisode?: PlaybackItem;
 }
 
 /** What the player plays: a live channel, a movie or one episode, identified by its backend id. */
@@ -37,6 +39,7 @@ export class PlaybackItem {
   readonly episodeNumber: number | undefined;
   /** Milliseconds; set only for movies and episodes, and only when positive. */
   readonly startPositionMs: number | undefined;
+  readonly nextEpisode: PlaybackItem | undefined;
 
   constructor(fields: PlaybackItemFields) {
     this.type = fields.type;
@@ -50,6 +53,7 @@ export class PlaybackItem {
     this.episodeNumber = fields.episodeNumber;
     const start = fields.startPositionMs;
     this.startPositionMs = fields.type !== 'live' && start !== undefined && Number.isFinite(start) && start > 0 ? start : undefined;
+    this.nextEpisode = fields.type === 'series' ? fields.nextEpisode : undefined;
     Object.freeze(this);
   }
 

@@ -27,6 +27,8 @@ class FakePlayer extends ChangeNotifier implements PlayerScreenController {
   isFullscreen = false;
   controlsVisible = true;
   isReady = false;
+  hasPicture = false;
+  hasShownPicture = false;
   position = 0;
   duration = 0;
   aspectMode: IptvPlayerAspectMode = 'zoom';
@@ -61,6 +63,9 @@ class FakePlayer extends ChangeNotifier implements PlayerScreenController {
   }
   async loadAspectMode(preferZoom: boolean): Promise<void> {
     this.preferZoom.push(preferZoom);
+  }
+  async saveProgress(): Promise<void> {
+    journal.push(`save progress ${this.item.id}`);
   }
   async togglePlayPause(): Promise<void> {}
   async seekTo(): Promise<void> {}
@@ -326,6 +331,25 @@ describe('IptvPlayerScreenState switching', () => {
     shown.value = false;
     await state.switchToChannel(channels[1]);
     expect(player.changes).toEqual([]);
+  });
+});
+
+describe('IptvPlayerScreenState next episode', () => {
+  it('offers the next episode when one ends; taking it saves the progress and plays it here with its own favorite state', async () => {
+    const next = new PlaybackItem({ type: 'series', id: '10', title: '1x2  Otro' });
+    const { state, player } = setup(new PlaybackItem({ type: 'series', id: '9', title: '1x1  Uno', nextEpisode: next }));
+    state.start();
+    Object.assign(player, { isReady: true, isLoading: false, isPlaying: false, position: 60_000, duration: 60_000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.nextEpisode).toBe(next);
+    const playing = state.playNextEpisode();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.nextEpisode).toBeUndefined();
+    expect(journal).toContain('save progress 9');
+    expect(player.changes).toEqual(['10']);
+    expect(state.favoritesController.item.id).toBe('10');
+    player.pendingChanges.shift()!();
+    await playing;
   });
 });
 

@@ -4,6 +4,7 @@ import type { DeviceCommand } from '../../devices/models/device-command';
 import type { CommandStream } from '../../../core/state/command-stream';
 import type { FavoritesController } from '../../favorites/controllers/favorites-controller';
 import type { LiveZappingController } from '../controllers/live-zapping-controller';
+import { NextEpisodeOffer } from '../controllers/next-episode-offer';
 import type { LivePlayerContext } from '../models/live-player-context';
 import type { PlaybackItem } from '../models/playback-item';
 import { channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
@@ -51,6 +52,7 @@ export class IptvPlayerScreenState extends ChangeNotifier {
   readonly playerController: PlayerScreenController;
   readonly zappingController: LiveZappingController | undefined;
   private favorites: FavoritesController;
+  private readonly nextEpisodeOffer: NextEpisodeOffer;
   private autoHideTimer: ReturnType<typeof setTimeout> | undefined;
   private cancelCommands: (() => void) | undefined;
   private aspectModeRequested = false;
@@ -75,11 +77,29 @@ export class IptvPlayerScreenState extends ChangeNotifier {
     this.favorites = env.createFavoritesController(item);
     this.zappingController = liveContext ? env.createZappingController(liveContext) : undefined;
     this.recents = env.recentChannels ?? new RecentChannelsService();
+    this.nextEpisodeOffer = new NextEpisodeOffer(this.playerController, () => {
+      if (!this.removed && this.env.isShown()) this.notifyListeners();
+    });
   }
 
   /** The channel watched before this one ("Ultimo canal", or 0 alone), if any. */
   get lastChannel(): ChannelMap | undefined {
     return this.previous;
+  }
+
+  /** The episode offered ("Siguiente episodio") after the one playing ended. */
+  get nextEpisode(): PlaybackItem | undefined {
+    return this.nextEpisodeOffer.offered;
+  }
+
+  /** Plays the offered episode in this player: its progress saved, a new favorite state, a new playback. */
+  async playNextEpisode(): Promise<void> {
+    const next = this.nextEpisodeOffer.take();
+    if (!next || this.removed) return;
+    await this.playerController.saveProgress();
+    if (this.removed) return;
+    this.replaceFavoritesController(next);
+    await this.playerController.changeItem(next);
   }
 
   get favoritesController(): FavoritesController {
@@ -100,6 +120,7 @@ export class IptvPlayerScreenState extends ChangeNotifier {
       void this.rememberFirstChannel(this.zappingController.state.currentChannel);
     }
     void this.env.deviceSession.setCurrentScreen(PlaybackType.screenName(this.item.type));
+    if (this.item.nextEpisode) this.nextEpisodeOffer.start();
     this.cancelCommands = this.env.deviceSession.commands.listen((command) => this.handleDeviceCommand(command));
   }
 
@@ -296,6 +317,7 @@ export class IptvPlayerScreenState extends ChangeNotifier {
     this.autoHideTimer = undefined;
     this.cancelCommands?.();
     this.cancelCommands = undefined;
+    this.nextEpisodeOffer.dispose();
     void this.env.deviceSession.clearCurrentPlayback();
     void this.env.deviceSession.setCurrentScreen('home');
     this.playerController.dispose();

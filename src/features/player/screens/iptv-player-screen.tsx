@@ -25,6 +25,7 @@ import { BufferingIndicator } from '../widgets/buffering-indicator';
 import { LiveChannelOverlay, type LiveChannelOverlayHandle } from '../widgets/live-channel-overlay';
 import { LivePlayerControlsOverlay, type LivePlayerControlsOverlayHandle } from '../widgets/live-player-controls-overlay';
 import { PlayerControlsOverlay, type PlayerControlsOverlayHandle } from '../widgets/player-controls-overlay';
+import { NextEpisodeOverlay } from '../widgets/next-episode-overlay';
 import { PlayerErrorView } from '../widgets/player-error-view';
 import { FullscreenVideo } from './fullscreen-video';
 import { IptvPlayerScreenState, type PlayerScreenEnvironment, type RemoteAction } from './iptv-player-screen-state';
@@ -123,7 +124,8 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
   };
 
   const error = player.errorMessage;
-  const loading = !error && (player.isLoading || !player.isReady);
+  // Until the first picture, a cover with the loading text; later changes keep the last picture.
+  const loading = !error && !player.hasShownPicture && (player.isLoading || !player.isReady || !player.hasPicture);
   const listOpen = zappingState?.channelListOpen ?? false;
 
   /** Nothing of the screen holds the focus, or only the screen itself. */
@@ -180,8 +182,8 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
   };
 
   const controlsLayer =
-    !error && !player.isLoading ? (
-      <div className={`${styles.controlsLayer} ${listOpen ? 'lrud-ignore' : ''}`} inert={listOpen}>
+    !error && (!player.isLoading || player.hasShownPicture) ? (
+      <div className={`${styles.controlsLayer} ${listOpen ? `lrud-ignore ${styles.coveredByList}` : ''}`} inert={listOpen}>
         {zapping ? (
           <LivePlayerControlsOverlay
             ref={liveControls}
@@ -221,7 +223,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
       <FullscreenVideo controller={player} />
       {error ? (
         <div className={styles.cover} data-testid="player-cover">
-          <PlayerErrorView message={error} onRetry={() => void player.retry()} retryRef={retryButton} />
+          <PlayerErrorView message={error} title={player.item.title} onRetry={() => void player.retry()} retryRef={retryButton} />
         </div>
       ) : loading ? (
         <div className={styles.cover} data-testid="player-cover">
@@ -234,6 +236,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
       ) : null}
       {zapping ? <ChannelNumberBanner entry={numberEntry} /> : null}
       {player.aspectModeLabel ? <div className={styles.aspectLabel}>{player.aspectModeLabel}</div> : null}
+      {state.nextEpisode && !error ? <NextEpisodeOverlay next={state.nextEpisode} onPlay={() => void state.playNextEpisode()} /> : null}
     </div>
   );
 }

@@ -7,10 +7,13 @@ export interface PlayerScreenController extends PlayerOverlaySource {
   readonly errorMessage: string | undefined;
   readonly aspectModeLabel: string | undefined;
   readonly isReady: boolean;
+  /** Some stream of this playback has been on the screen; its last picture stays while the next opens. */
+  readonly hasShownPicture: boolean;
   readonly videoSize: { readonly width: number; readonly height: number };
   buildVideoView(): ReactElement;
   initialize(): Promise<void>;
   changeItem(item: PlaybackItem): Promise<void>;
   stopByAdmin(message: string): Promise<void>;
   loadAspectMode(preferZoom: boolean): Promise<void>;
+  saveProgress(): Promise<void>;
 }

@@ -13,6 +13,10 @@ import type { PlayerOverlaySource } from './player-overlay-source';
 import styles from './player-overlays.module.css';
 import { RoundControlButton } from './round-control-button';
 import { classifyGesture, type PointerSample } from './touch-gesture';
+import { useDelayedFlag } from './use-delayed-flag';
+
+/** A change shows its loading text only when no new picture came within this time. */
+export const switchingTextDelayMs = 300;
 
 export interface LivePlayerControlsOverlayHandle {
   /** Moves the focus onto the controls' first button ("Canales"); false when they are hidden. */
@@ -39,7 +43,8 @@ export interface LivePlayerControlsOverlayProps {
 /**
  * The live controls over the picture. Its buttons are reached from the screen (Arrow Up while the
  * controls show); while one has the focus the arrows move between the buttons, the channel keys
- * still zap, and Back hides the controls.
+ * still zap, and Back hides the controls. The info bar names the channel chosen last, from the
+ * moment it is chosen.
  */
 export function LivePlayerControlsOverlay({
   player,
@@ -105,6 +110,8 @@ export function LivePlayerControlsOverlay({
 
   const playLabel = player.isPlaying ? 'Pausar' : 'Reproducir';
   const switching = state.switchingToName;
+  // Meanwhile the last picture of the previous channel stays, with the new channel's name over it.
+  const waitingLong = useDelayedFlag((switching !== undefined || player.isLoading) && !player.hasPicture, switchingTextDelayMs);
   return (
     <div className={styles.overlay} onKeyDown={onKeyDown} onPointerDownCapture={() => onInteraction()}>
       <div
@@ -121,7 +128,7 @@ export function LivePlayerControlsOverlay({
           <BufferingIndicator slow={player.slowBuffering} />
         </div>
       ) : null}
-      {switching !== undefined || player.isLoading ? (
+      {waitingLong ? (
         <div className={styles.center}>
           <BufferingIndicator slow={false} label={switching !== undefined ? `Cambiando a ${switching}...` : 'Preparando canal...'} />
         </div>
@@ -129,7 +136,7 @@ export function LivePlayerControlsOverlay({
       {state.controlsVisible ? (
         <>
           <LivePlayerInfoBar
-            item={player.item}
+            item={zapping.currentItem}
             channelNumber={ChannelNumbering.instance.numberOf(state.currentChannel)}
             showGuide={!zapping.requiresPin(state.currentChannel)}
             isFavorite={favorites.isFavorite}

@@ -1,4 +1,5 @@
 import { mdiArrowLeft } from '@mdi/js';
+import type { ReactNode } from 'react';
 import { ClockText } from '../../../core/ui/clock-text';
 import { Icon } from '../../../core/ui/icon';
 import { NowNextBlock } from '../../live-tv/widgets/now-next-block';
@@ -16,6 +17,7 @@ export function LivePlayerInfoBar({
   isFavorite,
   onBack,
   onToggleFavorite,
+  details,
 }: {
   item: PlaybackItem;
   channelNumber?: number;
@@ -24,6 +26,8 @@ export function LivePlayerInfoBar({
   isFavorite: boolean;
   onBack: () => void;
   onToggleFavorite: () => void;
+  /** More about the channel under its name (its number, what is on now). */
+  details?: ReactNode;
 }) {
   return (
     <div className={`${styles.topBar} lrud-container`}>
@@ -41,6 +45,7 @@ export function LivePlayerInfoBar({
           {item.title}
         </span>
         {item.categoryName ? <span className={styles.subtitle}>{item.categoryName}</span> : null}
+        {details}
       </div>
       {showGuide ? <NowNextBlock channelId={item.id} /> : null}
       <LiveBadge />

@@ -10,6 +10,9 @@ import { PlayerTopBar } from './player-top-bar';
 
 export const seekStepSeconds = 10;
 
+/** While a movie plays, the bars step aside after this long without a key. */
+export const movieControlsAutoHideMs = 5000;
+
 export interface PlayerControlsOverlayHandle {
   /** Gives the overlay itself the focus (its keys then play, pause and seek). */
   focus(): void;
@@ -47,6 +50,20 @@ export function PlayerControlsOverlay({ player, favorites, onBack, canTakeFocusF
     return () => clearInterval(timer);
   }, [ticking]);
 
+  // Restarted by every key; paused playback keeps the bars. Hiding first takes the focus back onto
+  // the overlay itself, so no hidden button keeps it and the next arrow seeks as the screen suggests.
+  const [keyPresses, setKeyPresses] = useState(0);
+  const autoHide = player.isPlaying && player.controlsVisible && player.item.type !== 'live';
+  useEffect(() => {
+    if (!autoHide) return;
+    const timer = setTimeout(() => {
+      if (!player.isPlaying || !player.controlsVisible) return;
+      if (root.current?.contains(document.activeElement)) root.current.focus({ preventScroll: true });
+      player.toggleControls();
+    }, movieControlsAutoHideMs);
+    return () => clearTimeout(timer);
+  }, [autoHide, keyPresses, player]);
+
   useEffect(() => {
     if (canTakeFocusFrom(document.activeElement)) root.current?.focus({ preventScroll: true });
     // Only when first shown.
@@ -56,6 +73,16 @@ export function PlayerControlsOverlay({ player, favorites, onBack, canTakeFocusF
   const seek = (steps: number) => {
     if (player.item.type === 'live') return;
     void player.seekTo(player.position + steps * seekStepSeconds * 1000);
+  };
+
+  /** Any key brings hidden bars back (Up and Down do only that); Back is left to the screen. */
+  const onKeyDownCapture = (event: KeyboardEvent<HTMLDivElement>) => {
+    const key = remoteKey(event);
+    if (key === 'back') return;
+    setKeyPresses((count) => count + 1);
+    if (player.controlsVisible) return;
+    player.toggleControls();
+    if (key === 'up' || key === 'down') handled(event);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -77,14 +104,21 @@ export function PlayerControlsOverlay({ player, favorites, onBack, canTakeFocusF
       void player.togglePlayPause();
     } else if (onSelf && (key === 'up' || key === 'down')) {
       handled(event);
-      if (!player.controlsVisible) player.toggleControls();
-      else if (key === 'up') topBar.current?.querySelector<HTMLElement>('button:last-of-type')?.focus();
+      if (key === 'up') topBar.current?.querySelector<HTMLElement>('button:last-of-type')?.focus();
       else playPause.current?.focus();
     }
   };
 
   return (
-    <div ref={root} className={styles.overlay} tabIndex={-1} onKeyDown={onKeyDown} data-testid="movie-controls" style={{ outline: 'none' }}>
+    <div
+      ref={root}
+      className={styles.overlay}
+      tabIndex={-1}
+      onKeyDownCapture={onKeyDownCapture}
+      onKeyDown={onKeyDown}
+      data-testid="movie-controls"
+      style={{ outline: 'none' }}
+    >
       <div className={styles.touchCatcher} onClick={() => player.toggleControls()} />
       {player.isBuffering ? (
         <div className={styles.center}>

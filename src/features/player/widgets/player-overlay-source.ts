@@ -6,6 +6,8 @@ import type { PlaybackItem } from '../models/playback-item';
 export interface PlayerOverlaySource extends ChangeNotifier {
   readonly item: PlaybackItem;
   readonly isLoading: boolean;
+  /** The current stream has presented its first picture. */
+  readonly hasPicture: boolean;
   readonly isBuffering: boolean;
   readonly slowBuffering: boolean;
   readonly isPlaying: boolean;

@@ -14,6 +14,7 @@ import type { ChannelMap } from '../../../data/channels/channel-map';
 import { BufferingIndicator } from './buffering-indicator';
 import { LiveChannelOverlay } from './live-channel-overlay';
 import { LiveChannelTile } from './live-channel-tile';
+import { LivePlayerControlsOverlay, switchingTextDelayMs } from './live-player-controls-overlay';
 import { PlayerBottomBar } from './player-bottom-bar';
 import { PlayerControlsOverlay } from './player-controls-overlay';
 import type { IptvPlayerAspectMode } from '../models/iptv-player-aspect-mode';
@@ -21,6 +22,7 @@ import type { PlayerOverlaySource } from './player-overlay-source';
 
 class FakePlayer extends ChangeNotifier implements PlayerOverlaySource {
   isLoading = false;
+  hasPicture = true;
   isBuffering = false;
   slowBuffering = false;
   isPlaying = true;
@@ -147,6 +149,60 @@ describe('PlayerControlsOverlay keys', () => {
     expect(player.seeks).toEqual([55_000]);
   });
 
+  describe('auto-hide', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      { name: 'playing, no key for 5 s: hidden', playing: true, keyAfterMs: undefined, visibleAt5s: false, visibleAt10s: false },
+      { name: 'playing, a key at 4 s restarts the wait', playing: true, keyAfterMs: 4000, visibleAt5s: true, visibleAt10s: false },
+      { name: 'paused: the bars stay', playing: false, keyAfterMs: undefined, visibleAt5s: true, visibleAt10s: true },
+    ])('$name', ({ playing, keyAfterMs, visibleAt5s, visibleAt10s }) => {
+      const player = new FakePlayer(movie);
+      player.isPlaying = playing;
+      const { overlay } = renderOverlay(player);
+      if (keyAfterMs !== undefined) {
+        act(() => {
+          vi.advanceTimersByTime(keyAfterMs);
+        });
+        act(() => {
+          pressKey('ArrowRight', overlay);
+        });
+        act(() => {
+          vi.advanceTimersByTime(5000 - keyAfterMs);
+        });
+      } else {
+        act(() => {
+          vi.advanceTimersByTime(5000);
+        });
+      }
+      expect(player.controlsVisible).toBe(visibleAt5s);
+      act(() => {
+          vi.advanceTimersByTime(5000);
+        });
+      expect(player.controlsVisible).toBe(visibleAt10s);
+    });
+
+    it('hiding takes the focus off the buttons onto the overlay; any key brings the bars back and still acts', () => {
+      const { player, overlay } = renderOverlay();
+      act(() => {
+        pressKey('ArrowDown', overlay);
+      });
+      expect(document.activeElement).toBe(screen.getByTitle('Pausar'));
+      act(() => {
+          vi.advanceTimersByTime(5000);
+        });
+      expect(player.controlsVisible).toBe(false);
+      expect(document.activeElement).toBe(overlay);
+      act(() => {
+        pressKey('ArrowRight');
+      });
+      expect(player.controlsVisible).toBe(true);
+      expect(player.seeks).toEqual([75_000]);
+      expect(document.activeElement).toBe(overlay);
+    });
+  });
+
   it('a tap anywhere toggles the controls', () => {
     const { player, overlay } = renderOverlay();
     act(() => {
@@ -239,5 +295,75 @@ describe('LiveChannelOverlay', () => {
     act(() => zapping.setSearchQuery('deportes'));
     await act(() => vi.advanceTimersByTimeAsync(250));
     expect(screen.getByText('Sin resultados')).toBeTruthy();
+  });
+});
+
+describe('LivePlayerControlsOverlay during a switch', () => {
+  const channels: ChannelMap[] = [
+    { stream_id: '1', name: 'Uno' },
+    { stream_id: '2', name: 'Dos' },
+  ];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('names the new channel at once and shows the loading text only after 300 ms without its picture', async () => {
+    const zapping = new LiveZappingController(
+      new LivePlayerContext(channels[0], channels, 0),
+      { getParentalSettings: () => Promise.resolve(ParentalControlSettings.defaults()) },
+      new ParentalUnlockSession(),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const player = new FakePlayer(new PlaybackItem({ type: 'live', id: '1', title: 'Uno' }));
+    const favorites = new FavoritesController(player.item, favoritesService);
+    render(
+      <LivePlayerControlsOverlay
+        player={player}
+        zapping={zapping}
+        favorites={favorites}
+        onBack={() => undefined}
+        onPreviousChannel={() => undefined}
+        onNextChannel={() => undefined}
+        onOpenChannelList={() => undefined}
+        onInteraction={() => undefined}
+      />,
+    );
+    act(() => {
+      zapping.selectChannel(channels[1]);
+      player.isLoading = true;
+      player.hasPicture = false;
+      player.notifyListeners();
+    });
+    expect(screen.getByTestId('player-title').textContent).toBe('Dos');
+    await act(() => vi.advanceTimersByTimeAsync(switchingTextDelayMs - 1));
+    expect(screen.queryByText('Cambiando a Dos...')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('Cambiando a Dos...')).toBeTruthy();
+
+    // The new picture: the text goes at once, and a quick next switch shows none.
+    act(() => {
+      player.hasPicture = true;
+      player.notifyListeners();
+    });
+    expect(screen.queryByText('Cambiando a Dos...')).toBeNull();
+    act(() => {
+      zapping.selectChannel(channels[0]);
+      player.hasPicture = false;
+      player.notifyListeners();
+    });
+    await act(() => vi.advanceTimersByTimeAsync(switchingTextDelayMs - 50));
+    act(() => {
+      player.hasPicture = true;
+      player.isLoading = false;
+      zapping.finishSwitching();
+      player.notifyListeners();
+    });
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText(/Cambiando a/)).toBeNull();
+    expect(screen.getByTestId('player-title').textContent).toBe('Uno');
   });
 });

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../core/util/json';
-import { episodeLabel, episodePlaybackItem, seasonEpisodes, seasonHeading, seriesDetailLocation, seriesRatingLine, seriesTitle } from './series-fields';
+import {
+  episodeChain,
+  episodeLabel,
+  episodePlaybackItem,
+  initialSeasonIndex,
+  seasonEpisodes,
+  seasonHeading,
+  seriesDetailLocation,
+  seriesRatingLine,
+  seriesTitle,
+} from './series-fields';
 
 describe('episode label and the numbers handed to the player', () => {
   it.each<[string, JsonObject, string, number | undefined, number | undefined]>([
@@ -61,5 +71,42 @@ describe('series record', () => {
   it('keeps the id in one path segment', () => {
     expect(seriesDetailLocation('901')).toBe('/series/901');
     expect(seriesDetailLocation('../x')).toBe('/series/..%2Fx');
+  });
+});
+
+describe('the season tab chosen when the screen opens', () => {
+  const season = (seasonNumber: unknown, episodes: unknown[] = [{ id: `e${String(seasonNumber)}` }]) => ({ seasonNumber, episodes }) as JsonObject;
+  it.each<[string, JsonObject[], string | undefined, number]>([
+    ['numbered in order', [season(1), season(2), season(3)], undefined, 0],
+    ['specials (season 0) first', [season(0), season(1), season(2)], undefined, 1],
+    ['numbered out of order', [season(3), season(1), season(2)], undefined, 1],
+    ['starting at 2', [season(2), season(4)], undefined, 0],
+    ['a negative number', [season(-1), season(5)], undefined, 1],
+    ['the lowest season without episodes', [season(1, []), season(2)], undefined, 1],
+    ['numbers as text or missing', [season('2'), season(null)], undefined, 0],
+    ['only specials', [season(0)], undefined, 0],
+    ['no episodes anywhere', [season(1, []), season(2, [])], undefined, 0],
+    ['the season of the episode watched last', [season(1), season(2), season(3)], 'e3', 2],
+    ['an episode watched last that is not listed', [season(1), season(2)], 'missing', 0],
+  ])('%s', (_case, seasons, lastWatched, index) => {
+    expect(initialSeasonIndex(seasons, lastWatched)).toBe(index);
+  });
+});
+
+describe('the next episode', () => {
+  it('follows the viewing order across seasons and skips episodes without id', () => {
+    const seasons: JsonObject[] = [
+      { seasonNumber: 1, episodes: [{ id: 11, seasonNumber: 1, episodeNumber: 1 }, { seasonNumber: 1, episodeNumber: 2 }, { id: 13, seasonNumber: 1, episodeNumber: 3 }] },
+      { seasonNumber: 2, episodes: [{ id: 21, seasonNumber: 2, episodeNumber: 1 }] },
+    ];
+    const chain = episodeChain(seasons, { posterUrl: 'http://x/s.svg' });
+    const first = chain.get(seasonEpisodes(seasons[0])[0]);
+    expect([first?.id, first?.nextEpisode?.id, first?.nextEpisode?.nextEpisode?.id, first?.nextEpisode?.nextEpisode?.nextEpisode]).toEqual([
+      '11',
+      '13',
+      '21',
+      undefined,
+    ]);
+    expect(chain.has(seasonEpisodes(seasons[0])[1])).toBe(false);
   });
 });

@@ -38,7 +38,7 @@ export function episodeId(episode: JsonObject): string {
 }
 
 /** The played episode: its own id and label, the series' poster and category; numbers only when they are integers. */
-export function episodePlaybackItem(episode: JsonObject, series: JsonObject): PlaybackItem {
+export function episodePlaybackItem(episode: JsonObject, series: JsonObject, nextEpisode?: PlaybackItem): PlaybackItem {
   return new PlaybackItem({
     type: 'series',
     id: episodeId(episode),
@@ -48,5 +48,43 @@ export function episodePlaybackItem(episode: JsonObject, series: JsonObject): Pl
     streamType: 'mp4',
     seasonNumber: asInteger(episode.seasonNumber),
     episodeNumber: asInteger(episode.episodeNumber),
+    nextEpisode,
   });
+}
+
+/**
+ * The season whose tab is chosen when the screen opens: the one holding the episode watched last
+ * (when one is given), else the lowest positive season number that has episodes (specials, season 0,
+ * and seasons numbered oddly or not at all only when nothing else has episodes), else the first.
+ */
+export function initialSeasonIndex(seasons: readonly JsonObject[], lastWatchedEpisodeId?: string): number {
+  if (lastWatchedEpisodeId !== undefined) {
+    const holding = seasons.findIndex((season) => seasonEpisodes(season).some((episode) => episodeId(episode) === lastWatchedEpisodeId));
+    if (holding >= 0) return holding;
+  }
+  let best: number | undefined;
+  seasons.forEach((season, index) => {
+    const number = asInteger(season.seasonNumber);
+    if (number === undefined || number < 1 || seasonEpisodes(season).length === 0) return;
+    if (best === undefined || number < (asInteger(seasons[best].seasonNumber) ?? Infinity)) best = index;
+  });
+  if (best !== undefined) return best;
+  const withEpisodes = seasons.findIndex((season) => seasonEpisodes(season).length > 0);
+  return withEpisodes >= 0 ? withEpisodes : 0;
+}
+
+/**
+ * The playable episodes in viewing order (tabs in the order received, then each season's episodes),
+ * each item carrying the one that follows it, so the player can offer the next episode.
+ */
+export function episodeChain(seasons: readonly JsonObject[], series: JsonObject): Map<JsonObject, PlaybackItem> {
+  const playable: JsonObject[] = [];
+  for (const season of seasons) playable.push(...seasonEpisodes(season).filter((episode) => episodeId(episode) !== ''));
+  const items = new Map<JsonObject, PlaybackItem>();
+  let next: PlaybackItem | undefined;
+  for (let index = playable.length - 1; index >= 0; index -= 1) {
+    next = episodePlaybackItem(playable[index], series, next);
+    items.set(playable[index], next);
+  }
+  return items;
 }

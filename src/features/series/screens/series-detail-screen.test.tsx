@@ -3,11 +3,13 @@ import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../../core/router/app-navigator';
+import { dialogHost } from '../../../core/router/dialog-host';
 import { NavigatorContext } from '../../../core/router/navigation-context';
 import type { JsonObject } from '../../../core/util/json';
 import { ApiException } from '../../../data/services/api-exception';
 import { pressKey } from '../../../testing/render';
 import { PlaybackItem } from '../../player/models/playback-item';
+import { WatchHistoryEntry } from '../../watch-history/models/watch-history-entry';
 import { SeriesDetailScreen } from './series-detail-screen';
 
 afterEach(() => {
@@ -35,24 +37,31 @@ async function settle() {
 }
 
 /** Strict mode at the root, as the app runs: creation effects run twice in development. */
-function renderDetail(id: string, listedSeries: JsonObject | undefined, replies: { detail?: () => Promise<JsonObject>; seasons: () => Promise<JsonObject[]> }) {
+interface Replies {
+  detail?: () => Promise<JsonObject>;
+  seasons: () => Promise<JsonObject[]>;
+  history?: () => Promise<WatchHistoryEntry[]>;
+}
+
+function renderDetail(id: string, listedSeries: JsonObject | undefined, replies: Replies) {
   const service = { getSeriesDetail: vi.fn(replies.detail ?? (() => Promise.resolve({}))), getSeasons: vi.fn(replies.seasons) };
+  const history = { getHistory: vi.fn(replies.history ?? (() => Promise.resolve([]))) };
   const navigator = new AppNavigator(`/series/${id}`);
   render(
     <StrictMode>
       <NavigatorContext.Provider value={navigator}>
-        <SeriesDetailScreen id={id} listedSeries={listedSeries} service={service} />
+        <SeriesDetailScreen id={id} listedSeries={listedSeries} sources={{ series: service, history }} />
       </NavigatorContext.Provider>
     </StrictMode>,
   );
   return { navigator, service };
 }
 
-const headings = () => screen.queryAllByTestId('season-heading').map((heading) => heading.textContent);
+const headings = () => screen.queryAllByTestId('season-tab').map((tab) => tab.textContent);
 const episodeLabels = () => screen.queryAllByTestId('episode-row').map((row) => row.textContent);
 
 describe('SeriesDetailScreen', () => {
-  it('with the listed series asks only for its seasons, once, and shows every season unfolded', async () => {
+  it('with the listed series asks only for its seasons, once, and shows a tab per season with the first season\'s episodes', async () => {
     const { service } = renderDetail('901', listed, { seasons: () => Promise.resolve(seasons) });
     await settle();
     expect(service.getSeriesDetail).not.toHaveBeenCalled();
@@ -105,20 +114,36 @@ describe('SeriesDetailScreen', () => {
     expect(headings()).toHaveLength(2);
   });
 
-  it('a heading folds and unfolds its season', async () => {
+  it('moving onto a tab shows that season\'s episodes, and OK on it too', async () => {
     renderDetail('901', listed, { seasons: () => Promise.resolve(seasons) });
     await settle();
-    const heading = screen.getAllByTestId('season-heading')[0];
-    heading.focus();
-    act(() => {
-      pressKey('Enter');
-    });
+    const [first, second] = screen.getAllByTestId('season-tab');
+    expect(first.getAttribute('data-selected')).toBe('true');
+    act(() => second.focus());
+    expect(second.getAttribute('data-selected')).toBe('true');
     expect(episodeLabels()).toEqual([]);
-    expect(document.activeElement).toBe(heading);
+    expect(screen.getByText('No hay episodios disponibles.')).toBeTruthy();
+    act(() => first.focus());
     act(() => {
       pressKey('Enter');
     });
     expect(episodeLabels()).toHaveLength(3);
+  });
+
+  it('opens on the season of the episode watched last, whose row says where it resumes; OK offers the choice', async () => {
+    const later: JsonObject[] = [...seasons.slice(0, 1), { seasonNumber: 2, episodes: [{ id: 21, seasonNumber: 2, episodeNumber: 1, title: 'Vuelta' }] }];
+    const watched = WatchHistoryEntry.fromApi({ itemType: 'episode', itemId: '21', progressSeconds: 600, durationSeconds: 1200 });
+    const { navigator } = renderDetail('901', listed, { seasons: () => Promise.resolve(later), history: () => Promise.resolve([watched]) });
+    await settle();
+    expect(screen.getAllByTestId('season-tab')[1].getAttribute('data-selected')).toBe('true');
+    const [row] = screen.getAllByTestId('episode-row');
+    expect(row.textContent).toBe('2x1  VueltaContinuar desde 10:00');
+    act(() => row.click());
+    await settle();
+    // The choice is asked first: no player yet.
+    expect(dialogHost.hasOpenDialog).toBe(true);
+    expect(navigator.entries).toHaveLength(1);
+    act(() => dialogHost.closeAll());
   });
 
   it('plays an episode with its label, its own id and only integer numbers; one without id cannot be played', async () => {
@@ -148,5 +173,7 @@ describe('SeriesDetailScreen', () => {
       { id: '13', title: '1x3  Episodio', seasonNumber: 1, episodeNumber: 3 },
     ]);
     expect(played[1]).toMatchObject({ type: 'series', imageUrl: 'http://127.0.0.1/s/901.svg', categoryId: '1', streamType: 'mp4' });
+    // The first episode carries the next playable one, for the offer at its end.
+    expect(played[0].nextEpisode?.id).toBe('13');
   });
 });

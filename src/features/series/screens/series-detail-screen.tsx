@@ -1,16 +1,18 @@
 import { mdiFilmstripBoxMultiple } from '@mdi/js';
-import { useEffect, useRef, useState } from 'react';
-import { debugLog, errorText } from '../../../core/log/debug-log';
-import { useNavigator } from '../../../core/router/navigation-context';
-import { resolvedFuture, useFuture } from '../../../core/state/hooks';
+import { useEffect, useRef } from 'react';
+import { useNavigator, useScreenEntry } from '../../../core/router/navigation-context';
+import { useListenable } from '../../../core/state/hooks';
+import { useController } from '../../../core/state/use-controller';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Spinner } from '../../../core/ui/icon';
 import type { JsonObject } from '../../../core/util/json';
-import { SeriesApiService } from '../../../data/services/series-api-service';
-import { overviewText, posterAddress } from '../../vod/models/movie-fields';
 import { PosterImage } from '../../catalog-browsing/widgets/poster-image';
-import { episodePlaybackItem, seriesRatingLine, seriesTitle } from '../models/series-fields';
-import { SeasonSection } from '../widgets/season-section';
+import { playWithResume } from '../../home/utils/start-playback';
+import { overviewText, posterAddress } from '../../vod/models/movie-fields';
+import { SeriesDetailController, type SeriesDetailSources } from '../controllers/series-detail-controller';
+import { seriesRatingLine, seriesTitle } from '../models/series-fields';
+import { EpisodeList } from '../widgets/episode-list';
+import { SeasonTabs } from '../widgets/season-tabs';
 import styles from './series-detail-screen.module.css';
 
 export interface SeriesDetailScreenProps {
@@ -18,78 +20,67 @@ export interface SeriesDetailScreenProps {
   readonly id: string;
   /** The record the grid handed over; with it only the seasons are requested. */
   readonly listedSeries?: JsonObject;
-  readonly service?: Pick<SeriesApiService, 'getSeriesDetail' | 'getSeasons'>;
+  /** Replaces the backend services (tests). */
+  readonly sources?: SeriesDetailSources;
 }
 
-/** Poster, title, rating and synopsis of a series, then its seasons with their episodes. */
-export function SeriesDetailScreen({ id, listedSeries, service }: SeriesDetailScreenProps) {
+/** Poster, title, rating and synopsis of a series, then a tab per season with the chosen season's episodes. */
+export function SeriesDetailScreen({ id, listedSeries, sources }: SeriesDetailScreenProps) {
   const navigator = useNavigator();
   const layout = useTvLayout();
-  const [seriesFuture, setSeriesFuture] = useState<Promise<JsonObject> | null>(() =>
-    listedSeries ? resolvedFuture(listedSeries) : null,
-  );
-  const [seasonsFuture, setSeasonsFuture] = useState<Promise<JsonObject[]> | null>(null);
-  // Seasons the user folded; every season starts unfolded.
-  const [collapsed, setCollapsed] = useState<ReadonlySet<number>>(() => new Set());
+  const { key, isTop } = useScreenEntry();
+  const controller = useController(() => new SeriesDetailController(id, listedSeries, sources));
+  useListenable(controller);
+  useEffect(() => controller.start(), [controller]);
 
-  const started = useRef(false);
+  // Back from the player: the saved progress moved on.
+  const returned = useRef(false);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    const api = service ?? new SeriesApiService();
-    if (!listedSeries) {
-      const detail = api.getSeriesDetail(id);
-      detail.catch((error: unknown) => debugLog(`[SeriesDetailScreen] series ${id} load failed: ${errorText(error)}`));
-      setSeriesFuture(detail);
+    if (!isTop) {
+      returned.current = true;
+    } else if (returned.current) {
+      returned.current = false;
+      void controller.refreshHistory();
     }
-    const seasons = api.getSeasons(id);
-    seasons.catch((error: unknown) => debugLog(`[SeriesDetailScreen] seasons of ${id} load failed: ${errorText(error)}`));
-    setSeasonsFuture(seasons);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one load per screen
-  }, []);
-
-  const seriesState = useFuture(seriesFuture);
-  const seasonsState = useFuture(seasonsFuture);
-  const series: JsonObject = (seriesState.status === 'done' ? seriesState.value : undefined) ?? listedSeries ?? {};
+  }, [isTop, controller]);
 
   const playing = useRef(false);
   const play = (episode: JsonObject) => {
     if (playing.current) return;
     playing.current = true;
-    void navigator.open('/player', episodePlaybackItem(episode, series)).finally(() => {
+    const start = { navigator, isShown: () => navigator.isShown(key) };
+    void playWithResume(start, controller.playbackItem(episode), controller.resumePointFor(episode)).finally(() => {
       playing.current = false;
     });
   };
 
-  const toggle = (index: number) =>
-    setCollapsed((current) => {
-      const next = new Set(current);
-      if (!next.delete(index)) next.add(index);
-      return next;
-    });
-
   let seasonsArea;
-  if (seasonsState.status === 'pending') {
+  const seasons = controller.seasons;
+  if (controller.seasonsState === 'loading') {
     seasonsArea = (
       <div className={styles.seasonsProgress}>
         <Spinner />
       </div>
     );
-  } else if (seasonsState.status === 'failed' || seasonsState.value.length === 0) {
+  } else if (controller.seasonsState === 'failed' || seasons.length === 0) {
     seasonsArea = <p className={styles.noEpisodes}>No hay episodios disponibles.</p>;
   } else {
-    seasonsArea = seasonsState.value.map((season, index) => (
-      <SeasonSection
-        key={index}
-        season={season}
-        expanded={!collapsed.has(index)}
-        onToggle={() => toggle(index)}
-        onPlay={play}
-        isTvLike={layout.isTvLike}
-      />
-    ));
+    const season = seasons[controller.selectedSeasonIndex];
+    seasonsArea = (
+      <>
+        <SeasonTabs seasons={seasons} selectedIndex={controller.selectedSeasonIndex} onSelect={(index) => controller.selectSeason(index)} />
+        <EpisodeList
+          key={controller.selectedSeasonIndex}
+          season={season}
+          onPlay={play}
+          resumePointFor={(episode) => controller.resumePointFor(episode)}
+          isTvLike={layout.isTvLike}
+        />
+      </>
+    );
   }
 
+  const series = controller.series;
   const rating = seriesRatingLine(series);
   const padding = layout.pagePadding;
   return (

@@ -50,3 +50,29 @@ export function moviePlaybackItem(routeId: string, movie: JsonObject): PlaybackI
     streamType: 'mp4',
   });
 }
+
+/** The genre when it is a non-empty text. */
+export function movieGenre(movie: JsonObject): string | undefined {
+  return typeof movie.genre === 'string' && movie.genre.trim() !== '' ? movie.genre : undefined;
+}
+
+/** The cast as one line: a list of names (texts only) or a text; none when there is nothing to show. */
+export function movieCast(movie: JsonObject): string | undefined {
+  const cast = movie.cast;
+  if (typeof cast === 'string') return cast.trim() === '' ? undefined : cast;
+  if (!Array.isArray(cast)) return undefined;
+  const names = cast.filter((name): name is string => typeof name === 'string' && name.trim() !== '');
+  return names.length === 0 ? undefined : names.join(', ');
+}
+
+/**
+ * The list record completed by the detail record: what the list held stays as it was drawn, and
+ * only what it lacked (missing or null) comes from the detail.
+ */
+export function completedRecord(listed: JsonObject, detail: JsonObject): JsonObject {
+  const merged: JsonObject = { ...listed };
+  for (const [key, value] of Object.entries(detail)) {
+    if (merged[key] === undefined || merged[key] === null) merged[key] = value;
+  }
+  return merged;
+}

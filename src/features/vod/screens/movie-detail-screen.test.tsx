@@ -8,6 +8,7 @@ import { AppNavigator } from '../../../core/router/app-navigator';
 import { NavigatorContext } from '../../../core/router/navigation-context';
 import { pressKey } from '../../../testing/render';
 import { PlaybackItem } from '../../player/models/playback-item';
+import type { ResumePoint } from '../../watch-history/models/watch-history-entry';
 import { MovieDetailScreen } from './movie-detail-screen';
 
 afterEach(() => {
@@ -29,18 +30,26 @@ async function settle() {
   });
 }
 
+const noProgress = () => Promise.resolve(undefined);
+
 /** Strict mode at the root, as the app runs: creation effects run twice in development. */
-function renderDetail(id: string, listedMovie: JsonObject | undefined, reply: () => Promise<JsonObject>) {
+function renderDetail(
+  id: string,
+  listedMovie: JsonObject | undefined,
+  reply: () => Promise<JsonObject>,
+  resumePointFor: () => Promise<ResumePoint | undefined> = noProgress,
+) {
   const service = { getMovie: vi.fn(reply) };
+  const history = { resumePointFor: vi.fn(resumePointFor) };
   const navigator = new AppNavigator('/vod/' + id);
   render(
     <StrictMode>
       <NavigatorContext.Provider value={navigator}>
-        <MovieDetailScreen id={id} listedMovie={listedMovie} service={service} />
+        <MovieDetailScreen id={id} listedMovie={listedMovie} sources={{ vod: service, history }} />
       </NavigatorContext.Provider>
     </StrictMode>,
   );
-  return { navigator, service };
+  return { navigator, service, history };
 }
 
 const infoLine = () => screen.getByTestId('movie-info-line').textContent;
@@ -53,13 +62,14 @@ function playedItem(navigator: { top: { location: string; argument: unknown } })
 }
 
 describe('MovieDetailScreen', () => {
-  it('shows the listed movie at once without asking the backend, and plays the id of the route', async () => {
+  it('shows the listed movie at once, and plays the id of the route', async () => {
     const { service, navigator } = renderDetail('77', detail, () => Promise.resolve({}));
     expect(screen.getAllByText('Sin Duracion')).toHaveLength(2);
     expect(infoLine()).toBe('2019  |  Rating 7.5');
     expect(screen.getByText('Una pelicula sin duracion conocida.')).toBeTruthy();
     await settle();
-    expect(service.getMovie).not.toHaveBeenCalled();
+    // The detail record is asked once in the background; it had nothing to add here.
+    expect(service.getMovie).toHaveBeenCalledTimes(1);
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Reproducir' }));
     act(() => {
       pressKey('Enter');
@@ -101,6 +111,51 @@ describe('MovieDetailScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     act(() => screen.getByRole('button', { name: 'Reproducir' }).click());
     expect(playedItem(navigator)).toMatchObject({ id: '42', title: 'Pelicula', imageUrl: undefined, categoryId: '' });
+  });
+
+  it('fills in from the detail record what the list record lacked, keeping the focus where it was', async () => {
+    let answer!: (movie: JsonObject) => void;
+    const listed = { id: 7, title: 'Lista', year: 2001, overview: null, posterUrl: 'http://127.0.0.1/p/7.svg' };
+    renderDetail('7', listed, () => new Promise((resolve) => (answer = resolve)));
+    await settle();
+    const play = screen.getByRole('button', { name: 'Reproducir' });
+    expect(document.activeElement).toBe(play);
+    expect(screen.getByText('Sin sinopsis disponible.')).toBeTruthy();
+    await act(async () =>
+      answer({ id: 7, title: 'Detalle', year: 1999, runtimeMinutes: 104, overview: 'Por fin.', genre: 'Drama', cast: ['Ana Ruiz', 3, 'Luis Paz'] }),
+    );
+    expect(screen.getAllByText('Lista')).toHaveLength(2);
+    expect(infoLine()).toBe('2001  |  104 min');
+    expect(screen.getByText('Por fin.')).toBeTruthy();
+    expect(screen.getByText('Genero: Drama')).toBeTruthy();
+    expect(screen.getByText('Reparto: Ana Ruiz, Luis Paz')).toBeTruthy();
+    expect(document.activeElement).toBe(play);
+  });
+
+  it('a failed detail request keeps the list record as drawn', async () => {
+    renderDetail('5', detail, () => Promise.reject(new ApiException('down', 500)));
+    await settle();
+    expect(screen.getByText('Una pelicula sin duracion conocida.')).toBeTruthy();
+    expect(infoLine()).toBe('2019  |  Rating 7.5');
+  });
+
+  it('with saved progress offers "Continuar desde" (focused, same button) and "Desde el inicio"', async () => {
+    const point = { positionMs: 95_000, label: 'Continuar desde 01:35' };
+    const { navigator } = renderDetail('5', detail, () => Promise.resolve({}), () => Promise.resolve(point));
+    const first = screen.getByRole('button', { name: 'Reproducir' });
+    await settle();
+    expect(screen.getByRole('button', { name: 'Continuar desde 01:35' })).toBe(first);
+    expect(document.activeElement).toBe(first);
+    act(() => {
+      pressKey('Enter');
+    });
+    expect(playedItem(navigator)).toMatchObject({ id: '5', startPositionMs: 95_000 });
+    await act(async () => {
+      navigator.pop();
+      await Promise.resolve();
+    });
+    act(() => screen.getByRole('button', { name: 'Desde el inicio' }).click());
+    expect(playedItem(navigator).startPositionMs).toBeUndefined();
   });
 
   it('opens one player for a double press, and another after returning', async () => {

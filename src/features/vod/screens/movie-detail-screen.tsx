@@ -1,47 +1,47 @@
-import { mdiMovieOpen, mdiPlay } from '@mdi/js';
-import { useEffect, useRef, useState } from 'react';
-import { debugLog, errorText } from '../../../core/log/debug-log';
+import { mdiMovieOpen, mdiPlay, mdiRestart } from '@mdi/js';
+import { useEffect, useRef } from 'react';
 import { useNavigator, useScreenEntry } from '../../../core/router/navigation-context';
-import { resolvedFuture, useFuture } from '../../../core/state/hooks';
+import { useListenable } from '../../../core/state/hooks';
+import { useController } from '../../../core/state/use-controller';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Icon, Spinner } from '../../../core/ui/icon';
 import type { JsonObject } from '../../../core/util/json';
-import { VodApiService } from '../../../data/services/vod-api-service';
-import { movieInfoLine, moviePlaybackItem, movieTitle, overviewText, posterAddress } from '../models/movie-fields';
 import { PosterImage } from '../../catalog-browsing/widgets/poster-image';
+import { MovieDetailController, type MovieDetailSources } from '../controllers/movie-detail-controller';
+import { movieCast, movieGenre, movieInfoLine, movieTitle, overviewText, posterAddress } from '../models/movie-fields';
 import styles from './movie-detail-screen.module.css';
 
 export interface MovieDetailScreenProps {
   /** The route's id; empty when the path has none. */
   readonly id: string;
-  /** The record the grid handed over; with it nothing is requested. */
+  /** The record the grid handed over: drawn at once, then completed by the detail record. */
   readonly listedMovie?: JsonObject;
-  readonly service?: Pick<VodApiService, 'getMovie'>;
+  /** Replaces the backend services (tests). */
+  readonly sources?: MovieDetailSources;
 }
 
-/** Poster, title, facts and synopsis of one movie, and "Reproducir". */
-export function MovieDetailScreen({ id, listedMovie, service }: MovieDetailScreenProps) {
+/** Poster, title, facts and synopsis of one movie, and "Reproducir" (or where to resume). */
+export function MovieDetailScreen({ id, listedMovie, sources }: MovieDetailScreenProps) {
   const navigator = useNavigator();
   const layout = useTvLayout();
-  const [movieFuture, setMovieFuture] = useState<Promise<JsonObject> | null>(() => (listedMovie ? resolvedFuture(listedMovie) : null));
-
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current || listedMovie) return;
-    started.current = true;
-    const load = (service ?? new VodApiService()).getMovie(id);
-    load.catch((error: unknown) => debugLog(`[MovieDetailScreen] movie ${id} load failed: ${errorText(error)}`));
-    setMovieFuture(load);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one load per screen
-  }, []);
-
-  const future = useFuture(movieFuture);
-  const movie: JsonObject = (future.status === 'done' ? future.value : undefined) ?? listedMovie ?? {};
-  const waiting = future.status === 'pending' && Object.keys(movie).length === 0;
-
-  // Back from the player: "Reproducir" again, unless something on the screen already has the focus.
   const { isTop } = useScreenEntry();
+  const controller = useController(() => new MovieDetailController(id, listedMovie, sources));
+  useListenable(controller);
+  useEffect(() => controller.start(), [controller]);
+
+  // Back from the player: the saved progress moved on.
+  const returned = useRef(false);
+  useEffect(() => {
+    if (!isTop) {
+      returned.current = true;
+    } else if (returned.current) {
+      returned.current = false;
+      void controller.refreshResumePoint();
+    }
+  }, [isTop, controller]);
+
+  // Back from the player: the first action again, unless something on the screen already has the focus.
   const root = useRef<HTMLDivElement>(null);
   const playButton = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -50,21 +50,25 @@ export function MovieDetailScreen({ id, listedMovie, service }: MovieDetailScree
 
   // One player at a time, even when OK arrives twice before the player is drawn.
   const playing = useRef(false);
-  const play = () => {
+  const play = (startPositionMs?: number) => {
     if (playing.current) return;
     playing.current = true;
-    void navigator.open('/player', moviePlaybackItem(id, movie)).finally(() => {
+    void navigator.open('/player', controller.playbackItem(startPositionMs)).finally(() => {
       playing.current = false;
     });
   };
 
+  const movie = controller.movie;
+  const resume = controller.resumePoint;
+  const genre = movieGenre(movie);
+  const cast = movieCast(movie);
   const padding = layout.pagePadding;
   return (
     <div ref={root} className={styles.screen} data-tv={layout.isTvLike ? 'true' : undefined}>
       <header className="app-bar">
         <h1 className="app-bar-title">{movieTitle(movie)}</h1>
       </header>
-      {waiting ? (
+      {controller.isWaiting ? (
         <div className="centered">
           <Spinner />
         </div>
@@ -77,10 +81,27 @@ export function MovieDetailScreen({ id, listedMovie, service }: MovieDetailScree
               <p className={styles.info} data-testid="movie-info-line">
                 {movieInfoLine(movie)}
               </p>
-              <FocusableTile ref={playButton} className={styles.play} onPressed={play} autofocus aria-label="Reproducir">
-                <Icon path={mdiPlay} size={22} />
-                <span>Reproducir</span>
-              </FocusableTile>
+              {genre !== undefined && <p className={styles.detailLine}>Genero: {genre}</p>}
+              {cast !== undefined && <p className={styles.detailLine}>Reparto: {cast}</p>}
+              <div className={styles.actions}>
+                {/* The first action keeps its element (and so the focus) when the resume point arrives. */}
+                <FocusableTile
+                  ref={playButton}
+                  className={styles.play}
+                  onPressed={() => play(resume?.positionMs)}
+                  autofocus
+                  aria-label={resume ? resume.label : 'Reproducir'}
+                >
+                  <Icon path={mdiPlay} size={22} />
+                  <span>{resume ? resume.label : 'Reproducir'}</span>
+                </FocusableTile>
+                {resume && (
+                  <FocusableTile className={styles.restart} onPressed={() => play()} aria-label="Desde el inicio">
+                    <Icon path={mdiRestart} size={22} />
+                    <span>Desde el inicio</span>
+                  </FocusableTile>
+                )}
+              </div>
             </div>
           </div>
           <p className={styles.overview}>{overviewText(movie)}</p>

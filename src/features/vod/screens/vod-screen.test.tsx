@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../core/util/json';
 import { ApiException } from '../../../data/services/api-exception';
@@ -80,6 +80,21 @@ describe('VodScreen', () => {
     expect(chipLabels()).toEqual(labels);
     if (areaText) expect(screen.getByText(areaText)).toBeTruthy();
     else expect(screen.getByRole('grid')).toBeTruthy();
+  });
+
+  it('a failed load offers a focused "Reintentar" that loads the same category again', async () => {
+    const getMovies = vi.fn<() => Promise<JsonObject[]>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(movies);
+    const service = fakeService(() => Promise.resolve(categories), getMovies);
+    const moviesCalls = service.getMovies;
+    renderInApp(<VodScreen service={service} />);
+    await settle();
+    const retry = screen.getByRole('button', { name: 'Reintentar' });
+    expect(document.activeElement).toBe(retry);
+    fireEvent.click(retry);
+    await settle();
+    expect(moviesCalls).toHaveBeenCalledTimes(2);
+    expect(moviesCalls).toHaveBeenLastCalledWith({ categoryId: undefined });
+    expect(screen.getByLabelText('El ultimo viajero, 2019')).toBe(document.activeElement);
   });
 
   it('shows a progress indicator while the movies load', async () => {
