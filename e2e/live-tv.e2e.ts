@@ -58,8 +58,9 @@ async function clearSearch(page: Page, field: Locator): Promise<void> {
 /** Moves the focus along the grid to the card of `target` with the arrows: rows first, then along the row. */
 async function moveToIndex(page: Page, liveTv: Locator, target: number): Promise<void> {
   const columns = await cards(liveTv).evaluateAll((elements) => {
-    const top = (element: Element) => Math.round(element.getBoundingClientRect().top);
-    return elements.filter((element) => top(element) === top(elements[0])).length;
+    // The focused card is drawn scaled up: its top sits a few pixels above its row's.
+    const top = (element: Element) => element.getBoundingClientRect().top;
+    return elements.filter((element) => Math.abs(top(element) - top(elements[0])) < 12).length;
   });
   for (let step = 0; step < 40; step += 1) {
     const index = Number(await focused(page).getAttribute('data-grid-index'));
@@ -89,6 +90,9 @@ test('categories are chosen with the remote, and each asks the backend for its o
   // All channels come in pages of 500, one after another, at most twelve.
   await expect.poll(() => calls.length).toBe(12);
 
+  // "Recientes" comes right after "Todos".
+  await press(page, 'ArrowDown');
+  await expect(focused(page)).toHaveAccessibleName('Recientes');
   await press(page, 'ArrowDown');
   await expect(focused(page)).toHaveAccessibleName('Noticias');
   await press(page, 'Enter');
