@@ -1,5 +1,6 @@
 import browserslist from 'browserslist';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { appIconsPlugin, webAppIcons } from './tools/app-icons/app-icons.ts';
 
@@ -17,8 +18,19 @@ function buildTargets(): string[] {
   return [...oldest].map(([family, version]) => `${family}${version}`);
 }
 
+// TV packages (webOS, Tizen) load the client from their own files: relative paths, no service worker, and no
+// `crossorigin` on the scripts (older TV engines refuse such module scripts from file://).
+const packaged = process.env.KESTROVA_PACKAGED === '1';
+
+const withoutCrossorigin: Plugin = {
+  name: 'kestrova-packaged-html',
+  apply: 'build',
+  transformIndexHtml: { order: 'post', handler: (html) => html.replace(/ crossorigin(?=[\s>])/g, '') },
+};
+
 // Build settings reach the client as compile-time constants; the README lists them.
 export default defineConfig({
+  base: packaged ? './' : '/',
   define: {
     __API_BASE_URL__: JSON.stringify(process.env.KESTROVA_API_BASE_URL ?? ''),
     __PROVIDER_DEFAULT_PIN__: JSON.stringify(process.env.KESTROVA_PROVIDER_DEFAULT_PIN ?? '739586'),
@@ -26,8 +38,9 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.KESTROVA_BUILD_NUMBER ?? '1'),
     // Only the end-to-end build exposes the test hooks (window.__kestrova); elsewhere they are dropped.
     __TEST_HOOKS__: JSON.stringify(process.env.KESTROVA_TEST_HOOKS === '1'),
+    __APP_SHELL_WORKER__: JSON.stringify(!packaged),
   },
-  plugins: [
+  plugins: packaged ? [withoutCrossorigin] : [
     appIconsPlugin(),
     // Installable on phones, and starts without a network: the service worker precaches the app shell only.
     // Backend replies, streams, images and packages always go to the network (nothing is cached at run time).

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bodyLimitBytes } from './app';
+import { defaultLimits } from './settings';
 import { startTestServer, testSettings, type TestServer } from './testing/test-server';
 
 const servers: TestServer[] = [];
@@ -29,7 +29,7 @@ describe('HTTP conventions', () => {
   it.each([
     ['an unknown API path', 'GET', '/api/nothing-here', undefined, {}, 404],
     ['an unknown stream path', 'GET', '/stream/nothing-here', undefined, {}, 404],
-    ['a body over the limit', 'POST', '/api/auth/login', JSON.stringify({ email: 'x'.repeat(bodyLimitBytes), password: 'p' }), {}, 413],
+    ['a body over the limit', 'POST', '/api/auth/login', JSON.stringify({ email: 'x'.repeat(defaultLimits.bodyLimitBytes), password: 'p' }), {}, 413],
     ['a body of another content type', 'POST', '/api/auth/login', 'email=demo', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
   ])('answers %s with a JSON error', async (_case, method, url, body, headers, status) => {
     const server = await start();

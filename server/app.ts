@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { isSeeded, openDatabase } from './db/database';
+import { Retention, retentionSweepMs } from './db/retention';
 import { seedModules } from './db/seeding';
 import type { FeatureModule, ServerContext } from './feature-module';
 import { adminCoreRoutes } from './features/admin-core/admin-core';
@@ -11,7 +12,11 @@ import { adminGuard } from './features/admin-core/admin-guard';
 import { FaultInjector } from './features/admin-core/fault-injector';
 import { createAuthGate } from './features/auth/auth-gate';
 import { installErrorReplies } from './http/errors';
+import { installJsonBodyParser } from './http/json-body';
+import { installRateLimits } from './http/rate-limits';
 import { installRequestLog } from './http/request-log';
+import { installSecurityHeaders } from './http/security-headers';
+import { installValidation } from './http/validation';
 import { featureModules } from './modules';
 import { originFor, type ServerSettings } from './settings';
 
@@ -22,20 +27,45 @@ export interface BuildOptions {
   readonly modules?: readonly FeatureModule[];
 }
 
-export const bodyLimitBytes = 1024 * 1024;
-
 /** The whole backend: database (schema, first seed), feature routes, admin API and the built client. */
-export function buildServerWithContext(settings: ServerSettings, options: BuildOptions = {}): { app: FastifyInstance; ctx: ServerContext } {
+export function buildServerWithContext(
+  settings: ServerSettings,
+  options: BuildOptions = {},
+): { app: FastifyInstance; ctx: ServerContext; retention: Retention } {
   const modules = options.modules ?? featureModules;
   const log = options.log ?? (() => undefined);
   const db = openDatabase(settings.dataDir);
   for (const module of modules) if (module.schema) db.exec(module.schema);
   const ctx: ServerContext = { db, settings: { ...settings }, auth: createAuthGate(db), log };
   if (!isSeeded(db)) seedModules(ctx, modules);
+  const retention = new Retention(
+    db,
+    modules.flatMap((module) => module.retention ?? []),
+    { maxAgeMs: settings.limits.retentionDays * 24 * 60 * 60 * 1000, maxRows: settings.limits.retentionMaxRows },
+  );
+  retention.sweep();
 
-  // Endless live streams must not hold up a shutdown.
-  const app = Fastify({ bodyLimit: bodyLimitBytes, logger: false, trustProxy: false, forceCloseConnections: true });
-  app.addHook('onClose', () => db.close());
+  const { limits } = settings;
+  const app = Fastify({
+    bodyLimit: limits.bodyLimitBytes,
+    // A client that sends its request slowly (or never finishes it) is cut off; so is a silent connection.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, limits.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limits.requestTimeoutMs / 4))),
+    },
+    logger: false,
+    trustProxy: false,
+    // Endless live streams must not hold up a shutdown.
+    forceCloseConnections: true,
+  });
+  const sweeper = setInterval(() => retention.sweep(), retentionSweepMs);
+  sweeper.unref();
+  app.addHook('onClose', () => {
+    clearInterval(sweeper);
+    db.close();
+  });
   app.addHook('onListen', function (done) {
     // An ephemeral port is known only now; absolute URLs need it.
     if (ctx.settings.publicBaseUrl === '') {
@@ -46,6 +76,10 @@ export function buildServerWithContext(settings: ServerSettings, options: BuildO
   });
   installErrorReplies(app, log);
   if (options.log) installRequestLog(app, log);
+  installJsonBodyParser(app);
+  installValidation(app);
+  installSecurityHeaders(app, ctx.settings);
+  const rateLimits = installRateLimits(app, ctx);
 
   const faults = new FaultInjector();
   app.addHook('onRequest', faults.hook);
@@ -56,7 +90,7 @@ export function buildServerWithContext(settings: ServerSettings, options: BuildO
   void app.register(
     async (admin) => {
       admin.addHook('onRequest', adminGuard(settings.adminToken));
-      adminCoreRoutes(admin, ctx, modules, faults);
+      adminCoreRoutes(admin, ctx, [...modules, rateLimits], faults);
       for (const module of modules) await module.adminRoutes?.(admin, ctx);
     },
     { prefix: '/admin' },
@@ -71,7 +105,7 @@ export function buildServerWithContext(settings: ServerSettings, options: BuildO
       reply.type('text/plain; charset=utf-8').send(`The client is not built: run "npm run build" (looked in ${settings.clientDir}).\n`),
     );
   }
-  return { app, ctx };
+  return { app, ctx, retention };
 }
 
 export function buildServer(settings: ServerSettings, options: BuildOptions = {}): FastifyInstance {

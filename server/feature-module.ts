@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db/database';
+import type { RetainedTable } from './db/retention';
 import type { ServerSettings } from './settings';
 
 /** The signed-in user behind a request's bearer token. */
@@ -45,4 +46,6 @@ export interface FeatureModule {
   adminRoutes?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
   /** Clears in-memory state on an admin reset. */
   reset?(ctx: ServerContext): void;
+  /** Tables that only grow (recorded events, registrations): trimmed by age and count (settings). */
+  readonly retention?: readonly RetainedTable[];
 }

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { originFor, readSettings } from './settings';
+import { defaultLimits, originFor, readSettings } from './settings';
 
 describe('readSettings', () => {
   it('takes development defaults and makes a random admin token when nothing is set', () => {
@@ -15,6 +15,7 @@ describe('readSettings', () => {
       demoPassword: 'kestrova-demo',
       publicBaseUrl: 'http://127.0.0.1:8080',
       clientDir: resolve('dist'),
+      limits: defaultLimits,
       epgXmltvPath: null,
     });
     expect(readSettings({}).adminToken).not.toBe(settings.adminToken);
@@ -44,6 +45,14 @@ describe('readSettings', () => {
       clientDir: resolve('dist'),
       epgXmltvPath: resolve('guides/today.xml'),
     });
+  });
+
+  it('reads the limits, each from its own variable, and refuses values that are no positive whole number', () => {
+    const limits = readSettings({ KESTROVA_REQUEST_TIMEOUT_MS: '250', KESTROVA_RATE_LIMIT_PER_ADDRESS: ' 5 ', KESTROVA_RETENTION_MAX_ROWS: '' }).limits;
+    expect(limits).toEqual({ ...defaultLimits, requestTimeoutMs: 250, requestsPerMinutePerAddress: 5 });
+    for (const bad of ['0', '-3', '1.5', '10k']) {
+      expect(() => readSettings({ KESTROVA_LOGIN_FAILURES_PER_ACCOUNT: bad })).toThrow(/KESTROVA_LOGIN_FAILURES_PER_ACCOUNT/);
+    }
   });
 
   it('leaves the public URL to be filled in when the port is picked at listen time', () => {

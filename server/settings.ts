@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 /** Start-up settings of the reference backend; read once, here, from the environment. */
@@ -24,6 +25,35 @@ export interface ServerSettings {
   readonly clientDir: string;
   /** XMLTV guide file read at start; null: a guide generated for the seeded channels. */
   readonly epgXmltvPath: string | null;
+  readonly limits: ServerLimits;
+}
+
+/** Protection against hostile or broken clients; every value is a start-up setting (README). */
+export interface ServerLimits {
+  /** Largest request body accepted, in bytes. */
+  readonly bodyLimitBytes: number;
+  /** Time a client has to send a whole request (headers and body). */
+  readonly requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  readonly connectionTimeoutMs: number;
+  /** /api/ requests per minute from one address without a valid login. */
+  readonly requestsPerMinutePerAddress: number;
+  /** /api/ requests per minute of one signed-in account, over all its devices and addresses. */
+  readonly requestsPerMinutePerAccount: number;
+  /** Writes that need no login (registrations, update events and checks, renewals), per minute per address. */
+  readonly anonymousWritesPerMinutePerAddress: number;
+  /** Sign-in requests per minute from one address, whatever the account. */
+  readonly loginAttemptsPerMinutePerAddress: number;
+  /** Failed sign-ins of one account from one address before it is refused for a minute. */
+  readonly loginFailuresPerAccountAddress: number;
+  /** Failed sign-ins of one account from all addresses before it is refused for the next 15 minutes. */
+  readonly loginFailuresPerAccount: number;
+  /** Threads that compute password hashes, apart from the I/O threads. */
+  readonly passwordHashThreads: number;
+  /** Rows of a recorded-events table older than this are dropped. */
+  readonly retentionDays: number;
+  /** At most this many rows are kept per recorded-events table (the newest). */
+  readonly retentionMaxRows: number;
 }
 
 export const defaultSettings = {
@@ -34,6 +64,37 @@ export const defaultSettings = {
   demoPassword: 'kestrova-demo',
   clientDir: './dist',
 } as const;
+
+/** Sized for a household of several devices behind one address; tests and benchmarks raise them. */
+export const defaultLimits: ServerLimits = {
+  bodyLimitBytes: 1024 * 1024,
+  requestTimeoutMs: 30_000,
+  connectionTimeoutMs: 130_000,
+  requestsPerMinutePerAddress: 600,
+  requestsPerMinutePerAccount: 1200,
+  anonymousWritesPerMinutePerAddress: 60,
+  loginAttemptsPerMinutePerAddress: 30,
+  loginFailuresPerAccountAddress: 5,
+  loginFailuresPerAccount: 20,
+  passwordHashThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
+  retentionDays: 30,
+  retentionMaxRows: 100_000,
+};
+
+const limitVariables: Record<keyof ServerLimits, string> = {
+  bodyLimitBytes: 'KESTROVA_BODY_LIMIT_BYTES',
+  requestTimeoutMs: 'KESTROVA_REQUEST_TIMEOUT_MS',
+  connectionTimeoutMs: 'KESTROVA_CONNECTION_TIMEOUT_MS',
+  requestsPerMinutePerAddress: 'KESTROVA_RATE_LIMIT_PER_ADDRESS',
+  requestsPerMinutePerAccount: 'KESTROVA_RATE_LIMIT_PER_ACCOUNT',
+  anonymousWritesPerMinutePerAddress: 'KESTROVA_ANONYMOUS_WRITES_PER_ADDRESS',
+  loginAttemptsPerMinutePerAddress: 'KESTROVA_LOGIN_ATTEMPTS_PER_ADDRESS',
+  loginFailuresPerAccountAddress: 'KESTROVA_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS',
+  loginFailuresPerAccount: 'KESTROVA_LOGIN_FAILURES_PER_ACCOUNT',
+  passwordHashThreads: 'KESTROVA_PASSWORD_HASH_THREADS',
+  retentionDays: 'KESTROVA_RETENTION_DAYS',
+  retentionMaxRows: 'KESTROVA_RETENTION_MAX_ROWS',
+};
 
 export class SettingsError extends Error {
   override toString(): string {
@@ -68,8 +129,23 @@ export function readSettings(env: Environment = process.env): ServerSettings {
     demoPassword,
     publicBaseUrl: publicBaseUrl ? trimTrailingSlashes(publicBaseUrl) : port === 0 ? '' : originFor(host, port),
     clientDir: resolve(value('KESTROVA_CLIENT_DIR') ?? defaultSettings.clientDir),
+    limits: readLimits(value),
     epgXmltvPath: epgPath === undefined ? null : resolve(epgPath),
   };
+}
+
+function readLimits(value: (name: string) => string | undefined): ServerLimits {
+  const limits: Record<string, number> = {};
+  for (const [key, name] of Object.entries(limitVariables) as [keyof ServerLimits, string][]) {
+    const text = value(name);
+    if (text === undefined) {
+      limits[key] = defaultLimits[key];
+    } else {
+      if (!/^\d{1,12}$/.test(text) || Number(text) < 1) throw new SettingsError(`${name} must be a whole number of at least 1, got "${text}"`);
+      limits[key] = Number(text);
+    }
+  }
+  return limits as unknown as ServerLimits;
 }
 
 function parsePort(text: string | undefined): number {

@@ -82,6 +82,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   page: async ({ page, openApp, failOnPageError, freshBackend: _fresh }, provide) => {
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.stack ?? String(error)));
+    // A resource the page's Content-Security-Policy refuses shows up only as a console error.
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy')) pageErrors.push(message.text());
+    });
     if (openApp) await page.goto('/');
     await provide(page);
     if (failOnPageError) expect(pageErrors, 'uncaught errors in the page').toEqual([]);

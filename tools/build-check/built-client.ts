@@ -19,8 +19,9 @@ export function targetBrowsers(): string {
 /** Builds the production client into `outDir` (no test hooks); throws when the build fails. */
 export function buildClient(outDir: string, env: Record<string, string> = {}): void {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  // Each build has its own folder, so builds may run side by side (tests do).
   const { NODE_ENV: _nodeEnv, KESTROVA_TEST_HOOKS: _hooks, ...inherited } = process.env;
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'error'], {
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'error', '--bypass-lock'], {
     cwd: root,
     encoding: 'utf8',
     env: { ...inherited, KESTROVA_DIST: outDir, ...env },

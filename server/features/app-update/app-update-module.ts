@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeatureModule, ServerContext } from '../../feature-module';
 import { sendError } from '../../http/errors';
+import { anonymousWriteLimit } from '../../http/rate-limits';
+import { closedObject, freeFormObject, integer, orNull, queryOf, text } from '../../http/schemas';
 import { appUpdateSchema, ReleaseStore, type Release, type ReleaseInput, type UpdateEvent } from './release-store';
 
 const eventBodyLimit = 16 * 1024;
@@ -9,6 +11,35 @@ const maxChangelogLength = 8 * 1024;
 const queryKeys = ['platform', 'deviceType', 'versionCode', 'versionName', 'packageName', 'channel'] as const;
 
 type Fields = Record<string, unknown>;
+
+const optionalText = (maxLength = maxTextLength) => orNull(text(maxLength));
+const optionalCount = orNull(integer(0));
+
+const checkQuery = queryOf(Object.fromEntries(queryKeys.map((key) => [key, text(maxTextLength)])));
+
+const eventBody = closedObject({
+  eventType: text(64),
+  appReleaseId: optionalText(),
+  installedVersionCode: optionalCount,
+  installedVersionName: optionalText(),
+  targetVersionCode: optionalCount,
+  targetVersionName: optionalText(),
+  deviceType: optionalText(),
+  metadata: orNull(freeFormObject()),
+});
+
+const releaseBody = closedObject({
+  versionCode: integer(),
+  versionName: text(maxTextLength),
+  mandatory: orNull({ type: 'boolean' }),
+  canSkip: orNull({ type: 'boolean' }),
+  changelog: optionalText(maxChangelogLength),
+  apkUrl: optionalText(2048),
+  apkSha256: optionalText(64),
+  apkSizeBytes: optionalCount,
+  releaseId: optionalText(64),
+  minSupportedVersionCode: optionalCount,
+});
 
 function fieldsOf(body: unknown): Fields | undefined {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Fields) : undefined;
@@ -102,12 +133,19 @@ export function checkReply(release: Release | undefined, query: Record<string, s
 export const appUpdateModule: FeatureModule = {
   name: 'app-update',
   schema: appUpdateSchema,
+  retention: [
+    { table: 'app_update_events', timeColumn: 'received_at', time: 'iso' },
+    { table: 'app_update_checks', timeColumn: 'received_at', time: 'iso' },
+  ],
 
   routes(app: FastifyInstance, ctx: ServerContext) {
     const store = new ReleaseStore(ctx.db);
 
     // Asked before anyone signs in: no login needed.
-    app.get<{ Querystring: Record<string, unknown> }>('/api/mobile/app-update/check', async (request, reply) => {
+    app.get<{ Querystring: Record<string, unknown> }>(
+      '/api/mobile/app-update/check',
+      { schema: { querystring: checkQuery }, config: anonymousWriteLimit(ctx) },
+      async (request, reply) => {
       const query: Record<string, string> = {};
       for (const key of queryKeys) {
         const value = request.query[key];
@@ -118,9 +156,10 @@ export const appUpdateModule: FeatureModule = {
       const answer = checkReply(store.current(), query, versionCode);
       store.recordCheck(query, answer.updateAvailable);
       return reply.send(answer);
-    });
+      },
+    );
 
-    app.post('/api/mobile/app-update/events', { bodyLimit: eventBodyLimit }, async (request, reply) => {
+    app.post('/api/mobile/app-update/events', { bodyLimit: eventBodyLimit, schema: { body: eventBody }, config: anonymousWriteLimit(ctx) }, async (request, reply) => {
       const event = parseEvent(request.body);
       if (typeof event === 'string') return sendError(reply, 400, event);
       store.recordEvent(ctx.auth.userFor(request)?.id ?? null, event);
@@ -133,7 +172,7 @@ export const appUpdateModule: FeatureModule = {
 
     app.get('/releases', async (_request, reply) => reply.send({ current: store.current() ?? null }));
 
-    app.post('/releases', async (request, reply) => {
+    app.post('/releases', { schema: { body: releaseBody } }, async (request, reply) => {
       const release = parseRelease(request.body);
       if (typeof release === 'string') return sendError(reply, 400, release);
       return reply.code(201).send(store.publish(release));

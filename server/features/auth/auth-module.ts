@@ -2,8 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { FeatureModule, ServerContext } from '../../feature-module';
 import { bearerToken } from '../../http/bearer';
 import { sendError } from '../../http/errors';
+import { anonymousWriteLimit, loginLimit } from '../../http/rate-limits';
+import { closedObject, optionalBody, text } from '../../http/schemas';
 import { authSchema } from './auth-schema';
 import { authServicesFor } from './auth-services';
+import { LoginThrottle } from './login-throttle';
+import { passwordHashPool } from './password-pool';
 import { hashPasswordSync, unmatchableHash, verifyPassword } from './passwords';
 
 /** Seeding runs on every admin reset; the demo hash is computed once per process. */
@@ -19,10 +23,41 @@ function seedHash(password: string): string {
 }
 
 const maxLoginLength = 320;
+const maxPasswordLength = 1024;
+const accountFailureWindowMs = 15 * 60_000;
+
+const throttles = new WeakMap<ServerContext['db'], LoginThrottle>();
+
+function throttleFor(ctx: ServerContext): LoginThrottle {
+  let throttle = throttles.get(ctx.db);
+  if (!throttle) {
+    const { limits } = ctx.settings;
+    throttle = new LoginThrottle(
+      { max: limits.loginFailuresPerAccountAddress, windowMs: 60_000 },
+      { max: limits.loginFailuresPerAccount, windowMs: accountFailureWindowMs },
+    );
+    throttles.set(ctx.db, throttle);
+  }
+  return throttle;
+}
+
+// Lengths are checked by the handler too (after trimming), so the schema only bounds the work.
+const loginBody = closedObject({
+  email: text(maxLoginLength * 4),
+  username: text(maxLoginLength * 4),
+  password: text(maxPasswordLength),
+});
+
+const expireBody = optionalBody({ email: text(maxLoginLength), renewable: { type: 'boolean' } });
+const userBody = closedObject(
+  { email: text(maxLoginLength), password: text(maxPasswordLength), role: text(64), username: text(maxLoginLength) },
+  ['email', 'password'],
+);
 
 export const authModule: FeatureModule = {
   name: 'auth',
   schema: authSchema,
+  retention: [{ table: 'auth_refreshes', timeColumn: 'at', time: 'ms' }],
 
   seed(ctx) {
     const { demoEmail, demoPassword } = ctx.settings;
@@ -35,40 +70,43 @@ export const authModule: FeatureModule = {
   },
 
   reset(ctx) {
-    authServicesFor(ctx.db).throttle.reset();
+    throttles.get(ctx.db)?.reset();
   },
 
   routes(app: FastifyInstance, ctx: ServerContext) {
     const auth = authServicesFor(ctx.db);
 
-    app.post('/api/auth/login', async (request, reply) => {
-      const body: unknown = request.body;
-      const fields = isRecord(body) ? body : {};
+    const throttle = throttleFor(ctx);
+    const hashPool = passwordHashPool(ctx.settings.limits.passwordHashThreads);
+    const derive = hashPool.derive.bind(hashPool);
+    app.post('/api/auth/login', { schema: { body: loginBody }, config: loginLimit(ctx) }, async (request, reply) => {
+      const fields = request.body as { email?: string; username?: string; password?: string };
       // The client sends what was typed in "Correo o usuario" as "email"; "username" is accepted too.
-      const loginValue = typeof fields.email === 'string' ? fields.email : fields.username;
-      const password = fields.password;
-      if (typeof loginValue !== 'string' || typeof password !== 'string' || loginValue.trim() === '' || password === '') {
+      const loginValue = fields.email ?? fields.username;
+      const { password } = fields;
+      if (loginValue === undefined || password === undefined || loginValue.trim() === '' || password === '') {
         return sendError(reply, 400, 'email_and_password_required');
       }
       const login = loginValue.trim();
       if (login.length > maxLoginLength) return sendError(reply, 400, 'email_too_long');
-
-      const throttleKey = `${login.toLowerCase()}|${request.ip}`;
-      if (auth.throttle.isBlocked(throttleKey)) return sendError(reply, 429, 'too_many_attempts');
-
+      // The attempt holds its slot before the hash is computed: a burst can't outrun the count.
+      const attempt = await throttle.admit(login.toLowerCase(), request.ip);
+      if (!attempt) return sendError(reply, 429, 'too_many_attempts');
+      let matches = false;
       const user = auth.userByLogin(login);
-      const matches = await verifyPassword(password, user?.passwordHash ?? unmatchableHash);
-      if (!user || !matches) {
-        auth.throttle.recordFailure(throttleKey);
-        return sendError(reply, 401, 'invalid_credentials');
+      try {
+        matches = await verifyPassword(password, user?.passwordHash ?? unmatchableHash, derive);
+      } finally {
+        if (user && matches) attempt.succeeded();
+        else attempt.failed();
       }
-      auth.throttle.clear(throttleKey);
+      if (!user || !matches) return sendError(reply, 401, 'invalid_credentials');
       const { token } = auth.tokens.issue(user.id);
       return reply.send({ token, user: { email: user.email, role: user.role } });
     });
 
     // The current (or recently expired) access token is the credential; no body is sent.
-    app.post('/api/auth/refresh', async (request, reply) => {
+    app.post('/api/auth/refresh', { schema: { body: optionalBody() }, config: anonymousWriteLimit(ctx) }, async (request, reply) => {
       const token = bearerToken(request);
       const renewed = token ? auth.tokens.renew(token) : null;
       auth.recordRefresh(renewed?.userId ?? null, renewed ? 'renewed' : 'rejected');
@@ -96,7 +134,7 @@ export const authModule: FeatureModule = {
     );
 
     // Body {"email"?: user (all users when absent), "renewable"?: false to go beyond the renewal window}.
-    app.post('/tokens/expire', async (request, reply) => {
+    app.post('/tokens/expire', { schema: { body: expireBody } }, async (request, reply) => {
       const fields = isRecord(request.body) ? request.body : {};
       let userId: number | null = null;
       if (fields.email !== undefined) {
@@ -115,7 +153,7 @@ export const authModule: FeatureModule = {
     });
 
     // Body {"email", "password", "role"?, "username"?}: a second account for tests.
-    app.post('/users', async (request, reply) => {
+    app.post('/users', { schema: { body: userBody } }, async (request, reply) => {
       const fields = isRecord(request.body) ? request.body : {};
       const { email, password, role, username } = fields;
       if (typeof email !== 'string' || email.trim() === '' || typeof password !== 'string' || password === '') {

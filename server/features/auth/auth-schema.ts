@@ -15,6 +15,11 @@ CREATE TABLE IF NOT EXISTS access_tokens (
   replaced_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id);
+CREATE TABLE IF NOT EXISTS access_token_successors (
+  token_hash TEXT PRIMARY KEY REFERENCES access_tokens(token_hash) ON DELETE CASCADE,
+  successor_hash TEXT NOT NULL,
+  sealed BLOB NOT NULL
+);
 CREATE TABLE IF NOT EXISTS auth_refreshes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER,

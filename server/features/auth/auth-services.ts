@@ -1,16 +1,14 @@
 import type { Database } from '../../db/database';
 import type { AuthUser } from '../../feature-module';
-import { LoginThrottle } from './login-throttle';
 import { TokenStore } from './token-store';
 
 export interface UserRow extends AuthUser {
   readonly passwordHash: string;
 }
 
-/** The auth state of one server: its users, tokens and sign-in throttle. */
+/** The auth state of one server: its users and tokens. */
 export class AuthServices {
   readonly tokens: TokenStore;
-  readonly throttle = new LoginThrottle();
   private readonly findByLogin;
   private readonly findByEmail;
   private readonly insertUser;
@@ -49,7 +47,7 @@ export class AuthServices {
 
 const servicesByDatabase = new WeakMap<Database, AuthServices>();
 
-/** One AuthServices per database, so the gate and the routes share tokens and throttle. */
+/** One AuthServices per database, so the gate and the routes share tokens. */
 export function authServicesFor(db: Database): AuthServices {
   let services = servicesByDatabase.get(db);
   if (!services) {

@@ -87,13 +87,13 @@ describe('POST /api/auth/refresh', () => {
     expect(await server.call('GET', '/api/test/whoami', { token: old })).toMatchObject({ status: 401, body: { error: 'unauthorized' } });
   });
 
-  it('lets a second client renew with the same old token shortly after the first did', async () => {
+  it('answers a second client renewing with the same old token shortly after the first with the same successor', async () => {
     const old = await server.login();
     const first = (await refresh(old)).body as { token: string };
     const second = (await refresh(old)).body as { token: string };
-    expect(second.token).not.toBe(first.token);
+    expect(second.token).toBe(first.token);
     expect(await whoAmI(first.token)).toBe(200);
-    expect(await whoAmI(second.token)).toBe(200);
+    expect(await whoAmI(old)).toBe(401);
   });
 
   it('renews an expired token within the renewal window, and not beyond it', async () => {

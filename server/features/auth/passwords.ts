@@ -12,11 +12,14 @@ export function hashPasswordSync(password: string): string {
   return format(salt, key);
 }
 
+/** Computes an scrypt key; the sign-in route passes one that runs on the password threads. */
+export type DeriveKey = (password: string, salt: Buffer, keyLength: number, options: ScryptOptions) => Promise<Buffer>;
+
 /** Constant-time check of a password against a stored hash; a malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, derive: DeriveKey = scryptAsync): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed) return false;
-  const key = await scryptAsync(password, parsed.salt, parsed.key.length, { ...parsed.options, maxmem });
+  const key = await derive(password, parsed.salt, parsed.key.length, { ...parsed.options, maxmem });
   return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
 }
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../../db/database';
 import type { AuthUser } from '../../feature-module';
 
@@ -7,7 +7,8 @@ export const tokenLifetimeMs = 12 * 60 * 60 * 1000;
 export const renewalWindowMs = 7 * 24 * 60 * 60 * 1000;
 /**
  * A token just exchanged may be exchanged again for a short while: several clients of one device
- * renew independently with the same old token, and all of them must end up signed in.
+ * renew independently with the same old token, and all of them must end up signed in, with the
+ * same successor (so a replaced token can't be turned into any number of live ones).
  */
 export const replacedGraceMs = 60_000;
 
@@ -25,6 +26,8 @@ export class TokenStore {
   private readonly prune;
   private readonly expireAll;
   private readonly expireForUser;
+  private readonly insertSuccessor;
+  private readonly findSuccessor;
 
   constructor(
     private readonly db: Database,
@@ -45,6 +48,13 @@ export class TokenStore {
     this.prune = db.prepare<[number, number]>('DELETE FROM access_tokens WHERE expires_at <= ? OR replaced_at <= ?');
     this.expireAll = db.prepare<[number]>('UPDATE access_tokens SET expires_at = ? WHERE replaced_at IS NULL');
     this.expireForUser = db.prepare<[number, number]>('UPDATE access_tokens SET expires_at = ? WHERE replaced_at IS NULL AND user_id = ?');
+    this.insertSuccessor = db.prepare<[string, string, Buffer]>(
+      'INSERT OR REPLACE INTO access_token_successors (token_hash, successor_hash, sealed) VALUES (?, ?, ?)',
+    );
+    this.findSuccessor = db.prepare<[string], { sealed: Buffer; expiresAt: number | null }>(
+      `SELECT s.sealed AS sealed, (SELECT expires_at FROM access_tokens WHERE token_hash = s.successor_hash) AS expiresAt
+       FROM access_token_successors s WHERE s.token_hash = ?`,
+    );
   }
 
   issue(userId: number): IssuedToken {
@@ -60,15 +70,24 @@ export class TokenStore {
     return this.findValid.get(digest(token), this.now()) ?? null;
   }
 
-  /** Exchanges a valid or recently expired token for a new one; the old one stops working. */
+  /**
+   * Exchanges a valid or recently expired token for a new one; the old one stops working. Within
+   * the grace period after that, the old token is answered the same successor again.
+   */
   renew(token: string): { userId: number; issued: IssuedToken } | null {
     return this.db.transaction(() => {
       const now = this.now();
       const tokenHash = digest(token);
       const row = this.findRenewable.get(tokenHash, now - renewalWindowMs, now - replacedGraceMs);
       if (!row) return null;
+      if (row.replacedAt !== null) {
+        const successor = this.successorOf(token, tokenHash);
+        if (successor) return { userId: row.userId, issued: successor };
+      }
       this.markReplaced.run(now, tokenHash);
-      return { userId: row.userId, issued: this.issue(row.userId) };
+      const issued = this.issue(row.userId);
+      this.insertSuccessor.run(tokenHash, digest(issued.token), seal(token, issued.token));
+      return { userId: row.userId, issued };
     })();
   }
 
@@ -77,6 +96,38 @@ export class TokenStore {
     const expiresAt = renewable ? this.now() - 1 : this.now() - renewalWindowMs - 1;
     const result = userId === null ? this.expireAll.run(expiresAt) : this.expireForUser.run(expiresAt, userId);
     return result.changes;
+  }
+
+  private successorOf(token: string, tokenHash: string): IssuedToken | null {
+    const row = this.findSuccessor.get(tokenHash);
+    if (!row || row.expiresAt === null) return null;
+    const successor = unseal(token, row.sealed);
+    return successor ? { token: successor, expiresAt: row.expiresAt } : null;
+  }
+}
+
+/**
+ * The successor is kept encrypted under a key derived from the old token: only whoever presents
+ * the old token can read it, and the database alone gives nothing away (it holds digests only).
+ */
+function sealKey(token: string): Buffer {
+  return createHash('sha256').update(`kestrova-successor-key:${token}`, 'utf8').digest();
+}
+
+function seal(token: string, successor: string): Buffer {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(token), iv);
+  const body = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]);
+}
+
+function unseal(token: string, sealed: Buffer): string | null {
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(token), sealed.subarray(0, 12));
+    decipher.setAuthTag(sealed.subarray(12, 28));
+    return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
   }
 }
 

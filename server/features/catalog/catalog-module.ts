@@ -1,5 +1,6 @@
 import type { FeatureModule } from '../../feature-module';
 import { catalogSchema } from './catalog-schema';
+import { catalogueRepliesFor } from './catalogue-replies';
 import { liveAdminRoutes, liveRoutes } from './live-routes';
 import { seedLiveCatalogue } from './live-seed';
 import { mediaRoutes } from './media-routes';
@@ -11,11 +12,16 @@ import { seriesRoutes, vodRoutes } from './vod-series-routes';
 export const catalogModule: FeatureModule = {
   name: 'catalog',
   schema: catalogSchema,
+  retention: [{ table: 'live_warmups', timeColumn: 'at', time: 'ms' }],
 
   seed(ctx) {
     seedLiveCatalogue(ctx.db);
     seedMovies(ctx.db);
     seedSeries(ctx.db);
+  },
+
+  reset(ctx) {
+    catalogueRepliesFor(ctx.db).clear();
   },
 
   routes(app, ctx) {

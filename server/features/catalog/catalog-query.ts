@@ -1,3 +1,5 @@
+import { queryOf, text } from '../../http/schemas';
+
 /** Reading the catalogue's query strings strictly: a bad value is an error, not a guess. */
 
 export type QueryRecord = Record<string, unknown>;
@@ -39,3 +41,6 @@ export function readCategoryFilter(query: QueryRecord): { categoryId: string | u
 export function asQuery(query: unknown): QueryRecord {
   return typeof query === 'object' && query !== null ? (query as QueryRecord) : {};
 }
+
+/** The catalogue lists' query string: texts only (read strictly below), bounded. */
+export const catalogQuery = queryOf({ limit: text(16), offset: text(16), categoryId: text(64) });

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../feature-module';
+import { CachedJsonReplies } from '../../http/cached-json';
 import { sendError } from '../../http/errors';
-import { asQuery, readCategoryFilter, readPaging } from './catalog-query';
+import { optionalBody, pathParams } from '../../http/schemas';
+import { asQuery, catalogQuery, readCategoryFilter, readPaging } from './catalog-query';
 import { jsonId, mediaOrigin } from './json-fields';
+import { catalogueRepliesFor } from './catalogue-replies';
 
 interface ChannelRow {
   id: string | null;
@@ -54,27 +57,32 @@ export function liveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const channelExists = ctx.db.prepare<[string], { id: string }>('SELECT id FROM live_channels WHERE id = ?');
   const recordWarmup = ctx.db.prepare<[string, number, number]>('INSERT INTO live_warmups (channel_id, user_id, at) VALUES (?, ?, ?)');
 
-  app.get('/api/live/categories', async (request, reply) => {
+  const cached: CachedJsonReplies = catalogueRepliesFor(ctx.db);
+
+  app.get('/api/live/categories', { schema: { querystring: catalogQuery } }, async (request, reply) => {
     if (!ctx.auth.requireUser(request, reply)) return reply;
-    return reply.send(categories.all().map((row) => ({ id: jsonId(row.id), name: row.name })));
+    return cached.send(request, reply, 'live-categories', () => categories.all().map((row) => ({ id: jsonId(row.id), name: row.name })));
   });
 
-  app.get('/api/live/channels', async (request, reply) => {
+  app.get('/api/live/channels', { schema: { querystring: catalogQuery } }, async (request, reply) => {
     if (!ctx.auth.requireUser(request, reply)) return reply;
     const query = asQuery(request.query);
     const paging = readPaging(query);
     if (typeof paging === 'string') return sendError(reply, 400, paging);
     const filter = readCategoryFilter(query);
     if (typeof filter === 'string') return sendError(reply, 400, filter);
-    const rows =
-      filter.categoryId === undefined
-        ? allChannels.all(paging.limit, paging.offset)
-        : categoryChannels.all(filter.categoryId, paging.limit, paging.offset);
     const origin = mediaOrigin(ctx, request);
-    return reply.send(rows.map((row) => channelReply(row, origin)));
+    const key = `live-channels|${origin}|${filter.categoryId ?? ''}|${paging.limit}|${paging.offset}`;
+    return cached.send(request, reply, key, () => {
+      const rows =
+        filter.categoryId === undefined
+          ? allChannels.all(paging.limit, paging.offset)
+          : categoryChannels.all(filter.categoryId, paging.limit, paging.offset);
+      return rows.map((row) => channelReply(row, origin));
+    });
   });
 
-  app.post<{ Params: { id: string } }>('/api/live/channels/:id/warmup', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/live/channels/:id/warmup', { schema: { params: pathParams('id'), body: optionalBody() } }, async (request, reply) => {
     const user = ctx.auth.requireUser(request, reply);
     if (!user) return reply;
     const channel = channelExists.get(request.params.id);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../../feature-module';
 import { sendError } from '../../http/errors';
+import { pathParams } from '../../http/schemas';
 import { logoSvg, posterSvg } from './svg-art';
 
 // "17.svg" names a record by id, "s42.svg" one without id by its place in the catalogue.
@@ -41,13 +42,13 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return match[1] === 's' ? lookup.byOrder.get(Number(match[2])) : lookup.byId.get(match[2]);
   }
 
-  app.get<{ Params: { file: string } }>('/media/logos/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/media/logos/:file', { schema: { params: pathParams('file') } }, async (request, reply) => {
     const channel = find(lookups.logo, request.params.file);
     if (!channel) return sendError(reply, 404, 'not_found');
     return sendSvg(reply, logoSvg(channel.name ?? 'TV'));
   });
 
-  app.get<{ Params: { kind: string; file: string } }>('/media/posters/:kind/:file', async (request, reply) => {
+  app.get<{ Params: { kind: string; file: string } }>('/media/posters/:kind/:file', { schema: { params: pathParams('kind', 'file') } }, async (request, reply) => {
     const { kind, file } = request.params;
     if (kind === 'movie') {
       const movie = find(lookups.movie, file);

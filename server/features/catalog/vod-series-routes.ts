@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../feature-module';
 import { sendError } from '../../http/errors';
-import { asQuery, readCategoryFilter } from './catalog-query';
+import { pathParams } from '../../http/schemas';
+import { asQuery, catalogQuery, readCategoryFilter } from './catalog-query';
+import { catalogueRepliesFor } from './catalogue-replies';
 import { jsonId, mediaOrigin, overrides } from './json-fields';
 import { movieCast } from './vod-seed';
 
@@ -113,6 +115,9 @@ function signedIn(ctx: ServerContext, handler: Handler): Handler {
   return async (request, reply) => (ctx.auth.requireUser(request, reply) ? handler(request, reply) : reply);
 }
 
+const listOptions = { schema: { querystring: catalogQuery } };
+const itemOptions = { schema: { params: pathParams('id') } };
+
 function idParam(request: FastifyRequest): string {
   return (request.params as { id: string }).id;
 }
@@ -125,24 +130,33 @@ export function vodRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const categoryMovies = db.prepare<[string], MovieRow>(`SELECT ${columns} WHERE m.category_id = ? ORDER BY m.sort_order`);
   const movieById = db.prepare<[string], MovieRow>(`SELECT ${columns} WHERE m.id = ?`);
 
+  const cached = catalogueRepliesFor(db);
+
   app.get(
     '/api/vod/categories',
-    signedIn(ctx, async (_request, reply) => reply.send(categories.all().map((row) => ({ id: jsonId(row.id), name: row.name })))),
+    listOptions,
+    signedIn(ctx, async (request, reply) =>
+      cached.send(request, reply, 'vod-categories', () => categories.all().map((row) => ({ id: jsonId(row.id), name: row.name }))),
+    ),
   );
 
   app.get(
     '/api/vod/movies',
+    listOptions,
     signedIn(ctx, async (request, reply) => {
       const filter = readCategoryFilter(asQuery(request.query));
       if (typeof filter === 'string') return sendError(reply, 400, filter);
-      const rows = filter.categoryId === undefined ? allMovies.all() : categoryMovies.all(filter.categoryId);
       const origin = mediaOrigin(ctx, request);
-      return reply.send(rows.map((row) => movieReply(row, origin, false)));
+      return cached.send(request, reply, `vod-movies|${origin}|${filter.categoryId ?? ''}`, () => {
+        const rows = filter.categoryId === undefined ? allMovies.all() : categoryMovies.all(filter.categoryId);
+        return rows.map((row) => movieReply(row, origin, false));
+      });
     }),
   );
 
   app.get(
     '/api/vod/movies/:id',
+    itemOptions,
     signedIn(ctx, async (request, reply) => {
       const row = movieById.get(idParam(request));
       if (!row) return sendError(reply, 404, 'movie_not_found');
@@ -168,24 +182,33 @@ export function seriesRoutes(app: FastifyInstance, ctx: ServerContext): void {
      FROM series_episodes WHERE series_id = ? ORDER BY season_number, sort_order`,
   );
 
+  const cached = catalogueRepliesFor(db);
+
   app.get(
     '/api/series/categories',
-    signedIn(ctx, async (_request, reply) => reply.send(categories.all().map((row) => ({ id: jsonId(row.id), name: row.name })))),
+    listOptions,
+    signedIn(ctx, async (request, reply) =>
+      cached.send(request, reply, 'series-categories', () => categories.all().map((row) => ({ id: jsonId(row.id), name: row.name }))),
+    ),
   );
 
   app.get(
     '/api/series',
+    listOptions,
     signedIn(ctx, async (request, reply) => {
       const filter = readCategoryFilter(asQuery(request.query));
       if (typeof filter === 'string') return sendError(reply, 400, filter);
-      const rows = filter.categoryId === undefined ? allSeries.all() : categorySeries.all(filter.categoryId);
       const origin = mediaOrigin(ctx, request);
-      return reply.send(rows.map((row) => seriesReply(row, origin, false)));
+      return cached.send(request, reply, `series|${origin}|${filter.categoryId ?? ''}`, () => {
+        const rows = filter.categoryId === undefined ? allSeries.all() : categorySeries.all(filter.categoryId);
+        return rows.map((row) => seriesReply(row, origin, false));
+      });
     }),
   );
 
   app.get(
     '/api/series/:id',
+    itemOptions,
     signedIn(ctx, async (request, reply) => {
       const row = seriesById.get(idParam(request));
       if (!row) return sendError(reply, 404, 'series_not_found');
@@ -195,6 +218,7 @@ export function seriesRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get(
     '/api/series/:id/seasons',
+    itemOptions,
     signedIn(ctx, async (request, reply) => {
       const id = idParam(request);
       if (!seriesById.get(id)) return sendError(reply, 404, 'series_not_found');

@@ -115,7 +115,9 @@ export class DeviceStore {
 
   /**
    * Records a heartbeat of a live session and hands out the commands queued for the device, each
-   * exactly once. Null when the session is unknown, belongs to another device, or has expired.
+   * exactly once. Null when the session is unknown, belongs to another device, has expired, or the
+   * device belongs to another account than the caller's (an anonymous device is taken by its first
+   * signed-in caller).
    */
   heartbeat(userId: number | null, beat: Heartbeat): DeliveredCommand[] | null {
     const now = this.now();
@@ -125,6 +127,9 @@ export class DeviceStore {
         .prepare(`SELECT id, device_id, last_heartbeat_at, expired_at FROM device_sessions WHERE id = ? AND device_id = ?`)
         .get(beat.sessionId, beat.deviceId) as SessionRow | undefined;
       if (!session || session.expired_at !== null) return null;
+      // A device signed in to one account never reports (or takes commands) for another.
+      const owner = this.db.prepare(`SELECT user_id FROM devices WHERE id = ?`).pluck().get(beat.deviceId) as number | null;
+      if (owner !== null && owner !== userId) return null;
       if (now.getTime() - Date.parse(session.last_heartbeat_at) > sessionIdleLimitMs) {
         this.db.prepare(`UPDATE device_sessions SET expired_at = ? WHERE id = ?`).run(at, session.id);
         return null;

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeatureModule, ServerContext } from '../../feature-module';
 import { sendError } from '../../http/errors';
+import { anonymousWriteLimit } from '../../http/rate-limits';
+import { closedObject, freeFormObject, integer, orNull, pathParams, text } from '../../http/schemas';
 import { devicesSchema } from './devices-schema';
 import { DeviceStore, heartbeatIntervalSeconds, type Heartbeat, type Registration } from './device-store';
 
@@ -10,12 +12,43 @@ const maxPlaybackJsonLength = 8 * 1024;
 
 type Fields = Record<string, unknown>;
 
+const optionalText = (maxLength = maxTextLength) => orNull(text(maxLength));
+const playbackBounds = { depth: 4, length: maxPlaybackJsonLength };
+
+// Types and lengths are checked here; the parsers below name a missing id and fill in defaults.
+const registrationBody = closedObject({
+  appVersion: optionalText(),
+  appVersionName: optionalText(),
+  appVersionCode: orNull(integer()),
+  deviceFingerprint: optionalText(),
+  deviceName: optionalText(),
+  deviceType: optionalText(),
+  platform: optionalText(),
+});
+
+const heartbeatBody = closedObject({
+  deviceId: text(maxTextLength),
+  sessionId: text(maxTextLength),
+  currentScreen: optionalText(),
+  appVersion: optionalText(),
+  appVersionName: optionalText(),
+  appVersionCode: orNull(integer()),
+  currentPlayback: orNull(freeFormObject(playbackBounds)),
+});
+
+const commandBody = closedObject(
+  { type: text(64), reason: optionalText(1024), metadata: orNull(freeFormObject()) },
+  ['type'],
+);
+
+const deviceParams = pathParams('deviceId');
+
 function fieldsOf(body: unknown): Fields | undefined {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Fields) : undefined;
 }
 
 /** An optional bounded text field: absent/null → null; another type or an overlong text → an error text. */
-function optionalText(fields: Fields, key: string): string | null | { error: string } {
+function optionalField(fields: Fields, key: string): string | null | { error: string } {
   const value = fields[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') return { error: `${key} must be a text` };
@@ -36,12 +69,12 @@ export function parseRegistration(body: unknown): Registration | string {
   const fields = fieldsOf(body);
   if (!fields) return 'body must be a JSON object';
   const values = {
-    fingerprint: optionalText(fields, 'deviceFingerprint'),
-    name: optionalText(fields, 'deviceName'),
-    deviceType: optionalText(fields, 'deviceType'),
-    platform: optionalText(fields, 'platform'),
-    appVersion: optionalText(fields, 'appVersion'),
-    appVersionName: optionalText(fields, 'appVersionName'),
+    fingerprint: optionalField(fields, 'deviceFingerprint'),
+    name: optionalField(fields, 'deviceName'),
+    deviceType: optionalField(fields, 'deviceType'),
+    platform: optionalField(fields, 'platform'),
+    appVersion: optionalField(fields, 'appVersion'),
+    appVersionName: optionalField(fields, 'appVersionName'),
     appVersionCode: optionalInteger(fields, 'appVersionCode'),
   };
   for (const value of Object.values(values)) if (isError(value)) return value.error;
@@ -63,8 +96,8 @@ export function parseHeartbeat(body: unknown): Heartbeat | string {
   const { deviceId, sessionId, currentPlayback } = fields;
   if (typeof deviceId !== 'string' || deviceId === '' || deviceId.length > maxTextLength) return 'deviceId must be a non-empty text';
   if (typeof sessionId !== 'string' || sessionId === '' || sessionId.length > maxTextLength) return 'sessionId must be a non-empty text';
-  const currentScreen = optionalText(fields, 'currentScreen');
-  const appVersion = optionalText(fields, 'appVersion');
+  const currentScreen = optionalField(fields, 'currentScreen');
+  const appVersion = optionalField(fields, 'appVersion');
   const appVersionCode = optionalInteger(fields, 'appVersionCode');
   for (const value of [currentScreen, appVersion, appVersionCode]) if (isError(value)) return value.error;
   let playback: string | null = null;
@@ -100,23 +133,39 @@ function parseCommand(body: unknown): { type: string; reason: string | null; met
 export const devicesModule: FeatureModule = {
   name: 'devices',
   schema: devicesSchema,
+  // Devices go by when they were last seen: a device in use is never the oldest.
+  retention: [
+    { table: 'device_heartbeats', timeColumn: 'received_at', time: 'iso' },
+    { table: 'device_commands', timeColumn: 'created_at', time: 'iso' },
+    { table: 'device_sessions', timeColumn: 'last_heartbeat_at', time: 'iso' },
+    { table: 'devices', timeColumn: 'last_seen_at', time: 'iso' },
+  ],
 
   routes(app: FastifyInstance, ctx: ServerContext) {
     const store = new DeviceStore(ctx.db);
 
     // A device may register before anyone signs in; the user is recorded when a valid token comes along.
-    app.post('/api/devices/register', { bodyLimit: deviceBodyLimit }, async (request, reply) => {
+    app.post(
+      '/api/devices/register',
+      { bodyLimit: deviceBodyLimit, schema: { body: registrationBody }, config: anonymousWriteLimit(ctx) },
+      async (request, reply) => {
       const registration = parseRegistration(request.body);
       if (typeof registration === 'string') return sendError(reply, 400, registration);
       const user = ctx.auth.userFor(request);
       const ids = store.register(user?.id ?? null, registration);
       return reply.code(201).send({ ...ids, heartbeatIntervalSeconds });
-    });
+      },
+    );
 
-    app.post('/api/devices/heartbeat', { bodyLimit: deviceBodyLimit }, async (request, reply) => {
+    // A device that belongs to another account is unknown to this caller: 404 makes the client register anew.
+    app.post('/api/devices/heartbeat', { bodyLimit: deviceBodyLimit, schema: { body: heartbeatBody } }, async (request, reply) => {
       const beat = parseHeartbeat(request.body);
       if (typeof beat === 'string') return sendError(reply, 400, beat);
-      const commands = store.heartbeat(ctx.auth.userFor(request)?.id ?? null, beat);
+      // A login that is no longer accepted is renewed by the client and the beat repeated (401),
+      // rather than reporting for the device anonymously.
+      const user = ctx.auth.userFor(request);
+      if (request.headers.authorization !== undefined && !user) return sendError(reply, 401, 'unauthorized');
+      const commands = store.heartbeat(user?.id ?? null, beat);
       if (!commands) return sendError(reply, 404, 'device_session_not_found');
       return reply.send({ commands });
     });
@@ -130,17 +179,17 @@ export const devicesModule: FeatureModule = {
       return reply.send({ count: devices.length, devices });
     });
 
-    app.get<{ Params: { deviceId: string } }>('/devices/:deviceId/heartbeats', async (request, reply) => {
+    app.get<{ Params: { deviceId: string } }>('/devices/:deviceId/heartbeats', { schema: { params: deviceParams } }, async (request, reply) => {
       if (!store.exists(request.params.deviceId)) return sendError(reply, 404, 'device_not_found');
       return reply.send({ heartbeats: store.heartbeats(request.params.deviceId) });
     });
 
-    app.get<{ Params: { deviceId: string } }>('/devices/:deviceId/commands', async (request, reply) => {
+    app.get<{ Params: { deviceId: string } }>('/devices/:deviceId/commands', { schema: { params: deviceParams } }, async (request, reply) => {
       if (!store.exists(request.params.deviceId)) return sendError(reply, 404, 'device_not_found');
       return reply.send({ commands: store.commands(request.params.deviceId) });
     });
 
-    app.post<{ Params: { deviceId: string } }>('/devices/:deviceId/commands', async (request, reply) => {
+    app.post<{ Params: { deviceId: string } }>('/devices/:deviceId/commands', { schema: { params: deviceParams, body: commandBody } }, async (request, reply) => {
       const command = parseCommand(request.body);
       if (typeof command === 'string') return sendError(reply, 400, command);
       if (!store.exists(request.params.deviceId)) return sendError(reply, 404, 'device_not_found');
@@ -148,7 +197,7 @@ export const devicesModule: FeatureModule = {
       return reply.code(201).send({ id, type: command.type, reason: command.reason });
     });
 
-    app.post<{ Params: { deviceId: string } }>('/devices/:deviceId/expire-session', async (request, reply) => {
+    app.post<{ Params: { deviceId: string } }>('/devices/:deviceId/expire-session', { schema: { params: deviceParams } }, async (request, reply) => {
       if (!store.exists(request.params.deviceId)) return sendError(reply, 404, 'device_not_found');
       return reply.send({ expired: store.expireSessions(request.params.deviceId) });
     });

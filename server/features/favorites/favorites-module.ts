@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from '../../db/database';
 import type { FeatureModule, ServerContext } from '../../feature-module';
 import { sendError } from '../../http/errors';
+import { closedObject, pathParams, queryOf, text } from '../../http/schemas';
 
 export const favoritesSchema = `
 CREATE TABLE IF NOT EXISTS favorites (
@@ -24,6 +25,8 @@ type ItemType = keyof typeof appNameOfItemType;
 
 const itemTypes = Object.keys(appNameOfItemType) as ItemType[];
 const maxItemIdLength = 128;
+
+const addBody = closedObject({ itemType: text(16), itemId: { type: ['string', 'integer'], maxLength: maxItemIdLength } });
 
 interface FavoriteRow {
   user_id: number;
@@ -122,7 +125,7 @@ export const favoritesModule: FeatureModule = {
       );
     });
 
-    app.post('/api/me/favorites', async (request, reply) => {
+    app.post('/api/me/favorites', { schema: { body: addBody } }, async (request, reply) => {
       const user = ctx.auth.requireUser(request, reply);
       if (!user) return reply;
       const parsed = parseAddBody(request.body);
@@ -143,7 +146,7 @@ export const favoritesModule: FeatureModule = {
     });
 
     // Removing what is not (or no longer) a favorite succeeds: the state asked for holds.
-    app.delete<{ Params: { favoriteId: string } }>('/api/me/favorites/:favoriteId', async (request, reply) => {
+    app.delete<{ Params: { favoriteId: string } }>('/api/me/favorites/:favoriteId', { schema: { params: pathParams('favoriteId') } }, async (request, reply) => {
       const user = ctx.auth.requireUser(request, reply);
       if (!user) return reply;
       const parsed = parseFavoriteId(request.params.favoriteId);
@@ -160,7 +163,7 @@ export const favoritesModule: FeatureModule = {
     const byEmail = ctx.db.prepare(
       `SELECT f.*, u.email AS email FROM favorites f JOIN users u ON u.id = f.user_id WHERE u.email = ? COLLATE NOCASE ORDER BY f.id`,
     );
-    app.get<{ Querystring: { email?: string } }>('/favorites', async (request, reply) => {
+    app.get<{ Querystring: { email?: string } }>('/favorites', { schema: { querystring: queryOf({ email: text(320) }) } }, async (request, reply) => {
       const email = typeof request.query.email === 'string' ? request.query.email : undefined;
       const rows = (email ? byEmail.all(email) : all.all()) as FavoriteRow[];
       const favorites = rows.map((row) => ({

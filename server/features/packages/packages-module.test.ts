@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../db/database';
 import type { ServerContext } from '../../feature-module';
 import { installErrorReplies } from '../../http/errors';
+import { installValidation } from '../../http/validation';
 import type { ServerSettings } from '../../settings';
 import { packagesModule } from './packages-module';
 
@@ -33,6 +34,7 @@ async function startServer(dataDir = ':memory:') {
   const ctx: ServerContext = { db, settings, auth: { userFor: () => null, requireUser: () => null } };
   const app = Fastify({ forceCloseConnections: true });
   installErrorReplies(app, () => undefined);
+  installValidation(app);
   await packagesModule.routes(app, ctx);
   await app.register(async (admin) => packagesModule.adminRoutes?.(admin, ctx), { prefix: '/admin' });
   app.addHook('onClose', async () => db.close());

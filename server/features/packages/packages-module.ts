@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from '../../db/database';
 import type { FeatureModule, ServerContext } from '../../feature-module';
 import { sendError } from '../../http/errors';
+import { integer, optionalBody, pathParams } from '../../http/schemas';
 import { packageBody } from './package-body';
 import { PackageStore, packagesSchema, type PackageOptions } from './package-store';
 
@@ -53,7 +54,7 @@ export const packagesModule: FeatureModule = {
     const store = storeFor(ctx);
     app.addHook('onClose', async () => store.close());
 
-    app.get<{ Params: { file: string } }>('/downloads/:file', async (request, reply) => {
+    app.get<{ Params: { file: string } }>('/downloads/:file', { schema: { params: pathParams('file') } }, async (request, reply) => {
       const match = /^([0-9a-f]{32})\.apk$/.exec(request.params.file);
       const pkg = match ? store.find(match[1]) : undefined;
       if (!pkg) return sendError(reply, 404, 'not_found');
@@ -64,7 +65,7 @@ export const packagesModule: FeatureModule = {
 
   adminRoutes(app: FastifyInstance, ctx: ServerContext) {
     const store = storeFor(ctx);
-    app.post('/packages', async (request, reply) => {
+    app.post('/packages', { schema: { body: optionalBody({ sizeBytes: integer(), throttleBytesPerSecond: integer(), breakAfterBytes: integer() }) } }, async (request, reply) => {
       const options = parsePackageOptions(request.body);
       if (typeof options === 'string') return sendError(reply, 400, options);
       const pkg = await store.create(options);

@@ -1,11 +1,35 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../../feature-module';
 import { sendError } from '../../http/errors';
+import { closedObject, freeFormObject, text as textOf } from '../../http/schemas';
 import type { EventOutcome, PlaybackEventStore } from './playback-event-store';
 import { fieldsOf, nonEmptyText, text, type Fields } from './request-fields';
 
 const contentTypes = ['live', 'vod', 'series'];
 const eventBodyLimit = 16 * 1024;
+const nameLength = 1024;
+
+// Only these keys are stored with an event; presence and meaning are checked by the handlers.
+const device = { deviceId: textOf(), sessionId: textOf(), metadata: freeFormObject() };
+const startBody = closedObject({
+  ...device,
+  contentType: textOf(16),
+  contentId: textOf(),
+  contentName: textOf(nameLength),
+  channelId: textOf(),
+  channelName: textOf(nameLength),
+  categoryName: textOf(nameLength),
+});
+const stopBody = closedObject({ ...device, playbackSessionId: textOf(), reason: textOf(256) });
+const errorBody = closedObject({ ...device, playbackSessionId: textOf(), errorCode: textOf(256), errorMessage: textOf(4096) });
+const channelChangedBody = closedObject({
+  ...device,
+  playbackSessionId: textOf(),
+  channelId: textOf(),
+  channelName: textOf(nameLength),
+  categoryName: textOf(nameLength),
+});
+const options = (body: Record<string, unknown>) => ({ bodyLimit: eventBodyLimit, schema: { body } });
 
 /** Device identity every event carries; an empty text is accepted as the client sends it. */
 function deviceFields(body: Fields): { deviceId: string; sessionId: string } | undefined {
@@ -22,7 +46,7 @@ function replyFor(reply: FastifyReply, outcome: EventOutcome): FastifyReply {
 
 /** POST /api/playback/events/{start,stop,error,channel-changed}. */
 export function eventRoutes(app: FastifyInstance, ctx: ServerContext, events: PlaybackEventStore): void {
-  app.post('/api/playback/events/start', { bodyLimit: eventBodyLimit }, async (request, reply) => {
+  app.post('/api/playback/events/start', options(startBody), async (request, reply) => {
     const user = ctx.auth.requireUser(request, reply);
     if (!user) return reply;
     const body = fieldsOf(request.body);
@@ -36,7 +60,7 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext, events: Pl
     return reply.send({ playbackSessionId });
   });
 
-  app.post('/api/playback/events/stop', { bodyLimit: eventBodyLimit }, async (request, reply) => {
+  app.post('/api/playback/events/stop', options(stopBody), async (request, reply) => {
     const user = ctx.auth.requireUser(request, reply);
     if (!user) return reply;
     const body = fieldsOf(request.body);
@@ -46,7 +70,7 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext, events: Pl
     return replyFor(reply, events.follow(user.id, 'stop', playbackSessionId, JSON.stringify(request.body), { stops: true }));
   });
 
-  app.post('/api/playback/events/error', { bodyLimit: eventBodyLimit }, async (request, reply) => {
+  app.post('/api/playback/events/error', options(errorBody), async (request, reply) => {
     const user = ctx.auth.requireUser(request, reply);
     if (!user) return reply;
     const body = fieldsOf(request.body);
@@ -55,7 +79,7 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext, events: Pl
     return replyFor(reply, events.follow(user.id, 'error', playbackSessionId, JSON.stringify(request.body)));
   });
 
-  app.post('/api/playback/events/channel-changed', { bodyLimit: eventBodyLimit }, async (request, reply) => {
+  app.post('/api/playback/events/channel-changed', options(channelChangedBody), async (request, reply) => {
     const user = ctx.auth.requireUser(request, reply);
     if (!user) return reply;
     const body = fieldsOf(request.body);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../feature-module';
 import { sendError } from '../../http/errors';
+import { closedObject, pathParams, queryOf, text } from '../../http/schemas';
 import type { CatalogLookup, StreamProfile } from './catalog-lookup';
 import { fieldsOf, nonEmptyText } from './request-fields';
 import type { StreamSessionStore } from './stream-session-store';
@@ -16,6 +17,10 @@ const failures: Partial<Record<StreamProfile, { status: number; error: string }>
   error503: { status: 503, error: 'channel_unavailable' },
 };
 
+const playOptions = { schema: { params: pathParams('id'), querystring: queryOf({ deviceId: text(), sessionId: text() }) } };
+const heartbeatOptions = { bodyLimit: 16 * 1024, schema: { params: pathParams('id'), body: closedObject({ sessionId: text(), playbackSessionId: text() }) } };
+const stopOptions = { bodyLimit: 16 * 1024, schema: { params: pathParams('id'), body: closedObject({ sessionId: text() }) } };
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 interface IdParams {
@@ -26,7 +31,7 @@ interface IdParams {
 export function playRoutes(app: FastifyInstance, ctx: ServerContext, catalog: CatalogLookup, sessions: StreamSessionStore): void {
   const absolute = (path: string) => `${ctx.settings.publicBaseUrl}${path}`;
 
-  app.get<{ Params: IdParams }>('/api/live/channels/:id/play', async (request, reply) => {
+  app.get<{ Params: IdParams }>('/api/live/channels/:id/play', playOptions, async (request, reply) => {
     const user = ctx.auth.requireUser(request, reply);
     if (!user) return reply;
     const { id } = request.params;
@@ -47,7 +52,7 @@ export function playRoutes(app: FastifyInstance, ctx: ServerContext, catalog: Ca
     });
   });
 
-  app.get<{ Params: IdParams }>('/api/vod/movies/:id/play', async (request, reply) => {
+  app.get<{ Params: IdParams }>('/api/vod/movies/:id/play', playOptions, async (request, reply) => {
     const user = ctx.auth.requireUser(request, reply);
     if (!user) return reply;
     if (!catalog.hasMovie(request.params.id)) return sendError(reply, 404, 'movie_not_found');
@@ -55,14 +60,14 @@ export function playRoutes(app: FastifyInstance, ctx: ServerContext, catalog: Ca
     return reply.send({ url: absolute(vodStreamPath(format)), playbackMode: `vod_${format}` });
   });
 
-  app.get<{ Params: IdParams }>('/api/series/episodes/:id/play', async (request, reply) => {
+  app.get<{ Params: IdParams }>('/api/series/episodes/:id/play', playOptions, async (request, reply) => {
     const user = ctx.auth.requireUser(request, reply);
     if (!user) return reply;
     if (!catalog.hasEpisode(request.params.id)) return sendError(reply, 404, 'episode_not_found');
     return reply.send({ url: absolute(vodStreamPath('mp4')), playbackMode: 'vod_mp4' });
   });
 
-  app.post<{ Params: IdParams }>('/api/live/channels/:id/session/heartbeat', { bodyLimit: 16 * 1024 }, async (request, reply) => {
+  app.post<{ Params: IdParams }>('/api/live/channels/:id/session/heartbeat', heartbeatOptions, async (request, reply) => {
     const user = ctx.auth.requireUser(request, reply);
     if (!user) return reply;
     const body = fieldsOf(request.body);
@@ -74,7 +79,7 @@ export function playRoutes(app: FastifyInstance, ctx: ServerContext, catalog: Ca
     return reply.send({ ok: true });
   });
 
-  app.post<{ Params: IdParams }>('/api/live/channels/:id/session/stop', { bodyLimit: 16 * 1024 }, async (request, reply) => {
+  app.post<{ Params: IdParams }>('/api/live/channels/:id/session/stop', stopOptions, async (request, reply) => {
     const user = ctx.auth.requireUser(request, reply);
     if (!user) return reply;
     const sessionId = nonEmptyText(fieldsOf(request.body), 'sessionId');

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../db/database';
 import type { AuthGate, AuthUser, ServerContext } from '../../feature-module';
 import { installErrorReplies, sendError } from '../../http/errors';
+import { installValidation } from '../../http/validation';
 import type { ServerSettings } from '../../settings';
 import { LiveLibrary } from './media/live-library';
 import { indexSegment, programTablePackets } from './media/ts-segment';
@@ -65,6 +66,7 @@ async function startServer({ catalogue = true }: Options = {}) {
   const ctx: ServerContext = { db, settings, auth: fakeAuth };
   const app = Fastify();
   installErrorReplies(app, () => undefined);
+  installValidation(app);
   await app.register(async (scope) => module.routes(scope, ctx));
   await app.register(async (admin) => module.adminRoutes?.(admin, ctx), { prefix: '/admin' });
   settings.publicBaseUrl = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeatureModule, ServerContext } from '../../feature-module';
 import { sendError } from '../../http/errors';
+import { closedObject, integer, queryOf, text } from '../../http/schemas';
 import { CatalogLookup } from './catalog-lookup';
 import { eventRoutes } from './event-routes';
 import { historyReadRoute } from './history-routes';
@@ -14,6 +15,8 @@ import { StreamRequestLog, streamRoutes } from './stream-routes';
 import { StreamSessionStore } from './stream-session-store';
 
 const historyItemTypes = ['vod', 'episode'];
+
+const historyBody = closedObject({ itemType: text(16), itemId: text(), progressSeconds: integer(), durationSeconds: integer() });
 
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
@@ -32,6 +35,11 @@ export function createPlaybackModule(options: PlaybackModuleOptions = {}): Featu
   return {
     name: 'playback',
     schema: playbackSchema,
+    retention: [
+      { table: 'playback_events', timeColumn: 'created_at', time: 'ms' },
+      { table: 'playback_sessions', timeColumn: 'started_at', time: 'ms' },
+      { table: 'stream_sessions', timeColumn: 'last_heartbeat_at', time: 'ms' },
+    ],
 
     reset() {
       requests.clear();
@@ -44,7 +52,7 @@ export function createPlaybackModule(options: PlaybackModuleOptions = {}): Featu
       eventRoutes(app, ctx, new PlaybackEventStore(ctx.db, now));
 
       const history = new HistoryStore(ctx.db, now);
-      app.post('/api/me/history', { bodyLimit: 16 * 1024 }, async (request, reply) => {
+      app.post('/api/me/history', { bodyLimit: 16 * 1024, schema: { body: historyBody } }, async (request, reply) => {
         const user = ctx.auth.requireUser(request, reply);
         if (!user) return reply;
         const body = fieldsOf(request.body);
@@ -68,7 +76,7 @@ export function createPlaybackModule(options: PlaybackModuleOptions = {}): Featu
       const sessions = new StreamSessionStore(ctx.db, now);
       const events = new PlaybackEventStore(ctx.db, now);
       const history = new HistoryStore(ctx.db, now);
-      admin.get<{ Querystring: { kind?: string } }>('/playback/events', async (request, reply) =>
+      admin.get<{ Querystring: { kind?: string } }>('/playback/events', { schema: { querystring: queryOf({ kind: text(32) }) } }, async (request, reply) =>
         reply.send({ events: events.list(nonEmptyText(fieldsOf(request.query), 'kind')) }),
       );
       admin.get('/history', async (_request, reply) => reply.send({ history: history.list() }));

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { sendError } from '../../http/errors';
+import { pathParams } from '../../http/schemas';
 import { isLiveStreamName, mediaDir, segmentMsOf, type LiveLibrary, type LiveStreamName } from './media/live-library';
 import { LiveTsStream } from './media/live-ts-stream';
 
@@ -59,7 +60,7 @@ export async function streamRoutes(app: FastifyInstance, library: LiveLibrary, r
     for (const stream of liveResponses) stream.destroy();
   });
 
-  app.get<{ Params: { name: string } }>('/stream/live/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/stream/live/:name', { schema: { params: pathParams('name') } }, async (request, reply) => {
     const { name } = request.params;
     if (!isLiveStreamName(name)) return sendError(reply, 404, 'stream_not_found');
     const stream = new LiveTsStream(library, name);
@@ -69,13 +70,13 @@ export async function streamRoutes(app: FastifyInstance, library: LiveLibrary, r
     return reply.type('video/mp2t').header('cache-control', 'no-store').send(stream);
   });
 
-  app.get<{ Params: { name: string } }>('/stream/live/:name/index.m3u8', async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/stream/live/:name/index.m3u8', { schema: { params: pathParams('name') } }, async (request, reply) => {
     const { name } = request.params;
     if (!isLiveStreamName(name)) return sendError(reply, 404, 'stream_not_found');
     return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-store').send(livePlaylist(library, name));
   });
 
-  app.get<{ Params: { name: string; segment: string } }>('/stream/live/:name/:segment', async (request, reply) => {
+  app.get<{ Params: { name: string; segment: string } }>('/stream/live/:name/:segment', { schema: { params: pathParams('name', 'segment') } }, async (request, reply) => {
     const { name, segment } = request.params;
     const match = /^(\d{1,9})\.ts$/.exec(segment);
     if (!isLiveStreamName(name) || !match) return sendError(reply, 404, 'segment_not_found');

@@ -6,12 +6,13 @@ interface WorkerHost {
 
 /**
  * Registers the service worker that keeps the app shell for an offline start, once the page has loaded
- * (so it never competes with the first screen). Production builds only; a refusal is logged.
+ * (so it never competes with the first screen). Production web builds only (TV packages have their
+ * files on the TV); a refusal is logged.
  */
 export function registerAppShellWorker(
   host: WorkerHost = navigator,
   page: Pick<Window, 'addEventListener'> & { readonly document: Pick<Document, 'readyState'> } = window,
-  enabled: boolean = import.meta.env.PROD,
+  enabled: boolean = import.meta.env.PROD && __APP_SHELL_WORKER__,
 ): void {
   const container = host.serviceWorker;
   if (!enabled || !container) return;

@@ -1,6 +1,6 @@
 import { buildSettings } from '../../core/config/build-settings';
 import { platform, type HttpFetch } from '../../core/platform/platform';
-import { SecureStoragePlatformError, type SecureStorage } from '../../core/platform/secure-storage';
+import { deleteSafely, readSafely, type SecureStorage } from '../../core/platform/secure-storage';
 import type { JsonValue } from '../../core/util/json';
 import { isStringKeyedMap } from '../../core/util/values';
 import { ApiException, RequestDeadlineException } from './api-exception';
@@ -141,21 +141,7 @@ export class ApiClient {
   }
 
   private async readSecureValueSafely(key: string): Promise<string | null> {
-    try {
-      return await this.secureStorage.read(key);
-    } catch (error) {
-      if (!(error instanceof SecureStoragePlatformError)) throw error;
-      await this.deleteSecureValueSafely(key);
-      return null;
-    }
-  }
-
-  private async deleteSecureValueSafely(key: string): Promise<void> {
-    try {
-      await this.secureStorage.delete(key);
-    } catch (error) {
-      if (!(error instanceof SecureStoragePlatformError)) throw error;
-    }
+    return readSafely(this.secureStorage, key, () => deleteSafely(this.secureStorage, key));
   }
 }
 

@@ -11,16 +11,11 @@ export class ApiException extends AppException {
 }
 
 /** A backend call aborted because it outlived its deadline; no reply, like a transport failure. */
-export class RequestDeadlineException extends Error {
+export class RequestDeadlineException extends AppException {
   constructor(
     readonly route: string,
     readonly deadlineMs: number,
   ) {
-    super(`${route} not answered within ${deadlineMs} ms`);
-    this.name = 'RequestDeadlineException';
-  }
-
-  override toString(): string {
-    return this.message;
+    super(`${route} not answered within ${deadlineMs} ms`, 'RequestDeadlineException');
   }
 }

@@ -1,5 +1,5 @@
 import { platform } from '../../core/platform/platform';
-import { SecureStoragePlatformError, type SecureStorage } from '../../core/platform/secure-storage';
+import { deleteSafely, readSafely, type SecureStorage } from '../../core/platform/secure-storage';
 import { accessTokenKey } from './api-client';
 
 export const userEmailKey = 'iptv_local_user_email';
@@ -32,30 +32,13 @@ export class AuthService {
 
   /** The e-mail the login was stored with; none when absent or unreadable. */
   async localUserEmail(): Promise<string | null> {
-    try {
-      return await this.secureStorage.read(userEmailKey);
-    } catch (error) {
-      if (!(error instanceof SecureStoragePlatformError)) throw error;
-      return null;
-    }
+    return readSafely(this.secureStorage, userEmailKey);
   }
 
   /** Reads the token; a platform failure clears the whole local login and counts as none. */
   async readLocalValueSafely(): Promise<string | null> {
-    try {
-      return await this.secureStorage.read(accessTokenKey);
-    } catch (error) {
-      if (!(error instanceof SecureStoragePlatformError)) throw error;
-      for (const key of [accessTokenKey, userEmailKey, userRoleKey]) await this.deleteSafely(key);
-      return null;
-    }
-  }
-
-  private async deleteSafely(key: string): Promise<void> {
-    try {
-      await this.secureStorage.delete(key);
-    } catch (error) {
-      if (!(error instanceof SecureStoragePlatformError)) throw error;
-    }
+    return readSafely(this.secureStorage, accessTokenKey, async () => {
+      for (const key of [accessTokenKey, userEmailKey, userRoleKey]) await deleteSafely(this.secureStorage, key);
+    });
   }
 }

@@ -1,7 +1,8 @@
 import type { DeviceInfoSource } from '../../../core/platform/device-info';
 import type { PackageInfoSource } from '../../../core/platform/package-info';
 import { platform } from '../../../core/platform/platform';
-import { SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
+import { classifyDeviceType, type DeviceType } from '../../../core/platform/device-type';
+import { deleteSafely, readSafely, type SecureStorage } from '../../../core/platform/secure-storage';
 import { formatLocalDateTime, isStringKeyedMap, parseDateTime, parseStrictInt } from '../../../core/util/values';
 import { ApiClient } from '../../../data/services/api-client';
 import type { JsonValue } from '../../../core/util/json';
@@ -16,7 +17,7 @@ export const optionalSnoozeMs = 6 * 60 * 60 * 1000;
 const checkPath = '/api/mobile/app-update/check';
 const eventsPath = '/api/mobile/app-update/events';
 
-export type AppDeviceType = 'fire_tv' | 'android_tv' | 'android_phone';
+export type AppDeviceType = DeviceType;
 
 /** The running build of the app. */
 export interface AppVersionInfo {
@@ -110,25 +111,13 @@ export class AppUpdateService {
 
   /** Reads one update key; a storage platform failure drops that key and reads as none. */
   async readSecureValueSafely(key: string): Promise<string | null> {
-    try {
-      return await this.secureStorage.read(key);
-    } catch (error) {
-      if (!(error instanceof SecureStoragePlatformError)) throw error;
-      try {
-        await this.secureStorage.delete(key);
-      } catch (deleteError) {
-        if (!(deleteError instanceof SecureStoragePlatformError)) throw deleteError;
-      }
-      return null;
-    }
+    return readSafely(this.secureStorage, key, () => deleteSafely(this.secureStorage, key));
   }
 
   private async deviceType(): Promise<AppDeviceType> {
     const info = await this.deviceInfo.read();
-    const marks = `${info.manufacturer} ${info.model} ${info.device}`.toLowerCase();
-    if (marks.includes('amazon') || marks.includes('aft') || marks.includes('fire tv')) return 'fire_tv';
-    if (info.systemFeatures.includes('android.software.leanback')) return 'android_tv';
-    return 'android_phone';
+    // The update check also reads the device code name and the words "fire tv", unlike the registration.
+    return classifyDeviceType([info.manufacturer, info.model, info.device], info.systemFeatures, ['amazon', 'aft', 'fire tv']);
   }
 
   private async reportInstalledAfterRestartIfNeeded(local: AppVersionInfo, info: AppUpdateInfo): Promise<void> {

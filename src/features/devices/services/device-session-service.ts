@@ -2,7 +2,8 @@ import { debugLog, errorText } from '../../../core/log/debug-log';
 import type { DeviceInfoSource } from '../../../core/platform/device-info';
 import type { PackageInfoSource } from '../../../core/platform/package-info';
 import { platform } from '../../../core/platform/platform';
-import { SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
+import { classifyDeviceType, type DeviceType } from '../../../core/platform/device-type';
+import { deleteSafely, readSafely, SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
 import { isStringKeyedMap, parseStrictInt, textForm } from '../../../core/util/values';
 import { ApiClient } from '../../../data/services/api-client';
 import type { JsonObject, JsonValue } from '../../../core/util/json';
@@ -36,7 +37,7 @@ export interface RegistrationPayload {
   appVersionCode: number;
   deviceFingerprint: string;
   deviceName: string;
-  deviceType: 'fire_tv' | 'android_tv' | 'android_phone';
+  deviceType: DeviceType;
   platform: 'android';
 }
 
@@ -204,13 +205,7 @@ export class DeviceSessionService {
 
   /** Reads a device key; a platform failure of the storage wipes the whole device identity and reads as none. */
   async readSecureValueSafely(key: string): Promise<string | null> {
-    try {
-      return await this.secureStorage.read(key);
-    } catch (error) {
-      if (!(error instanceof SecureStoragePlatformError)) throw error;
-      await this.clearStoredDeviceState();
-      return null;
-    }
+    return readSafely(this.secureStorage, key, () => this.clearStoredDeviceState());
   }
 
   /** Registers the device; stores the ids the reply carries. Errors reach the caller. */
@@ -236,12 +231,7 @@ export class DeviceSessionService {
         .filter((part) => part.trim() !== '')
         .join(' ')
         .trim() || 'Android';
-    const marks = `${manufacturer} ${model}`.toLowerCase();
-    const deviceType = marks.includes('amazon') || marks.includes('aft')
-      ? 'fire_tv'
-      : (info.systemFeatures ?? []).includes('android.software.leanback')
-        ? 'android_tv'
-        : 'android_phone';
+    const deviceType = classifyDeviceType([manufacturer, model], info.systemFeatures, ['amazon', 'aft']);
     return { ...versions, deviceFingerprint, deviceName, deviceType, platform: 'android' };
   }
 
@@ -275,13 +265,7 @@ export class DeviceSessionService {
   }
 
   async clearStoredDeviceState(): Promise<void> {
-    for (const key of [deviceIdKey, deviceSessionIdKey, deviceFingerprintKey]) {
-      try {
-        await this.secureStorage.delete(key);
-      } catch (error) {
-        if (!(error instanceof SecureStoragePlatformError)) throw error;
-      }
-    }
+    for (const key of [deviceIdKey, deviceSessionIdKey, deviceFingerprintKey]) await deleteSafely(this.secureStorage, key);
   }
 
   private async deleteSecureValue(): Promise<void> {

@@ -2,7 +2,7 @@ import { mdiLock, mdiPlay } from '@mdi/js';
 import type { Ref } from 'react';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { Icon } from '../../../core/ui/icon';
-import { ChannelLogo } from '../../live-tv/widgets/channel-logo';
+import { ChannelLogo } from '../../../core/ui/channel-logo';
 import styles from './favorite-channel-tile.module.css';
 
 export interface FavoriteChannelTileProps {
@@ -19,7 +19,7 @@ export function FavoriteChannelTile({ name, logoUrl, locked, onPressed, id, ref 
   return (
     <FocusableTile ref={ref} id={id} className={styles.tile} onPressed={onPressed} aria-label={name}>
       <div className={styles.card}>
-        <ChannelLogo url={logoUrl} locked={locked} large />
+        <ChannelLogo url={logoUrl} size={58} framed locked={locked} />
         <span className={styles.text}>
           <span className={styles.name}>{name}</span>
           <span className={styles.subtitle}>{locked ? 'Bloqueado' : 'Canal en vivo'}</span>

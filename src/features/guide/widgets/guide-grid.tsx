@@ -4,7 +4,7 @@ import { formatClockTime } from '../../../core/state/wall-clock';
 import { handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key';
 import { channelName, channelLogoUrl, channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
 import { ChannelNumbering } from '../../../data/channels/channel-numbering';
-import { ChannelLogo } from '../../live-tv/widgets/channel-logo';
+import { ChannelLogo } from '../../../core/ui/channel-logo';
 import { ProgrammeGuide } from '../../live-tv/services/programme-guide';
 import { cellIndexAt, dayLabel, floorSlot, rowCells, slotMs, timing, viewStartFor, type GuideCell } from '../utils/guide-layout';
 import styles from './guide-grid.module.css';
@@ -213,7 +213,7 @@ const GuideRow = memo(function GuideRow({ row, top, channel, cells, viewStart, v
     <div className={styles.row} style={{ transform: `translateY(${top}px)` }} role="row" aria-rowindex={row + 1} data-guide-row={row}>
       <div className={styles.channelCell} role="rowheader">
         {number !== undefined ? <span className={styles.channelNumber}>{number}</span> : null}
-        <ChannelLogo url={channelLogoUrl(channel)} locked={locked} large={false} />
+        <ChannelLogo url={channelLogoUrl(channel)} size={44} framed locked={locked} />
         <span className={styles.channelName}>{channelName(channel)}</span>
       </div>
       {cells.map((cell) => {

@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform } from '../../../core/platform/platform';
-import { SecureStoragePlatformError, type SecureStorage } from '../../../core/platform/secure-storage';
+import { readSafely, type SecureStorage } from '../../../core/platform/secure-storage';
 import { isStringKeyedMap } from '../../../core/util/values';
 import { userEmailKey } from '../../../data/services/auth-service';
 import { channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
@@ -44,7 +44,7 @@ export class RecentChannelsService {
   }
 
   private async read(key: string): Promise<ChannelMap[]> {
-    const stored = await this.readSafely(key);
+    const stored = await readSafely(this.secureStorage, key);
     if (stored === null) return [];
     let decoded: unknown;
     try {
@@ -66,17 +66,9 @@ export class RecentChannelsService {
   }
 
   private async key(): Promise<string> {
-    const email = (await this.readSafely(userEmailKey))?.trim().toLowerCase() ?? '';
+    const email = (await readSafely(this.secureStorage, userEmailKey))?.trim().toLowerCase() ?? '';
     const scope = email === '' ? ':local_device' : `:user_${bytesToHex(sha256(new TextEncoder().encode(email))).slice(0, 16)}`;
     return recentChannelsKey + scope;
   }
 
-  private async readSafely(key: string): Promise<string | null> {
-    try {
-      return await this.secureStorage.read(key);
-    } catch (error) {
-      if (!(error instanceof SecureStoragePlatformError)) throw error;
-      return null;
-    }
-  }
 }

@@ -5,7 +5,7 @@ import { Icon } from '../../../core/ui/icon';
 import { channelCategoryLabel, channelLogoUrl, channelName, channelStreamId } from '../../../data/channels/channel-map';
 import { ChannelNumbering } from '../../../data/channels/channel-numbering';
 import { AdultBadge } from './adult-badge';
-import { ChannelLogo } from './channel-logo';
+import { ChannelLogo } from '../../../core/ui/channel-logo';
 import { NowPlayingLine } from './now-playing-line';
 import styles from './live-tv-widgets.module.css';
 import type { ChannelCardProps } from './tv-channel-card';
@@ -23,7 +23,7 @@ export const PhoneChannelCard = memo(function PhoneChannelCard({
   const number = ChannelNumbering.instance.numberOf(channel);
   return (
     <FocusableTile className={styles.phoneCard} aria-label={name} onPressed={onOpen ? () => onOpen(index) : undefined} data-grid-index={index}>
-      <ChannelLogo url={channelLogoUrl(channel)} locked={locked} large={false} />
+      <ChannelLogo url={channelLogoUrl(channel)} size={44} framed locked={locked} />
       <span className={styles.cardText}>
         <span className={styles.phoneNameRow}>
           {number !== undefined ? <span className={styles.channelNumber}>{number}</span> : null}

@@ -4,7 +4,7 @@ import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { Icon } from '../../../core/ui/icon';
 import { channelCategoryLabel, channelLogoUrl, channelName, channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
 import { ChannelNumbering } from '../../../data/channels/channel-numbering';
-import { ChannelLogo } from './channel-logo';
+import { ChannelLogo } from '../../../core/ui/channel-logo';
 import { NowPlayingLine } from './now-playing-line';
 import styles from './live-tv-widgets.module.css';
 
@@ -30,7 +30,7 @@ export const TvChannelCard = memo(function TvChannelCard({ channel, index, locke
       onFocusChange={onFocused ? (focused) => focused && onFocused(index) : undefined}
       data-grid-index={index}
     >
-      <ChannelLogo url={channelLogoUrl(channel)} locked={locked} large />
+      <ChannelLogo url={channelLogoUrl(channel)} size={58} framed locked={locked} />
       <span className={styles.cardText}>
         <span className={styles.nameRow}>
           {number !== undefined ? <span className={styles.channelNumber}>{number}</span> : null}

@@ -7,6 +7,7 @@ import { SecureStoragePlatformError, type SecureStorage } from '../../../core/pl
 import { isStringKeyedMap } from '../../../core/util/values';
 import { userEmailKey } from '../../../data/services/auth-service';
 import { ParentalControlSettings } from '../models/parental-control-settings';
+import { isValidPin } from '../models/parental-pin';
 import { ParentalPinException } from '../models/parental-pin-exception';
 
 export const parentalSettingsKey = 'parental_control_settings_v1';
@@ -50,7 +51,6 @@ export interface ParentalControlServiceOptions {
   now?: () => Date;
 }
 
-const PIN_PATTERN = /^\d{6}$/;
 const encoder = new TextEncoder();
 
 function sha256Hex(text: string): string {
@@ -126,7 +126,7 @@ export class ParentalControlService {
   }
 
   isValidPin(pin: string): boolean {
-    return PIN_PATTERN.test(pin);
+    return isValidPin(pin);
   }
 
   hashPin(pin: string, salt: string): string {

@@ -6,10 +6,10 @@ import { useMounted } from '../../../core/state/hooks';
 import { Icon, Spinner } from '../../../core/ui/icon';
 import { ParentalPinException } from '../models/parental-pin-exception';
 import type { ParentalControlService } from '../services/parental-control-service';
+import { isValidPin } from '../models/parental-pin';
 import styles from './parental-dialogs.module.css';
 import { PinField } from './pin-field';
 
-const SIX_DIGITS = /^\d{6}$/;
 
 interface ChangeParentalPinDialogProps {
   readonly service: ParentalControlService;
@@ -29,7 +29,7 @@ export function ChangeParentalPinDialog({ service, close }: ChangeParentalPinDia
   const save = async () => {
     if (inFlight.current) return;
     const pins = [current.trim(), next.trim(), confirmation.trim()];
-    if (!pins.every((pin) => SIX_DIGITS.test(pin))) {
+    if (!pins.every((pin) => isValidPin(pin))) {
       setErrorText('Todos los PIN deben tener exactamente 6 numeros.');
       return;
     }

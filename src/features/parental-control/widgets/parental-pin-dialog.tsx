@@ -4,12 +4,12 @@ import { debugLog, errorText as errorTextOf } from '../../../core/log/debug-log'
 import { showDialog, type DialogClose } from '../../../core/router/dialog-host';
 import { useMounted } from '../../../core/state/hooks';
 import { Icon, Spinner } from '../../../core/ui/icon';
+import { isValidPin } from '../models/parental-pin';
 import styles from './parental-dialogs.module.css';
 import { PinField } from './pin-field';
 
 export type PinVerifier = (pin: string) => Promise<boolean>;
 
-const SIX_DIGITS = /^\d{6}$/;
 
 interface ParentalPinDialogProps {
   readonly onVerify: PinVerifier;
@@ -35,7 +35,7 @@ export function ParentalPinDialog({ onVerify, close }: ParentalPinDialogProps) {
   const verify = async () => {
     if (inFlight.current) return;
     const entered = pin.trim();
-    if (!SIX_DIGITS.test(entered)) {
+    if (!isValidPin(entered)) {
       setErrorText('El PIN debe tener 6 digitos.');
       return;
     }

@@ -9,7 +9,7 @@ import { ParentalUnlockSession } from '../utils/parental-unlock-session';
 import { showChangeParentalPinDialog } from './change-parental-pin-dialog';
 import { confirmAdultAccess } from './confirm-adult-access';
 import { showParentalPinDialog, type PinVerifier } from './parental-pin-dialog';
-import { pinDigits } from './pin-field';
+import { pinDigits } from '../models/parental-pin';
 
 const originalSize = { width: window.innerWidth, height: window.innerHeight };
 

@@ -5,14 +5,9 @@ import { useTvLayout } from '../../../core/tv/tv-layout';
 import { digitOf, handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key';
 import { showTvTextInput } from '../../../core/tv/tv-text-input-dialog';
 import { Icon } from '../../../core/ui/icon';
+import { pinDigits, pinLength } from '../models/parental-pin';
 import styles from './parental-dialogs.module.css';
 
-export const pinLength = 6;
-
-/** Only ASCII digits, at most six: letters and a seventh digit never reach the field. */
-export function pinDigits(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, pinLength);
-}
 
 /** The next text field after `element` in its dialog; after the last field the focus stays (a button there would take a second OK). */
 function focusFollowingField(element: HTMLElement): void {

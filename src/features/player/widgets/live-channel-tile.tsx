@@ -5,7 +5,7 @@ import { Icon } from '../../../core/ui/icon';
 import { channelCategoryLabel, channelLogoUrl, channelName, channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
 import { ChannelNumbering } from '../../../data/channels/channel-numbering';
 import { NowPlayingLine } from '../../live-tv/widgets/now-playing-line';
-import { ChannelLogo } from './channel-logo';
+import { ChannelLogo } from '../../../core/ui/channel-logo';
 import styles from './live-channel-tile.module.css';
 
 export interface LiveChannelTileProps {

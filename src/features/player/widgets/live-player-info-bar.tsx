@@ -1,13 +1,11 @@
-import { mdiArrowLeft } from '@mdi/js';
 import type { ReactNode } from 'react';
+import { ChannelLogo } from '../../../core/ui/channel-logo';
 import { ClockText } from '../../../core/ui/clock-text';
-import { Icon } from '../../../core/ui/icon';
 import { NowNextBlock } from '../../live-tv/widgets/now-next-block';
 import type { PlaybackItem } from '../models/playback-item';
-import { ChannelLogo } from './channel-logo';
-import { FavoriteButton } from './favorite-button';
 import { LiveBadge } from './live-badge';
 import styles from './player-bars.module.css';
+import { PlayerTopBar } from './player-top-bar';
 
 /** Top of the live controls: back, number, logo, channel name and category, now and next, "EN VIVO", the clock, favorite. */
 export function LivePlayerInfoBar({
@@ -30,27 +28,30 @@ export function LivePlayerInfoBar({
   details?: ReactNode;
 }) {
   return (
-    <div className={`${styles.topBar} lrud-container`}>
-      <button type="button" className="icon-button" title="Volver" aria-label="Volver" onClick={onBack}>
-        <Icon path={mdiArrowLeft} size={28} />
-      </button>
-      {channelNumber !== undefined ? (
-        <span className={styles.channelNumber} data-testid="player-channel-number">
-          {channelNumber}
-        </span>
-      ) : null}
-      {item.imageUrl ? <ChannelLogo url={item.imageUrl} size={42} iconSize={30} /> : null}
-      <div className={styles.titles}>
-        <span className={styles.title} data-testid="player-title">
-          {item.title}
-        </span>
-        {item.categoryName ? <span className={styles.subtitle}>{item.categoryName}</span> : null}
-        {details}
-      </div>
-      {showGuide ? <NowNextBlock channelId={item.id} /> : null}
-      <LiveBadge />
-      <ClockText className={styles.clock} />
-      <FavoriteButton isFavorite={isFavorite} onToggle={onToggleFavorite} />
-    </div>
+    <PlayerTopBar
+      title={item.title}
+      subtitle={item.categoryName}
+      details={details}
+      leading={
+        <>
+          {channelNumber !== undefined ? (
+            <span className={styles.channelNumber} data-testid="player-channel-number">
+              {channelNumber}
+            </span>
+          ) : null}
+          {item.imageUrl ? <ChannelLogo url={item.imageUrl} size={42} iconSize={30} /> : null}
+        </>
+      }
+      badge={
+        <>
+          {showGuide ? <NowNextBlock channelId={item.id} /> : null}
+          <LiveBadge />
+          <ClockText className={styles.clock} />
+        </>
+      }
+      isFavorite={isFavorite}
+      onBack={onBack}
+      onToggleFavorite={onToggleFavorite}
+    />
   );
 }

@@ -71,8 +71,8 @@ describe('SeriesDetailScreen', () => {
     expect(screen.getByText('Sin sinopsis disponible.')).toBeTruthy();
     expect(headings()).toEqual(['Temporada 1', 'Temporada sin episodios']);
     expect(episodeLabels()).toEqual(['1x1  Numero como texto', '1x2  Episodio sin id', '1x3  Episodio']);
-    // Nothing asks for the focus.
-    expect(document.activeElement).toBe(document.body);
+    // The remote starts on the first episode that plays.
+    expect(document.activeElement).toBe(screen.getAllByTestId('episode-row')[0]);
   });
 
   it('without a listed series asks for the detail and the seasons, each once, showing the empty series meanwhile', async () => {

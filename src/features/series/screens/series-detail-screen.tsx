@@ -44,6 +44,19 @@ export function SeriesDetailScreen({ id, listedSeries, sources }: SeriesDetailSc
     }
   }, [isTop, controller]);
 
+  // Once the seasons are in, the first episode that plays takes the focus (else the first season's tab),
+  // unless something of the screen already has it.
+  const seasonsPanel = useRef<HTMLDivElement>(null);
+  const initialFocusPlaced = useRef(false);
+  useEffect(() => {
+    const panel = seasonsPanel.current;
+    if (initialFocusPlaced.current || controller.seasonsState !== 'loaded' || !panel) return;
+    initialFocusPlaced.current = true;
+    if (panel.closest('[data-screen-top]')?.contains(document.activeElement)) return;
+    const target = panel.querySelector<HTMLElement>('[data-testid="episode-row"][tabindex="0"]') ?? panel.querySelector<HTMLElement>('[data-testid="season-tab"]');
+    target?.focus({ preventScroll: true });
+  });
+
   const playing = useRef(false);
   const play = (episode: JsonObject) => {
     if (playing.current) return;
@@ -97,7 +110,9 @@ export function SeriesDetailScreen({ id, listedSeries, sources }: SeriesDetailSc
             <p className={styles.overview}>{overviewText(series)}</p>
           </div>
         </div>
-        <div className={styles.seasons}>{seasonsArea}</div>
+        <div ref={seasonsPanel} className={styles.seasons}>
+          {seasonsArea}
+        </div>
       </div>
     </div>
   );

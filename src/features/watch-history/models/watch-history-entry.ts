@@ -1,17 +1,13 @@
+import { AppException } from '../../../core/util/app-exception';
 import { asInteger, isStringKeyedMap, parseDateTime, textForm } from '../../../core/util/values';
 import type { JsonObject } from '../../../core/util/json';
 import { formatPlaybackTime } from '../../player/widgets/playback-time';
 import { PlaybackItem } from '../../player/models/playback-item';
 
 /** A history reply that is not a list: the caller leaves what it feeds out. */
-export class WatchHistoryFormatException extends Error {
+export class WatchHistoryFormatException extends AppException {
   constructor(message: string) {
-    super(message);
-    this.name = 'WatchHistoryFormatException';
-  }
-
-  override toString(): string {
-    return this.message;
+    super(message, 'WatchHistoryFormatException');
   }
 }
 
