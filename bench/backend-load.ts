@@ -235,7 +235,12 @@ async function main(): Promise<void> {
     samples.length = 0;
     errors.clear();
     // A server that has been up a while has signed people in (and started its hashing threads).
-    await Promise.all(accounts.slice(0, 8).map((account) => call(baseUrl, 'warm-up', 'POST', '/api/auth/login', { body: account })));
+    const warmLogins = await Promise.all(accounts.slice(0, 8).map((account) => call(baseUrl, 'warm-up', 'POST', '/api/auth/login', { body: account })));
+    // The programme guide is read in the background after a start; its first request waits for it.
+    const warmToken = (warmLogins[0] as { token?: string } | undefined)?.token;
+    const from = new Date().toISOString();
+    const to = new Date(Date.now() + 3_600_000).toISOString();
+    await call(baseUrl, 'warm-up', 'GET', `/api/live/epg?channelIds=1&from=${from}&to=${to}`, { token: warmToken });
     samples.length = 0;
     errors.clear();
     const rssBefore = rssMb(pid);

@@ -209,7 +209,9 @@ test('an episode that ends offers "Siguiente episodio", and OK plays it', async 
   await expect(offer).toContainText('1x2  Capitulo 2');
   await press(page, 'Enter');
   await expect(offer).toHaveCount(0);
-  await expect(page.getByTestId('player-title')).toHaveText('1x2 Capitulo 2');
+  // The next episode plays in the same player, from its start.
+  await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(0);
+  expect(await videoTime(page)).toBeLessThan(10);
   await expect
     .poll(async () => (await admin.get<{ events: PlaybackEvent[] }>('/playback/events?kind=start')).events.map((event) => event.body.contentId))
     .toEqual(['1', '2']);

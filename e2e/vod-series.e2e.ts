@@ -270,7 +270,7 @@ test.describe('the poster grid in both layouts', () => {
     { layout: 'TV', viewport: tvViewport, stripHeight: 76, maxTileWidth: 240, spacing: 20 },
     { layout: 'phone', viewport: phoneViewport, stripHeight: 64, maxTileWidth: 190, spacing: 14 },
   ]) {
-    test(`${layout}: strip ${stripHeight} high, tiles at most ${maxTileWidth} wide, ${spacing} apart, width to height 0.62`, async ({ page, admin }) => {
+    test(`${layout}: strip ${stripHeight} high, tiles at most ${maxTileWidth} wide, ${spacing} apart, posters 2:3 with the count`, async ({ page, admin }) => {
       const vod = await openFromHome(page, admin, 'Peliculas', '/vod', viewport);
       const tiles = vod.locator('[data-grid-index]');
       await expect(tiles.first()).toBeVisible();
@@ -284,7 +284,11 @@ test.describe('the poster grid in both layouts', () => {
       expect(first.width).toBeLessThanOrEqual(maxTileWidth);
       expect(second.left - first.right).toBeCloseTo(spacing, 0);
       expect(below.top - first.bottom).toBeCloseTo(spacing, 0);
-      expect(first.width / first.height).toBeCloseTo(0.62, 2);
+      expect(first.width / first.height).toBeCloseTo(2 / 3, 2);
+      // The poster fills the tile, cropped to fill rather than squeezed.
+      const fit = await vod.locator('[data-grid-index="0"] img').evaluate((element) => getComputedStyle(element).objectFit);
+      expect(fit).toBe('cover');
+      await expect(vod.getByTestId('catalog-count')).toHaveText(/^\d{3} peliculas$/);
     });
   }
 });

@@ -38,11 +38,13 @@ describe('HTTP conventions', () => {
     expect(reply.body).toEqual({ error: expect.any(String) as unknown });
   });
 
-  it('serves the built client: index.html at "/" uncached, assets cached', async () => {
+  it('serves the built client: index.html at "/" uncached, assets cached, files of fixed names revalidated', async () => {
     const clientDir = tempFolder();
     mkdirSync(join(clientDir, 'assets'));
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>IPTV Kestrova</title>');
     writeFileSync(join(clientDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+    writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(clientDir, 'manifest.webmanifest'), '{}');
     const server = await start(testSettings({ clientDir }));
     const index = await server.app.inject({ method: 'GET', url: '/' });
     expect(index.statusCode).toBe(200);
@@ -52,6 +54,11 @@ describe('HTTP conventions', () => {
     const asset = await server.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toContain('immutable');
+    for (const url of ['/sw.js', '/manifest.webmanifest']) {
+      const fixed = await server.app.inject({ method: 'GET', url });
+      expect(fixed.statusCode, url).toBe(200);
+      expect(fixed.headers['cache-control'], url).toBe('public, max-age=0');
+    }
     expect((await server.app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
   });
 

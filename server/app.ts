@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { isSeeded, openDatabase } from './db/database';
 import { Retention, retentionSweepMs } from './db/retention';
 import { seedModules } from './db/seeding';
@@ -98,7 +98,17 @@ export function buildServerWithContext(
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     // Built assets carry content hashes; only index.html must be fetched fresh.
-    void app.register(fastifyStatic, { root: settings.clientDir, maxAge: '30d', immutable: true, index: false });
+    const hashedAssets = join(settings.clientDir, 'assets') + sep;
+    void app.register(fastifyStatic, {
+      root: settings.clientDir,
+      maxAge: '30d',
+      immutable: true,
+      index: false,
+      // Files beside assets/ (service worker, manifest, icons) keep their names from release to release.
+      setHeaders: (response, path) => {
+        if (!path.startsWith(hashedAssets)) void response.header('cache-control', 'public, max-age=0');
+      },
+    });
     app.get('/', (_request, reply) => reply.sendFile('index.html', { maxAge: 0, immutable: false }));
   } else {
     app.get('/', (_request, reply) =>

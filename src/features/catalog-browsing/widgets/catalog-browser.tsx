@@ -17,13 +17,15 @@ export interface CatalogBrowserProps {
   /** Whether a record can be opened (and so focused). */
   readonly canOpen: (record: JsonObject) => boolean;
   readonly renderTile: (record: JsonObject, tile: GridTileProps) => ReactNode;
+  /** How many the grid holds, in words ("124 peliculas"). */
+  readonly countText: (count: number) => string;
 }
 
-/** Tile width to height. */
-const tileAspectRatio = 0.62;
+/** Tile width to height: the 2:3 of film posters, so their artwork is neither squeezed nor cut. */
+export const posterAspectRatio = 2 / 3;
 
 /** App bar, category strip and the grid of the selected category, as the movie and series lists show them. */
-export function CatalogBrowser({ title, controller, failedText, emptyText, canOpen, renderTile }: CatalogBrowserProps) {
+export function CatalogBrowser({ title, controller, failedText, emptyText, canOpen, renderTile, countText }: CatalogBrowserProps) {
   useListenable(controller);
   const layout = useTvLayout();
 
@@ -59,7 +61,7 @@ export function CatalogBrowser({ title, controller, failedText, emptyText, canOp
         count={records.length}
         maxTileWidth={layout.isTvLike ? 240 : 190}
         spacing={layout.isTvLike ? 20 : 14}
-        aspectRatio={tileAspectRatio}
+        aspectRatio={posterAspectRatio}
         padding={layout.pagePadding}
         isFocusable={(index) => canOpen(records[index])}
         renderTile={(tile) => renderTile(records[tile.index], tile)}
@@ -73,6 +75,11 @@ export function CatalogBrowser({ title, controller, failedText, emptyText, canOp
     <div className={styles.screen}>
       <header className="app-bar">
         <h1 className="app-bar-title">{title}</h1>
+        {items.status === 'done' && (
+          <span className={styles.count} data-testid="catalog-count">
+            {countText(items.value.length)}
+          </span>
+        )}
       </header>
       <CategoryStrip
         categories={categories.status === 'pending' ? undefined : categories.status === 'done' ? categories.value : []}

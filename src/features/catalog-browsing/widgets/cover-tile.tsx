@@ -1,13 +1,12 @@
 import type { Ref } from 'react';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
-import { useTvLayout } from '../../../core/tv/tv-layout';
 import { PosterImage } from './poster-image';
 import styles from './cover-tile.module.css';
 
 export interface CoverTileProps {
   readonly title: string;
   readonly posterUrl: string | undefined;
-  /** Small line under the title; none leaves it out. */
+  /** Small line under the title (a movie's year); none leaves it out. */
   readonly caption?: string;
   readonly placeholderIcon: string;
   /** Without it the tile cannot take the focus nor be opened. */
@@ -17,9 +16,12 @@ export interface CoverTileProps {
   readonly ref?: Ref<HTMLDivElement>;
 }
 
-/** The card of a poster grid: the poster filling what the text leaves, then the title on two lines at most. */
+/**
+ * The card of a poster grid: the poster filling the whole 2:3 tile, cropped to fill (never squeezed).
+ * The artwork carries its title, so the title is written once: on the placeholder when there is no
+ * artwork, and always in the tile's accessible name.
+ */
 export function CoverTile({ title, posterUrl, caption, placeholderIcon, onPressed, autofocus, id, ref }: CoverTileProps) {
-  const { isTvLike } = useTvLayout();
   return (
     <FocusableTile
       ref={ref}
@@ -28,14 +30,16 @@ export function CoverTile({ title, posterUrl, caption, placeholderIcon, onPresse
       onPressed={onPressed}
       autofocus={autofocus}
       aria-label={caption === undefined ? title : `${title}, ${caption}`}
-      data-tv={isTvLike ? 'true' : undefined}
     >
       <div className={`card ${styles.card}`}>
-        <PosterImage className={styles.poster} url={posterUrl} placeholderIcon={placeholderIcon} iconSize={44} />
-        <div className={styles.text}>
-          <span className={styles.title}>{title}</span>
-          {caption !== undefined && <span className={styles.caption}>{caption}</span>}
-        </div>
+        <PosterImage
+          className={styles.poster}
+          url={posterUrl}
+          placeholderIcon={placeholderIcon}
+          iconSize={44}
+          placeholderText={title}
+          placeholderCaption={caption}
+        />
       </div>
     </FocusableTile>
   );

@@ -9,10 +9,14 @@ export interface PosterImageProps {
   readonly placeholderIcon: string;
   readonly iconSize: number;
   readonly className?: string;
+  /** Written on the placeholder (under the icon), for a grid tile whose artwork would have carried it. */
+  readonly placeholderText?: string;
+  /** Written under that, smaller (a movie's year). */
+  readonly placeholderCaption?: string;
 }
 
 /** A poster scaled to cover its box; the navy placeholder with an icon when there is none or it fails to load. */
-export function PosterImage({ url, placeholderIcon, iconSize, className }: PosterImageProps) {
+export function PosterImage({ url, placeholderIcon, iconSize, className, placeholderText, placeholderCaption }: PosterImageProps) {
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const showImage = url !== undefined && url !== '' && failedUrl !== url;
   return (
@@ -22,6 +26,8 @@ export function PosterImage({ url, placeholderIcon, iconSize, className }: Poste
       ) : (
         <div className={styles.placeholder} data-testid="poster-placeholder">
           <Icon path={placeholderIcon} size={iconSize} />
+          {placeholderText !== undefined && <span className={styles.placeholderText}>{placeholderText}</span>}
+          {placeholderCaption !== undefined && <span className={styles.placeholderCaption}>{placeholderCaption}</span>}
         </div>
       )}
     </div>

@@ -18,7 +18,7 @@ export interface HomeRowCardViewProps {
   readonly imageHeight: number;
 }
 
-/** One card of a home row: picture, title, and for "Continuar viendo" how far it was watched. */
+/** One card of a home row: picture, title once, and for "Continuar viendo" how far it was watched. */
 export function HomeRowCard({ id, cardRef, title, caption, image, placeholderIcon, fit, progress, onPressed, imageHeight }: HomeRowCardViewProps) {
   return (
     <FocusableTile ref={cardRef} id={id} className={styles.card} onPressed={onPressed} aria-label={caption === undefined ? title : `${title}, ${caption}`}>
@@ -30,7 +30,8 @@ export function HomeRowCard({ id, cardRef, title, caption, image, placeholderIco
           </div>
         )}
       </div>
-      <div className={styles.title}>{title}</div>
+      {/* Poster artwork carries its title; logos and missing pictures get it written. */}
+      {(fit === 'contain' || image === undefined) && <div className={styles.title}>{title}</div>}
       {caption !== undefined && <div className={styles.caption}>{caption}</div>}
     </FocusableTile>
   );

@@ -28,6 +28,7 @@ export function SeriesScreen({ service }: { service?: Pick<SeriesApiService, 'ge
       controller={controller}
       failedText="No se pudieron cargar las series."
       emptyText="No hay series disponibles."
+      countText={(count) => `${count} ${count === 1 ? 'serie' : 'series'}`}
       canOpen={(series) => textOr(series.id, '') !== ''}
       renderTile={(series, tile) => {
         const id = textOr(series.id, '');

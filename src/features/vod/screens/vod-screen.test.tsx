@@ -69,6 +69,24 @@ describe('VodScreen', () => {
     expect(screen.getByLabelText('Pelicula')).toBeTruthy();
   });
 
+  it('counts the grid ("3 peliculas", "1 pelicula"); artwork carries its title, a missing poster gets it written once', async () => {
+    const single = [{ id: 20, title: 'Sola', year: 2001 }];
+    const service = fakeService(
+      () => Promise.resolve(categories),
+      (categoryId) => Promise.resolve(categoryId === '1' ? single : movies),
+    );
+    renderInApp(<VodScreen service={service} />);
+    await settle();
+    expect(screen.getByTestId('catalog-count').textContent).toBe('3 peliculas');
+    const withPoster = screen.getByLabelText('El ultimo viajero, 2019');
+    expect(withPoster.textContent).toBe('');
+    expect(withPoster.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1/p/10.svg');
+    expect(screen.getByLabelText('Pelicula Sin Id, 2020').textContent).toBe('Pelicula Sin Id2020');
+    act(() => screen.getByRole('button', { name: 'Accion' }).click());
+    await settle();
+    expect(screen.getByTestId('catalog-count').textContent).toBe('1 pelicula');
+  });
+
   it.each<[string, () => Promise<JsonObject[]>, () => Promise<JsonObject[]>, string[], string | undefined]>([
     ['categories fail: only "Todas"', () => Promise.reject(new ApiException('Error HTTP 500', 500)), () => Promise.resolve(movies), ['Todas'], undefined],
     ['no categories: only "Todas"', () => Promise.resolve([]), () => Promise.resolve(movies), ['Todas'], undefined],

@@ -27,6 +27,7 @@ export function VodScreen({ service }: { service?: Pick<VodApiService, 'getCateg
       controller={controller}
       failedText="No se pudieron cargar las peliculas."
       emptyText="No hay peliculas disponibles."
+      countText={(count) => `${count} ${count === 1 ? 'pelicula' : 'peliculas'}`}
       canOpen={(movie) => textOr(movie.id, '') !== ''}
       renderTile={(movie, tile) => {
         const id = textOr(movie.id, '');
