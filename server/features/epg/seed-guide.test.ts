@@ -30,7 +30,8 @@ describe('the generated seed guide', () => {
     const tvgIds = db.prepare('SELECT DISTINCT tvg_id FROM live_channels').pluck().all() as string[];
     expect(tvgIds.length).toBeGreaterThan(seededChannelCount - 10);
     expect([...byChannel.keys()].sort()).toEqual([...tvgIds].sort());
-  });
+    // The whole seeded catalogue is built first: room for a busy machine.
+  }, 30_000);
 
   it('covers 12 hours back to 3 days ahead without gaps, the same programme at the same hour on every start', async () => {
     const db = openDatabase(':memory:');

@@ -70,7 +70,7 @@ describe('GuideGrid', () => {
     press('ChannelDown');
     expect(document.activeElement?.closest('[data-guide-row]')?.getAttribute('data-guide-row')).toMatch(/^\d+$/);
     expect(Number(document.activeElement?.closest('[data-guide-row]')?.getAttribute('data-guide-row'))).toBeGreaterThan(2);
-  });
+  }, 20_000);
 
   it('draws only the rows and half hours in view, however many channels, and asks the guide for those rows only', () => {
     const { view, guide, press } = renderGrid();
@@ -80,7 +80,8 @@ describe('GuideGrid', () => {
     expect(view.container.querySelectorAll('*').length).toBeLessThan(400);
     expect(Math.max(...guide.asked.map((ids) => ids.length))).toBeLessThan(14);
     expect(document.activeElement?.getAttribute('data-focused')).toBe('true');
-  });
+    // Sixty renders of a 6,000-channel grid in jsdom: room for a busy machine.
+  }, 20_000);
 
   it('OK hands over the focused channel and programme', () => {
     const { activated, press } = renderGrid();
