@@ -73,7 +73,8 @@ export default defineConfig({
     }),
   ],
   build: {
-    outDir: process.env.KESTROVA_DIST ?? 'dist',
+    // An empty setting would make the project folder itself the output, which a build empties.
+    outDir: process.env.KESTROVA_DIST || 'dist',
     emptyOutDir: true,
     target: buildTargets(),
   },

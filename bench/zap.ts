@@ -37,6 +37,8 @@ type Arm = 'app' | 'bare' | 'bare, playlist after attach';
 /** One zap as the page saw it, in page milliseconds (performance.now()). */
 interface PageZap {
   t0: number;
+  /** The old stream session's stop and the play-URL call: sent and answered, ms after t0. */
+  calls?: Array<{ call: 'stop' | 'play'; sent: number; answered: number }>;
   request: number | null;
   /** HLS: the first media segment fully received. */
   segmentEnd: number | null;
@@ -46,6 +48,7 @@ interface PageZap {
 
 interface Zap {
   arm: Arm;
+  calls: NonNullable<PageZap['calls']>;
   format: Format;
   total: number;
   /** keydown (or start) → first stream request. */
@@ -97,8 +100,12 @@ const pageProbe = `(() => {
     video.requestVideoFrameCallback(onFrame);
     const poll = (time) => {
       if (probe.zap !== zap || zap.visible !== null) return;
-      if (zap.frame !== null && !covered()) zap.visible = Math.max(zap.frame, time);
-      else requestAnimationFrame(poll);
+      if (zap.frame !== null && !covered()) {
+        zap.visible = Math.max(zap.frame, time);
+        // The backend calls of the zap, for where the time before the stream request goes.
+        zap.calls = performance.getEntriesByType('resource').filter((entry) => entry.startTime >= t0 && /(session[/]stop|[/]play)$/.test(new URL(entry.name).pathname))
+          .map((entry) => ({ call: entry.name.includes('/session/stop') ? 'stop' : 'play', sent: entry.startTime - t0, answered: entry.responseEnd - t0 }));
+      } else requestAnimationFrame(poll);
     };
     requestAnimationFrame(poll);
     return zap;
@@ -174,6 +181,18 @@ async function liveMediaSources(cdp: CDPSession): Promise<number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+interface StreamRequest {
+  path: string;
+  /** Only the app's stream URLs carry one, which tells its requests from the bare library's. */
+  playbackSessionId: string | null;
+  at: number;
+}
+
+/** The first live stream request of the app (`ofApp`) or of the bare page, at or after `since` (wall clock). */
+function firstLiveRequest(requests: readonly StreamRequest[], ofApp: boolean, since: number): StreamRequest | undefined {
+  return requests.find((request) => request.path.startsWith('/stream/live/') && (request.playbackSessionId !== null) === ofApp && request.at >= since);
+}
+
 class Bench {
   private streamRequestsSeen = 0;
 
@@ -197,8 +216,8 @@ class Bench {
   }
 
   /** The stream requests the server received since the last call (paths and wall-clock times). */
-  async newStreamRequests(): Promise<Array<{ path: string; at: number }>> {
-    const { requests } = await this.admin<{ requests: Array<{ path: string; at: number }> }>('GET', '/stream-requests');
+  async newStreamRequests(): Promise<StreamRequest[]> {
+    const { requests } = await this.admin<{ requests: StreamRequest[] }>('GET', '/stream-requests');
     const fresh = requests.slice(this.streamRequestsSeen);
     this.streamRequestsSeen = requests.length;
     return fresh;
@@ -231,6 +250,7 @@ function splitZap(arm: Arm, format: Format, zap: PageZap, arrival: number, bench
   keyframeAt = Math.min(keyframeAt, zap.frame);
   return {
     arm,
+    calls: zap.calls ?? [],
     format,
     total: zap.visible - zap.t0,
     toRequest: zap.request - zap.t0,
@@ -307,11 +327,12 @@ async function measureFormat(format: Format, app: Page, bare: Page, bench: Bench
     await sleep(pauseMs);
     await bench.newStreamRequests();
     await sleep(Math.max(0, bench.nextTimeAtPhase(phase - appLead, 30) - Date.now()));
+    const pressedAt = Date.now();
     await app.keyboard.press(key);
     key = key === 'PageUp' ? 'PageDown' : 'PageUp';
     const appZap = await waitForZap(app);
-    const appRequests = (await bench.newStreamRequests()).filter((request) => request.path.startsWith('/stream/live/'));
-    const appArrival = appRequests[0];
+    // (The players still playing poll their HLS playlists meanwhile: only this zap's first request counts.)
+    const appArrival = firstLiveRequest(await bench.newStreamRequests(), true, pressedAt - 5);
     if (!appArrival) continue;
     const appSplit = splitZap('app', format, appZap, appArrival.at, bench);
     if (!appSplit) continue;
@@ -325,7 +346,7 @@ async function measureFormat(format: Format, app: Page, bare: Page, bench: Bench
       await bench.newStreamRequests();
       const atEpochMs = bench.nextTimeAtPhase(appSplit.joinPhase - 2, 30);
       const bareZapResult = await bare.evaluate<PageZap>(`(${bareZap})(${JSON.stringify({ url: target, format, arm, atEpochMs })})`);
-      const bareArrival = (await bench.newStreamRequests()).find((request) => request.path.startsWith('/stream/live/'));
+      const bareArrival = firstLiveRequest(await bench.newStreamRequests(), false, atEpochMs - 5);
       const split = bareArrival ? splitZap(arm, format, bareZapResult, bareArrival.at, bench) : undefined;
       if (split) zaps.push(split);
     }
@@ -344,6 +365,12 @@ function report(format: Format, zaps: readonly Zap[]): string[] {
     if (of.length === 0) continue;
     lines.push(
       `${name}, ${arm} (n=${of.length}): keydown → picture ${line('', of.map((zap) => zap.total)).trim()}; own time ${fmt(median(of.map(own)))} = to request ${fmt(median(of.map((zap) => zap.toRequest)))} + keyframe → frame ${fmt(median(of.map((zap) => zap.toFrame)))} + frame → visible ${fmt(median(of.map((zap) => zap.toVisible)))}; keyframe wait ${fmt(median(of.map((zap) => zap.keyframeWait)))}`,
+    );
+  }
+  const callTimes = (call: 'stop' | 'play', key: 'sent' | 'answered') => app.flatMap((zap) => zap.calls.filter((entry) => entry.call === call).map((entry) => entry[key]));
+  if (callTimes('play', 'sent').length > 0) {
+    lines.push(
+      `${name}, app, before the stream request (medians after keydown): stream-session stop sent ${fmt(median(callTimes('stop', 'sent')))}, answered ${fmt(median(callTimes('stop', 'answered')))}; play URL asked ${fmt(median(callTimes('play', 'sent')))}, answered ${fmt(median(callTimes('play', 'answered')))}`,
     );
   }
   for (const arm of arms.filter((candidate) => candidate !== 'app')) {
@@ -399,7 +426,7 @@ async function soak(page: Page, cdp: CDPSession): Promise<string[]> {
 async function main(): Promise<void> {
   const epochMs = Date.now();
   const modules = featureModules.map((module) => (module === playbackModule ? createPlaybackModule({ library: new LiveLibrary(undefined, epochMs) }) : module));
-  const system = await startBenchSystem({ name: 'zap', testHooks: true, viewer, modules, prebuiltClientDir: process.env.KESTROVA_BENCH_CLIENT_DIR });
+  const system = await startBenchSystem({ name: 'zap', testHooks: true, viewer, modules, prebuiltClientDir: process.env.KESTROVA_BENCH_CLIENT_DIR || undefined });
   const bench = new Bench(system.origin, epochMs);
   if (apiLatencyMs > 0) await bench.admin('POST', '/faults', { method: '*', path: '/api/*', delayMs: apiLatencyMs });
 
@@ -407,8 +434,9 @@ async function main(): Promise<void> {
   try {
     // A browser of its own for the bare library, so that each page is in front (a background tab is throttled).
     bareBrowser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-    const context = await system.browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const bareContext = await bareBrowser.newContext({ viewport: { width: 1280, height: 720 } });
+    // The probes are evaluated from text, which the client's content security policy would refuse.
+    const context = await system.browser.newContext({ viewport: { width: 1280, height: 720 }, bypassCSP: true });
+    const bareContext = await bareBrowser.newContext({ viewport: { width: 1280, height: 720 }, bypassCSP: true });
     await bareContext.route('**/__bench/hls.js', (route) => route.fulfill({ path: join(process.cwd(), 'node_modules/hls.js/dist/hls.min.js') }));
     await bareContext.route('**/__bench/mpegts.js', (route) => route.fulfill({ path: join(process.cwd(), 'node_modules/mpegts.js/dist/mpegts.js') }));
     await bareContext.route('**/__bench/bare', (route) =>

@@ -71,7 +71,7 @@ export const defaultLimits: ServerLimits = {
   requestTimeoutMs: 30_000,
   connectionTimeoutMs: 130_000,
   requestsPerMinutePerAddress: 600,
-  requestsPerMinutePerAccount: 1200,
+  requestsPerMinutePerAccount: 3000,
   anonymousWritesPerMinutePerAddress: 60,
   loginAttemptsPerMinutePerAddress: 30,
   loginFailuresPerAccountAddress: 5,

@@ -105,3 +105,4 @@ describe('WebVideoPlayer with the transport-stream hint', () => {
     expect(elementLoads.filter((src) => src !== null)).toEqual([]);
   });
 });
+

@@ -39,6 +39,10 @@ class FakePlaybackApi implements PlaybackApi {
     this.replies.set(id, replies);
   }
 
+  async readDeviceKeys(): Promise<{ deviceId: string; sessionId: string }> {
+    return { deviceId: 'd1', sessionId: 's1' };
+  }
+
   async getPlaybackUrl(item: PlaybackItem): Promise<string> {
     this.log.push(`url ${item.id}`);
     const queue = this.replies.get(item.id) ?? [];
@@ -256,6 +260,20 @@ describe('IptvPlayerController stream URLs', () => {
   });
 });
 
+describe('IptvPlayerController start position', () => {
+  it.each<[string, PlaybackItem, number | undefined]>([
+    ['a resumed movie starts where it was left', movie.withStartPosition(95_000), 95_000],
+    ['a movie from the start', movie, undefined],
+    ['a position of zero is the start', movie.withStartPosition(0), undefined],
+    ['a live channel starts at its live edge', live('1', { startPositionMs: 95_000 }), undefined],
+  ])('%s', async (_case, item, expected) => {
+    const { controller, factory } = setup(item);
+    await controller.initialize();
+    expect(factory.last!.options.startPositionMs).toBe(expected);
+    controller.dispose();
+  });
+});
+
 describe('IptvPlayerController attempts', () => {
   it('tries three times, 850 ms then 1750 ms apart, with one start event, then shows the generic message', async () => {
     const failure = new Error('cannot prepare');
@@ -387,6 +405,24 @@ describe('IptvPlayerController channel changes', () => {
     expect(api.openChannels()).toEqual(['2']);
     expect(factory.last!.options.url).toContain('/live/2');
     expect(controller.isReady).toBe(true);
+    controller.dispose();
+  });
+
+  it('sends the old stream session’s stop at the call when nothing else is under way, and a quick next zap still waits for it', async () => {
+    const { controller, log, api } = setup();
+    await controller.initialize();
+    log.length = 0;
+    api.stopHold = new Deferred<void>();
+    const first = controller.changeItem(live('2'));
+    // Synchronously, before the screen redraws for the change.
+    expect(log).toEqual(['stopStream 1']);
+    const second = controller.changeItem(live('3'));
+    await settle();
+    expect(log.filter((line) => line.startsWith('url'))).toEqual([]);
+    api.stopHold.resolve();
+    await Promise.all([first, second]);
+    expect(log.filter((line) => line.startsWith('url'))).toEqual(['url 3']);
+    expect(api.openChannels()).toEqual(['3']);
     controller.dispose();
   });
 

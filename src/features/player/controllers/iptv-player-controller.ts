@@ -13,6 +13,7 @@ import type { IptvPlayerAspectMode } from '../models/iptv-player-aspect-mode';
 import { IptvPlayerSource } from '../models/iptv-player-source';
 import type { IptvStreamFormat } from '../models/iptv-stream-format';
 import type { PlaybackItem } from '../models/playback-item';
+import type { DeviceKeys } from '../services/playback-api-service';
 import { PlaybackEventService } from '../services/playback-event-service';
 import { PlaybackException } from '../services/playback-exception';
 import { genericPlaybackMessage, PlaybackService } from '../services/playback-service';
@@ -189,12 +190,20 @@ export class IptvPlayerController extends ChangeNotifier {
    * announcement and the channel-changed event (they open nothing).
    */
   changeItem(newItem: PlaybackItem): Promise<void> {
+    // With nothing else under way, the old stream session's stop leaves at once, before the
+    // screen redraws for the change.
+    const liveToLive = this.item.type === 'live' && newItem.type === 'live';
+    const stoppingNow = liveToLive && this.requests.isIdle && !this.disposed ? { item: this.item, stopped: this.session.stopStream(this.item) } : undefined;
     const ticket = this.requests.supersede();
     return this.requests.enqueue(ticket, async () => {
       const oldItem = this.item;
       const playbackSessionId = this.session.playbackSessionId;
       const oldSessionStopped =
-        oldItem.type === 'live' && newItem.type === 'live' ? this.session.changeChannel(oldItem, newItem) : this.stopPlaybackSession(true);
+        oldItem.type === 'live' && newItem.type === 'live'
+          ? this.session.changeChannel(oldItem, newItem, oldItem === stoppingNow?.item ? stoppingNow.stopped : undefined)
+          : this.stopPlaybackSession(true);
+      // What the play call sends is read meanwhile, and the old player goes.
+      const deviceKeys = this.playbackService.readDeviceKeys();
       void this.engine.close().catch((error: unknown) => debugLog(`engine close failed: ${errorText(error)}`));
       this.progress.stop();
       this.cancelBufferingTimer();
@@ -206,7 +215,7 @@ export class IptvPlayerController extends ChangeNotifier {
       this.item = newItem;
       this.session.continueSession(keepSession);
       if (!ticket.isCurrent) return;
-      await this.initializeWithRetries(ticket);
+      await this.initializeWithRetries(ticket, deviceKeys);
     });
   }
 
@@ -318,11 +327,12 @@ export class IptvPlayerController extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
-  private async initializeWithRetries(ticket: RequestTicket): Promise<void> {
+  /** `deviceKeys`: read ahead for the first attempt. */
+  private async initializeWithRetries(ticket: RequestTicket, deviceKeys?: Promise<DeviceKeys>): Promise<void> {
     let lastError: unknown;
     for (let attempt = 0; attempt < attempts; attempt += 1) {
       try {
-        await this.initializeOnce(ticket);
+        await this.initializeOnce(ticket, attempt === 0 ? deviceKeys : undefined);
         return;
       } catch (error) {
         if (error instanceof Superseded || !ticket.isCurrent) return;
@@ -338,16 +348,18 @@ export class IptvPlayerController extends ChangeNotifier {
     this.notify();
   }
 
-  private async initializeOnce(ticket: RequestTicket): Promise<void> {
+  private async initializeOnce(ticket: RequestTicket, deviceKeys?: Promise<DeviceKeys>): Promise<void> {
     this.isLoading = true;
     this.errorMessage = undefined;
-    this.notify();
     // Nothing the stream needs: they run alongside.
     void quietly(() => this.screenControl.setWakeLock(true));
     void quietly(() => this.screenControl.setOrientation('landscape'));
 
     const item = this.item;
-    const url = await this.playbackService.getPlaybackUrl(item);
+    const urlReply = this.playbackService.getPlaybackUrl(item, deviceKeys);
+    // The screen redraws once the request is on its way.
+    this.notify();
+    const url = await urlReply;
     // The stream session named in this reply arrived after the removal stopped the sessions.
     if (this.disposed) this.session.releaseStream(item);
     ticket.ensureCurrent();
@@ -374,7 +386,7 @@ export class IptvPlayerController extends ChangeNotifier {
     if (!uri) throw new Error(`malformed stream URL: ${safeLogUrl(url)}`);
     this.engineOpening = true;
     try {
-      await this.engine.open(new IptvPlayerSource(uri, this.streamFormatFor(url), item.startPositionMs));
+      await this.engine.open(new IptvPlayerSource(uri, this.streamFormatFor(url), this.startPositionFor(item)));
     } finally {
       this.engineOpening = false;
     }
@@ -385,6 +397,12 @@ export class IptvPlayerController extends ChangeNotifier {
     this.session.startHeartbeat(this.item);
     this.isLoading = false;
     this.notify();
+  }
+
+  /** A movie or episode resumed starts where it was left; live streams start at their live edge. */
+  private startPositionFor(item: PlaybackItem): number | undefined {
+    const start = item.startPositionMs;
+    return item.type !== 'live' && start !== undefined && Number.isFinite(start) && start > 0 ? start : undefined;
   }
 
   private cancelBufferingTimer(): void {

@@ -49,6 +49,8 @@ export class PlaybackSessionReporter {
   private errorReported = false;
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private bookkeeping: Promise<void> = Promise.resolve();
+  /** The stream-session stops started so far (they never fail). */
+  private streamStops: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly streams: StreamSessions,
@@ -89,14 +91,24 @@ export class PlaybackSessionReporter {
   }
 
   /**
-   * Live to live: heartbeats of the old stream stop at once, and its stream session is stopped
-   * (the answer completes when it is: the new stream is asked for only then, as operators may
-   * allow one open stream per device). The new channel's announcement and the channel-changed
+   * Heartbeats of a live stream stop, and its stream session is stopped now. The answer completes
+   * when this and every stop started before it are answered.
+   */
+  stopStream(item: PlaybackItem): Promise<void> {
+    this.stopHeartbeat();
+    const stopped = this.streams.detachStreamSession(item)();
+    this.streamStops = Promise.all([this.streamStops, stopped]).then(() => undefined);
+    return this.streamStops;
+  }
+
+  /**
+   * Live to live: the old stream session is stopped (unless `oldStreamStopping` already does it);
+   * the answer completes when it is, and the new stream is asked for only then, as operators may
+   * allow one open stream per device. The new channel's announcement and the channel-changed
    * event (when there is a session) open nothing, so they run alongside, after earlier reports.
    */
-  changeChannel(oldItem: PlaybackItem, newItem: PlaybackItem): Promise<void> {
-    this.stopHeartbeat();
-    const stopOldStream = this.streams.detachStreamSession(oldItem);
+  changeChannel(oldItem: PlaybackItem, newItem: PlaybackItem, oldStreamStopping?: Promise<void>): Promise<void> {
+    const stopped = oldStreamStopping ?? this.stopStream(oldItem);
     const playbackSessionId = this.playbackSessionId;
     if (playbackSessionId) {
       this.afterBookkeeping(async () => {
@@ -104,7 +116,7 @@ export class PlaybackSessionReporter {
         await this.events.reportChannelChanged(newItem, playbackSessionId);
       });
     }
-    return stopOldStream();
+    return stopped;
   }
 
   /** After an item change: the session goes on (`kept`) or a new one is announced at the next start. */

@@ -24,12 +24,19 @@ export class SupersedingRequestQueue {
   private generation = 0;
   private closed = false;
   private tail: Promise<void> = Promise.resolve();
+  /** Requests queued and not finished. */
+  private pending = 0;
 
   /** `onSupersede` runs at once whenever a request is superseded (e.g. to cancel work in flight). */
   constructor(private readonly onSupersede: () => void = () => undefined) {}
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** No request is running or waiting. */
+  get isIdle(): boolean {
+    return this.pending === 0;
   }
 
   /** A ticket for the requests already current (nothing is superseded). */
@@ -50,12 +57,15 @@ export class SupersedingRequestQueue {
    * quietly; other errors are logged, never passed on.
    */
   enqueue(ticket: RequestTicket, task: () => Promise<void>, droppable = true): Promise<void> {
+    this.pending += 1;
     const run = async () => {
-      if (this.closed || (droppable && !ticket.isCurrent)) return;
       try {
+        if (this.closed || (droppable && !ticket.isCurrent)) return;
         await task();
       } catch (error) {
         if (!(error instanceof Superseded)) debugLog(`Player request failed: ${errorText(error)}`);
+      } finally {
+        this.pending -= 1;
       }
     };
     const next = this.tail.then(run);

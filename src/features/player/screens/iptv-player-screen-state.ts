@@ -6,7 +6,7 @@ import type { FavoritesController } from '../../favorites/controllers/favorites-
 import type { LiveZappingController } from '../controllers/live-zapping-controller';
 import { NextEpisodeOffer } from '../controllers/next-episode-offer';
 import type { LivePlayerContext } from '../models/live-player-context';
-import type { PlaybackItem } from '../models/playback-item';
+import { playbackItemFromChannel, type PlaybackItem } from '../models/playback-item';
 import { channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
 import { ChannelNumbering } from '../../../data/channels/channel-numbering';
 import { RecentChannelsService } from '../../live-tv/services/recent-channels-service';
@@ -212,13 +212,15 @@ export class IptvPlayerScreenState extends ChangeNotifier {
       if (!allowed || this.removed || !this.env.isShown()) return;
     }
     const generation = ++this.switchGeneration;
+    // The change starts first, so its old stream session's stop goes out before the screen redraws.
+    const item = playbackItemFromChannel(channel);
+    const changing = this.playerController.changeItem(item);
     const leaving = zapping.state.currentChannel;
     zapping.selectChannel(channel);
     if (channelStreamId(leaving) !== channelStreamId(channel)) this.previous = leaving;
     this.remember(channel);
-    const item = zapping.currentItem;
     this.replaceFavoritesController(item);
-    await this.playerController.changeItem(item);
+    await changing;
     if (generation === this.switchGeneration && !this.removed) zapping.finishSwitching();
   }
 

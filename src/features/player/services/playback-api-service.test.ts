@@ -43,6 +43,18 @@ describe('PlaybackApiService.getPlaybackUrl', () => {
     expect(server.requests[0].search).toBe('deviceId=dev-1');
   });
 
+  it('sends device keys read beforehand, and reads nothing more then', async () => {
+    server.reply('GET', '/api/vod/movies/15/play', { json: { url: 'http://cdn/x.mp4' } });
+    const storage = playbackStorage();
+    const api = service(storage);
+    const keys = api.readDeviceKeys();
+    await keys;
+    const reads = storage.operations.filter((operation) => operation.startsWith('read iptv_device')).length;
+    await api.getPlaybackUrl(movie, keys);
+    expect(server.requests[0].search).toBe('deviceId=dev-1&sessionId=sess-1');
+    expect(storage.operations.filter((operation) => operation.startsWith('read iptv_device'))).toHaveLength(reads);
+  });
+
   it('trims URL and stream session id, remembers the session, and logs the mode and the masked URL', async () => {
     server.reply('GET', '/api/live/channels/c%207/play', {
       json: { url: '  http://cdn.example.com/live/7?token=abc  ', sessionId: '  ss-1 ', playbackMode: 3 },

@@ -7,6 +7,11 @@ import type { PlaybackItem } from '../models/playback-item';
 import type { DeviceKeyReader } from './device-identity';
 import { normalizePlaybackUrl, safeLogUrl } from './playback-urls';
 
+export interface DeviceKeys {
+  readonly deviceId: string | null;
+  readonly sessionId: string | null;
+}
+
 export const invalidPlaybackUrlMessage = 'No se recibio una URL de reproduccion valida.';
 
 const playPaths = {
@@ -25,10 +30,17 @@ export class PlaybackApiService {
     readonly deviceSessionService: DeviceKeyReader = DeviceSessionService.instance,
   ) {}
 
-  async getPlaybackUrl(item: PlaybackItem): Promise<string> {
-    const path = `${playPaths[item.type]}${item.id}/play`;
+  /** The device id, then the device session id, as the play call sends them. */
+  async readDeviceKeys(): Promise<DeviceKeys> {
     const deviceId = await this.deviceSessionService.readSecureValueSafely(deviceIdKey);
     const sessionId = await this.deviceSessionService.readSecureValueSafely(deviceSessionIdKey);
+    return { deviceId, sessionId };
+  }
+
+  /** `deviceKeys`: read beforehand (e.g. while the previous stream session is being stopped), else now. */
+  async getPlaybackUrl(item: PlaybackItem, deviceKeys: Promise<DeviceKeys> = this.readDeviceKeys()): Promise<string> {
+    const path = `${playPaths[item.type]}${item.id}/play`;
+    const { deviceId, sessionId } = await deviceKeys;
     const reply = await this.apiClient.getJson(path, { deviceId, sessionId });
     if (isStringKeyedMap(reply) && typeof reply.url === 'string') {
       debugLog(`Playback API response for ${item.type}/${item.id}: mode=${textForm(reply.playbackMode) ?? 'unknown'}`);

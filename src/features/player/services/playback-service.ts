@@ -1,7 +1,7 @@
 import { debugLog, errorText } from '../../../core/log/debug-log';
 import { ApiException } from '../../../data/services/api-exception';
 import type { PlaybackItem } from '../models/playback-item';
-import { PlaybackApiService } from './playback-api-service';
+import { PlaybackApiService, type DeviceKeys } from './playback-api-service';
 import { PlaybackException } from './playback-exception';
 
 export const genericPlaybackMessage = 'No se pudo reproducir este contenido. Intenta nuevamente.';
@@ -25,19 +25,23 @@ export function playbackMessageForStatus(statusCode: number | undefined): string
 }
 
 /** The backend calls PlaybackService sits in front of. */
-export type PlaybackApi = Pick<PlaybackApiService, 'getPlaybackUrl' | 'heartbeatPlayback' | 'stopPlayback' | 'detachStreamSession' | 'stopStreamSession'>;
+export type PlaybackApi = Pick<
+  PlaybackApiService,
+  'getPlaybackUrl' | 'readDeviceKeys' | 'heartbeatPlayback' | 'stopPlayback' | 'detachStreamSession' | 'stopStreamSession'
+>;
 
 /** Stream URLs for the player: every failure becomes a PlaybackException; session calls never fail. */
 export class PlaybackService {
   constructor(readonly apiService: PlaybackApi = new PlaybackApiService()) {}
 
-  getPlaybackUrl(item: PlaybackItem): Promise<string> {
-    return this.getLocalPlaybackUrl(item);
+  /** `deviceKeys`: from `readDeviceKeys` beforehand, else read now. */
+  getPlaybackUrl(item: PlaybackItem, deviceKeys?: Promise<DeviceKeys>): Promise<string> {
+    return this.getLocalPlaybackUrl(item, deviceKeys);
   }
 
-  async getLocalPlaybackUrl(item: PlaybackItem): Promise<string> {
+  async getLocalPlaybackUrl(item: PlaybackItem, deviceKeys?: Promise<DeviceKeys>): Promise<string> {
     try {
-      return await this.apiService.getPlaybackUrl(item);
+      return await this.apiService.getPlaybackUrl(item, deviceKeys);
     } catch (error) {
       if (error instanceof ApiException) {
         debugLog(`local getPlaybackUrl failed: ${error.statusCode ?? 'null'} ${error.message}`);
@@ -47,6 +51,13 @@ export class PlaybackService {
       if (error instanceof PlaybackException) throw error;
       throw new PlaybackException(preparePlaybackMessage);
     }
+  }
+
+  /** The device keys the play call sends, read ahead of it; failures surface in `getPlaybackUrl`. */
+  readDeviceKeys(): Promise<DeviceKeys> {
+    const keys = this.apiService.readDeviceKeys();
+    keys.catch(() => undefined);
+    return keys;
   }
 
   async heartbeatPlayback(item: PlaybackItem, playbackSessionId: string | undefined): Promise<void> {
