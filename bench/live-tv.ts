@@ -1,14 +1,21 @@
-// Live TV screen on the seeded catalogue (6,000 channels listed): time from the last channel page's
+// Live TV screen on the seeded catalogue (6,000 channels listed), at 1280 × 720 and at 1920 × 1080
+// (the ten-foot scale: the 960 × 540 layout scaled 1.33× and 2×): time from the last channel page's
 // reply to the grid drawn, DOM and focusable element counts, keydown → next frame (from a trace of
-// the page's main thread) over 200 arrow moves unthrottled and at 6× CPU slowdown, and the JS heap
-// in use. Prints its figures on the last lines.
-import type { CDPSession, Page } from '@playwright/test';
+// the page's main thread) and keydown → presented frame (Event Timing) over 200 arrow moves
+// unthrottled and at 6× CPU slowdown, and the JS heap in use. Prints its figures on the last lines.
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { signInWithRemote } from '../e2e/support/tv-keyboard';
 import { startBenchSystem } from './support/bench-system';
 import { percentile, verdict } from './support/figures';
 
 const moves = 200;
 const keyGapMs = 50;
+const screens = [
+  { width: 1280, height: 720 },
+  { width: 1920, height: 1080 },
+] as const;
+// Event Timing reports only events at least this long (its lowest threshold), in steps of 8 ms.
+const eventTimingThresholdMs = 16;
 const viewer = { email: 'sofa-bench@kestrova.tv', username: 'sofa', password: '123456' };
 
 // Right, Right, Down, Left, Left, Down: along the rows and down the grid, so rows keep being drawn.
@@ -21,8 +28,11 @@ const pattern = ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowLef
  * Written as text: the TypeScript loader would wrap a function in helpers the page lacks.
  */
 const probe = `(() => {
-  const probe = { lastChannels: null, gridFrame: null, waits: [], frames: 0 };
+  const probe = { lastChannels: null, gridFrame: null, waits: [], frames: 0, presented: [] };
   window.__liveProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'keydown') probe.presented.push(entry.duration);
+  }).observe({ type: 'event', durationThreshold: ${eventTimingThresholdMs} });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (new URL(entry.name).pathname === '/api/live/channels') probe.lastChannels = Math.max(probe.lastChannels ?? 0, entry.responseEnd);
@@ -45,6 +55,8 @@ interface Probe {
   gridFrame: number | null;
   waits: number[];
   frames: number;
+  /** Event Timing durations of the keydowns that took at least the threshold to their presented frame. */
+  presented: number[];
 }
 
 async function readProbe(page: Page): Promise<Probe> {
@@ -85,10 +97,19 @@ function keyLatencies(trace: TraceEvent[], waits: readonly number[]): number[] {
   });
 }
 
-/** 200 arrow moves from the first card; the keydown → next frame times of those moves. */
-async function measureMoves(page: Page): Promise<number[]> {
-  await page.evaluate('document.querySelector(\'[data-route="/live-tv"] [data-grid-index="0"]\').focus()');
-  await page.evaluate('window.__liveProbe.waits.length = 0; window.__liveProbe.frames = 0');
+interface MoveTimes {
+  /** keydown → next frame, one per move. */
+  readonly nextFrame: number[];
+  /** keydown → presented frame of the moves that took at least the Event Timing threshold. */
+  readonly presented: number[];
+}
+
+/** 200 arrow moves from the first card, back at the top of the grid. */
+async function measureMoves(page: Page): Promise<MoveTimes> {
+  await page.evaluate('document.querySelector(\'[data-route="/live-tv"] [role="grid"]\').scrollTop = 0');
+  await page.locator('[data-route="/live-tv"] [data-grid-index="0"]').focus();
+  await page.waitForTimeout(500);
+  await page.evaluate('window.__liveProbe.waits.length = 0; window.__liveProbe.frames = 0; window.__liveProbe.presented.length = 0');
   await page.context().browser()?.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   for (let i = 0; i < moves; i += 1) {
     await page.keyboard.press(pattern[i % pattern.length]);
@@ -99,13 +120,25 @@ async function measureMoves(page: Page): Promise<number[]> {
   }
   const traced = await page.context().browser()?.stopTracing();
   if (!traced) throw new Error('no trace');
-  const { waits } = await readProbe(page);
+  // Event Timing entries arrive once their frame was presented.
+  await page.waitForTimeout(500);
+  const { waits, presented } = await readProbe(page);
   const focusedIndex = await page.evaluate<string | null>('document.activeElement?.getAttribute("data-grid-index") ?? null');
   if (focusedIndex === null) throw new Error('the focus left the grid during the moves');
   const parsed = JSON.parse(traced.toString('utf8')) as { traceEvents: TraceEvent[] };
   const latencies = keyLatencies(parsed.traceEvents, waits);
   if (latencies.length !== moves) throw new Error(`${latencies.length} of ${moves} key presses were seen in the trace`);
-  return latencies;
+  return { nextFrame: latencies, presented: [...presented] };
+}
+
+/**
+ * A percentile of the presented-frame times; the moves that Event Timing left out took less than
+ * its threshold, so they rank below every reported one. Printed as "< 16" when it falls among them.
+ */
+function presentedPercentile(presented: readonly number[], p: number): string {
+  const all = [...Array<number>(Math.max(0, moves - presented.length)).fill(0), ...presented];
+  const value = percentile(all, p);
+  return value < eventTimingThresholdMs ? `< ${eventTimingThresholdMs}` : value.toFixed(0);
 }
 
 async function heapUsedMb(cdp: CDPSession): Promise<number> {
@@ -114,10 +147,21 @@ async function heapUsedMb(cdp: CDPSession): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
-async function main(): Promise<void> {
-  const { origin, browser, close } = await startBenchSystem({ name: 'live', viewer });
+interface ScreenFigures {
+  readonly cards: number;
+  readonly drawnMs: number;
+  readonly elements: number;
+  readonly elementsAfter: number;
+  readonly focusable: number;
+  readonly unthrottled: MoveTimes;
+  readonly throttled: MoveTimes;
+  readonly heapMb: number;
+}
+
+/** Signs in, opens the live TV screen on a fresh page of `viewport` and measures it. */
+async function measureScreen(browser: Browser, origin: string, viewport: { width: number; height: number }): Promise<ScreenFigures> {
+  const context = await browser.newContext({ viewport });
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(origin);
@@ -132,7 +176,6 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500);
     const loaded = await readProbe(page);
     if (loaded.lastChannels === null || loaded.gridFrame === null) throw new Error('the channel load or the grid was not seen');
-    const drawnMs = loaded.gridFrame - loaded.lastChannels;
 
     const counts = await page.evaluate<{ elements: number; focusable: number; cards: number }>(`({
       elements: document.querySelectorAll('*').length,
@@ -145,21 +188,41 @@ async function main(): Promise<void> {
     const throttled = await measureMoves(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const heapMb = await heapUsedMb(cdp);
-    const countsAfter = await page.evaluate<number>(`document.querySelectorAll('*').length`);
-
-    const p50 = percentile(unthrottled, 50);
-    const p95 = percentile(unthrottled, 95);
-    const slowP50 = percentile(throttled, 50);
-    const slowP95 = percentile(throttled, 95);
-    const maxElements = Math.max(counts.elements, countsAfter);
-    console.log(`live TV screen, ${counts.cards} channel cards mounted of the 6,000 listed`);
-    console.log(`channels reply → grid drawn: ${drawnMs.toFixed(0)} ms (no budget of its own; the list is handed over whole, as the budget table assumes)`);
-    console.log(`DOM elements: ${counts.elements} on opening, ${countsAfter} after ${2 * moves} moves — budget ≤ 800: ${verdict(maxElements <= 800)}`);
-    console.log(`focusable elements: ${counts.focusable} (bounded by the mounted rows; answers the same DOM budget)`);
-    console.log(`focus move keydown → next frame, unthrottled (${moves} moves, ${keyGapMs} ms after each frame): median ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms — budget p95 ≤ 16 ms: ${verdict(p95 <= 16)}`);
-    console.log(`focus move keydown → next frame, 6x CPU slowdown (${moves} moves, ${keyGapMs} ms after each frame): median ${slowP50.toFixed(1)} ms, p95 ${slowP95.toFixed(1)} ms — budget p95 ≤ 50 ms: ${verdict(slowP95 <= 50)}`);
-    console.log(`JS heap in use (after GC): ${heapMb.toFixed(1)} MB — budget ≤ 25 MB: ${verdict(heapMb <= 25)}`);
+    const elementsAfter = await page.evaluate<number>(`document.querySelectorAll('*').length`);
+    return { ...counts, drawnMs: loaded.gridFrame - loaded.lastChannels, elementsAfter, unthrottled, throttled, heapMb };
+  } finally {
     await context.close();
+  }
+}
+
+function printFigures(viewport: { width: number; height: number }, figures: ScreenFigures): void {
+  const size = `${viewport.width} × ${viewport.height}`;
+  const moveLine = (label: string, times: MoveTimes, budget: number) => {
+    const p95 = percentile(times.nextFrame, 95);
+    console.log(
+      `${size}: focus move keydown → next frame, ${label} (${moves} moves, ${keyGapMs} ms after each frame): median ${percentile(times.nextFrame, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms — budget p95 ≤ ${budget} ms: ${verdict(p95 <= budget)}`,
+    );
+    console.log(
+      `${size}: focus move keydown → presented frame (Event Timing), ${label}: median ${presentedPercentile(times.presented, 50)} ms, p95 ${presentedPercentile(times.presented, 95)} ms, ${times.presented.length} of ${moves} moves at ${eventTimingThresholdMs} ms or more (answers the same budget, one frame later)`,
+    );
+  };
+  console.log(`${size}: live TV screen, ${figures.cards} channel cards mounted of the 6,000 listed`);
+  console.log(`${size}: channels reply → grid drawn: ${figures.drawnMs.toFixed(0)} ms (no budget of its own; the list is handed over whole, as the budget table assumes)`);
+  console.log(
+    `${size}: DOM elements: ${figures.elements} on opening, ${figures.elementsAfter} after ${2 * moves} moves — budget ≤ 800: ${verdict(Math.max(figures.elements, figures.elementsAfter) <= 800)}`,
+  );
+  console.log(`${size}: focusable elements: ${figures.focusable} (bounded by the mounted rows; answers the same DOM budget)`);
+  moveLine('unthrottled', figures.unthrottled, 16);
+  moveLine('6x CPU slowdown', figures.throttled, 50);
+  console.log(`${size}: JS heap in use (after GC): ${figures.heapMb.toFixed(1)} MB — budget ≤ 25 MB: ${verdict(figures.heapMb <= 25)}`);
+}
+
+async function main(): Promise<void> {
+  const { origin, browser, close } = await startBenchSystem({ name: 'live', viewer });
+  try {
+    const results: [(typeof screens)[number], ScreenFigures][] = [];
+    for (const viewport of screens) results.push([viewport, await measureScreen(browser, origin, viewport)]);
+    for (const [viewport, figures] of results) printFigures(viewport, figures);
   } finally {
     await close();
   }

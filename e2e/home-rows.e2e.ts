@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
-import { focused, press, waitForRoute } from './support/remote';
+import { focused, moveFocusTo, press, waitForRoute } from './support/remote';
 import { signInWithRemote } from './support/tv-keyboard';
 
 interface HistoryRow {
@@ -50,7 +50,7 @@ async function openFirstMovie(page: Page, home: Locator): Promise<Locator> {
   await pressUntilFocused(page, 'ArrowRight', home.getByRole('button', { name: 'Peliculas' }));
   await press(page, 'Enter');
   const vod = await waitForRoute(page, '/vod');
-  await expect(vod.locator('[data-grid-index="0"] [role="button"]')).toBeFocused();
+  await expect(vod.locator('[data-grid-index="0"]')).toBeFocused();
   await press(page, 'Enter');
   return waitForRoute(page, '/vod/1');
 }
@@ -134,10 +134,7 @@ test('a favorite added in the player is in the home row and on the Favoritos scr
   const row = home.getByTestId('home-row-favorites');
   await expect(row.getByRole('button', { name: 'El ultimo viajero' })).toBeVisible();
 
-  // "Favoritos" is the tile under "TV en Vivo".
-  await pressUntilFocused(page, 'ArrowLeft', home.getByRole('button', { name: 'TV en Vivo' }));
-  await press(page, 'ArrowDown');
-  await expect(home.getByRole('button', { name: 'Favoritos' })).toBeFocused();
+  await moveFocusTo(page, home.getByRole('button', { name: 'Favoritos' }));
   await press(page, 'Enter');
   const favorites = await waitForRoute(page, '/favorites');
   await expect(favorites.getByRole('button', { name: 'Peliculas' })).toHaveAttribute('data-selected', 'true');
@@ -164,9 +161,7 @@ test('a favorite added in the player is in the home row and on the Favoritos scr
 test('Perfil shows the account and the app version; "Buscar actualizacion" offers a published optional release', async ({ page, admin }) => {
   const home = await signIn(page, admin);
   await admin.post('/releases', { versionCode: 99, versionName: '9.9.0', canSkip: true, changelog: 'Filas en el inicio.' });
-  await press(page, 'ArrowDown');
-  await press(page, 'ArrowRight');
-  await expect(home.getByRole('button', { name: 'Perfil' })).toBeFocused();
+  await moveFocusTo(page, home.getByRole('button', { name: 'Perfil' }));
   await press(page, 'Enter');
   const profile = await waitForRoute(page, '/profile');
   const account = profile.getByTestId('profile-account');
@@ -193,11 +188,10 @@ test('an episode that ends offers "Siguiente episodio", and OK plays it', async 
   await pressUntilFocused(page, 'ArrowRight', home.getByRole('button', { name: 'Series' }));
   await press(page, 'Enter');
   const series = await waitForRoute(page, '/series');
-  await expect(series.locator('[data-grid-index="0"] [role="button"]')).toBeFocused();
+  await expect(series.locator('[data-grid-index="0"]')).toBeFocused();
   await press(page, 'Enter');
   const detail = await waitForRoute(page, '/series/1');
   await expect(detail.getByTestId('season-tab').first()).toHaveAttribute('data-selected', 'true');
-  await press(page, 'ArrowDown', 2);
   await expect(detail.getByTestId('episode-row').first()).toBeFocused();
   await press(page, 'Enter');
   await waitForRoute(page, '/player');

@@ -58,9 +58,9 @@ async function clearSearch(page: Page, field: Locator): Promise<void> {
 /** Moves the focus along the grid to the card of `target` with the arrows: rows first, then along the row. */
 async function moveToIndex(page: Page, liveTv: Locator, target: number): Promise<void> {
   const columns = await cards(liveTv).evaluateAll((elements) => {
-    // The focused card is drawn scaled up: its top sits a few pixels above its row's.
-    const top = (element: Element) => element.getBoundingClientRect().top;
-    return elements.filter((element) => Math.abs(top(element) - top(elements[0])) < 12).length;
+    // By the card's cell: the focused card itself is enlarged.
+    const top = (element: Element) => Math.round((element.closest('[role="gridcell"]') ?? element).getBoundingClientRect().top);
+    return elements.filter((element) => top(element) === top(elements[0])).length;
   });
   for (let step = 0; step < 40; step += 1) {
     const index = Number(await focused(page).getAttribute('data-grid-index'));
@@ -113,6 +113,26 @@ test('categories are chosen with the remote, and each asks the backend for its o
   await press(page, 'Enter');
   await expect(cards(liveTv).first()).toHaveAccessibleName('Prueba TS');
   expect(await cardNames(liveTv)).toContain('Prueba Lenta');
+});
+
+test('with 6,000 channels listed the page holds at most 800 DOM elements, also after moving far down the grid', async ({ page, admin }) => {
+  const calls = recordChannelCalls(page);
+  const liveTv = await openLiveTv(page, admin);
+  await expect.poll(() => calls.length).toBe(12);
+  const grid = liveTv.getByRole('grid');
+  const columns = await grid.locator('[role="row"]').first().evaluate((row) => row.children.length);
+  await expect.poll(async () => Number(await grid.getAttribute('aria-rowcount')) * columns).toBeGreaterThanOrEqual(6000);
+  const elements = () => page.evaluate(() => document.querySelectorAll('*').length);
+  expect(await elements()).toBeLessThanOrEqual(800);
+
+  await press(page, 'ArrowRight');
+  await expect(focused(page)).toHaveAttribute('data-grid-index', '0');
+  // A held Down key: repeats as fast as the remote sends them.
+  for (let row = 0; row < 60; row += 1) await page.keyboard.down('ArrowDown');
+  await page.keyboard.up('ArrowDown');
+  // Sixty rows down at least: rows without a channel that can be opened are stepped over.
+  await expect.poll(async () => Number(await focused(page).getAttribute('data-grid-index'))).toBeGreaterThanOrEqual(60 * columns);
+  expect(await elements()).toBeLessThanOrEqual(800);
 });
 
 test('the search finds "noticias" by name and category and "tv-uno" across separators; a miss shows "Sin resultados."', async ({ page, admin }) => {
@@ -177,16 +197,17 @@ test('resting on a channel for 550 ms sends exactly one warm-up; passing over ch
   await page.waitForTimeout(800);
   expect(await warmups(admin)).toEqual(['1']);
 
-  // Passing quickly over channels warms none of them; only where the focus rests.
+  // Passing quickly over channels warms none of them; only where the focus rests. (Two cards a row:
+  // the 960 × 540 layout, which 1280 × 720 shows scaled.)
   await press(page, 'ArrowRight');
-  await press(page, 'ArrowRight');
+  await press(page, 'ArrowDown');
   await press(page, 'ArrowDown');
   await expect(focused(page)).toHaveAccessibleName('Telé Música');
   await expect.poll(() => warmups(admin), { timeout: 5000 }).toEqual(['1', '6']);
 
   // Back on the first channel: it was not the last warmed, so it is warmed again; resting longer adds nothing.
   await press(page, 'ArrowUp');
-  await press(page, 'ArrowLeft');
+  await press(page, 'ArrowUp');
   await press(page, 'ArrowLeft');
   await expect(focused(page)).toHaveAccessibleName('Noticias 24');
   await expect.poll(() => warmups(admin), { timeout: 5000 }).toEqual(['1', '6', '1']);

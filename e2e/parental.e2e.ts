@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
-import { focused, press, waitForRoute } from './support/remote';
+import { focused, moveFocusTo, press, waitForRoute } from './support/remote';
 import { signInWithRemote } from './support/tv-keyboard';
 
 // A short user name and a digit password keep the on-screen typing brief.
@@ -17,11 +17,7 @@ async function signIn(page: Page, admin: AdminClient): Promise<Locator> {
 async function openFromHome(page: Page, name: RegExp, route: string): Promise<Locator> {
   const home = await waitForRoute(page, '/home');
   const entry = home.getByRole('button', { name });
-  const isFocused = () => entry.evaluate((element) => element === document.activeElement);
-  // The menu's first row: the entry lies to the right or, coming back from a screen, to the left.
-  for (let step = 0; step < 4 && !(await isFocused()); step += 1) await press(page, 'ArrowRight');
-  for (let step = 0; step < 4 && !(await isFocused()); step += 1) await press(page, 'ArrowLeft');
-  await expect(entry).toBeFocused();
+  await moveFocusTo(page, entry);
   await press(page, 'Enter');
   return waitForRoute(page, route);
 }

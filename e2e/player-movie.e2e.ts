@@ -36,7 +36,7 @@ async function playFirstMovie(page: Page, admin: AdminClient): Promise<string> {
   }
   await press(page, 'Enter');
   const vod = await waitForRoute(page, '/vod');
-  await expect(vod.locator('[data-grid-index="0"] [role="button"]')).toBeFocused();
+  await expect(vod.locator('[data-grid-index="0"]')).toBeFocused();
   await press(page, 'Enter');
   const route = await page.locator('[data-screen-top="true"]').getAttribute('data-route');
   expect(route).toMatch(/^\/vod\/.+/);

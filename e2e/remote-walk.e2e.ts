@@ -186,3 +186,26 @@ for (const viewport of [
     });
   });
 }
+
+test('resizing the window while a dialog is open keeps the dialog and its focus', async ({ page, admin }) => {
+  await admin.post('/users', viewer);
+  await signInWithRemote(page, viewer.username, viewer.password);
+  const home = await waitForRoute(page, '/home');
+  await moveFocusTo(page, home.getByRole('button', { name: 'Cerrar sesion' }));
+  await page.keyboard.press('Enter');
+  const cancel = page.getByRole('alertdialog', { name: 'Cerrar sesion' }).getByRole('button', { name: 'Cancelar' });
+  await expect(cancel).toBeFocused();
+  for (const size of [
+    { width: 1920, height: 1080 },
+    { width: 960, height: 540 },
+    { width: 412, height: 915 },
+    { width: 1280, height: 720 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect(cancel).toBeVisible();
+    await expect(cancel).toBeFocused();
+    expect(await page.evaluate(focusVerdict)).toBe('ok');
+  }
+  await page.keyboard.press('Escape');
+  await expect(home.getByRole('button', { name: 'Cerrar sesion' })).toBeFocused();
+});

@@ -108,17 +108,18 @@ test('the home menu: six available tiles, Back from a section returns to the til
   await waitForRoute(page, '/home');
   await expect(home.getByRole('button', { name: 'Peliculas' })).toBeFocused();
 
-  // The second row holds "Favoritos" and "Perfil", each opening its screen.
+  // Three tiles a row (the 960 × 540 layout, which 1280 × 720 shows scaled): the second row holds
+  // "Control Parental", "Favoritos" and "Perfil", each opening its screen.
   await page.keyboard.press('ArrowDown');
-  await expect(home.getByRole('button', { name: 'Perfil' })).toBeFocused();
-  await page.keyboard.press('Enter');
-  await waitForRoute(page, '/profile');
-  await page.keyboard.press('Escape');
-  await waitForRoute(page, '/home');
-  await page.keyboard.press('ArrowLeft');
   await expect(home.getByRole('button', { name: 'Favoritos' })).toBeFocused();
   await page.keyboard.press('Enter');
   await waitForRoute(page, '/favorites');
+  await page.keyboard.press('Escape');
+  await waitForRoute(page, '/home');
+  await page.keyboard.press('ArrowRight');
+  await expect(home.getByRole('button', { name: 'Perfil' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await waitForRoute(page, '/profile');
 });
 
 test('logout from home asks first, with "Cancelar" focused, then goes to the login screen and forgets the login', async ({ page }) => {

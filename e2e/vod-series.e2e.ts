@@ -62,6 +62,19 @@ async function focusedGridIndex(page: Page): Promise<number | undefined> {
   return value === null ? undefined : Number(value);
 }
 
+/** Tiles per row of the grid `grid`, read from its first row. */
+async function gridColumns(grid: Locator): Promise<number> {
+  return grid.locator('[role="row"]').first().evaluate((row) => row.children.length);
+}
+
+/** Screen pixels per logical pixel: the app scales its layout to TV screens. */
+async function screenScale(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const root = document.getElementById('root');
+    return root ? root.getBoundingClientRect().width / root.offsetWidth : 1;
+  });
+}
+
 /** Row (1-based, as aria-rowindex) and index of a grid tile. */
 async function gridPlace(tile: Locator): Promise<{ row: number; index: number }> {
   return tile.evaluate((element) => ({
@@ -109,7 +122,7 @@ test('Peliculas: a category, a movie and "Reproducir" with the remote; Back retu
   const calls = recordCatalogueCalls(page);
   const vod = await openFromHome(page, admin, 'Peliculas', '/vod');
   const grid = vod.getByRole('grid', { name: 'Peliculas' });
-  await expect(grid.locator('[data-grid-index="0"] [role="button"]')).toBeFocused();
+  await expect(grid.locator('[data-grid-index="0"]')).toBeFocused();
   // Hundreds of movies, a few dozen tiles in the DOM.
   expect(await grid.locator('[data-grid-index]').count()).toBeLessThanOrEqual(60);
 
@@ -120,14 +133,16 @@ test('Peliculas: a category, a movie and "Reproducir" with the remote; Back retu
   await expect(vod.getByRole('button', { name: 'Todas', exact: true })).toHaveAttribute('data-selected', 'false');
   await expect(drama).toBeFocused();
   await expect.poll(() => calls.filter((call) => call.startsWith('/api/vod/movies')).at(-1)).toBe('/api/vod/movies?categoryId=3');
-  await expect(grid.locator('[data-grid-index="0"] [role="button"]')).toBeVisible();
+  await expect(grid.locator('[data-grid-index="0"]')).toBeVisible();
 
   // Into the grid, down three rows (scrolled) and one to the right.
   await press(page, 'ArrowDown');
   await expect.poll(() => focusedGridIndex(page)).toBe(0);
+  const columns = await gridColumns(grid);
+  const chosen = 3 * columns + 1;
   await press(page, 'ArrowDown', 3);
   await press(page, 'ArrowRight');
-  await expect.poll(() => focusedGridIndex(page)).toBe(16);
+  await expect.poll(() => focusedGridIndex(page)).toBe(chosen);
   const scrollTop = await grid.evaluate((element) => element.scrollTop);
   expect(scrollTop).toBeGreaterThan(0);
   const tile = focused(page);
@@ -137,12 +152,15 @@ test('Peliculas: a category, a movie and "Reproducir" with the remote; Back retu
   const callsBeforeDetail = calls.length;
 
   await press(page, 'Enter');
-  const detail = await waitForRoute(page, '/vod/163');
+  const detailRoute = await page.evaluate(() => document.querySelector('[data-screen-top="true"]')?.getAttribute('data-route') ?? '');
+  expect(detailRoute).toMatch(/^\/vod\/\d+$/);
+  const movieId = detailRoute.slice('/vod/'.length);
+  const detail = await waitForRoute(page, detailRoute);
   await expect(detail.getByRole('heading', { level: 2 })).toHaveText(title);
   await expect(detail.getByRole('button', { name: 'Reproducir' })).toBeFocused();
   // Drawn from the list record at once, then the detail record (asked once) adds the running time.
   await expect.poll(() => rawText(detail.getByTestId('movie-info-line'))).toMatch(/^\d{4} {2}\| {2}\d+ min {2}\| {2}Rating \d+(\.\d)?$/);
-  expect(calls.slice(callsBeforeDetail)).toEqual(['/api/vod/movies/163']);
+  expect(calls.slice(callsBeforeDetail)).toEqual([`/api/vod/movies/${movieId}`]);
   await expect(detail.getByRole('button', { name: 'Reproducir' })).toBeFocused();
 
   await press(page, 'Enter');
@@ -151,27 +169,27 @@ test('Peliculas: a category, a movie and "Reproducir" with the remote; Back retu
   await expect(page.getByTestId('player-title')).toHaveText(title);
 
   await press(page, 'Escape');
-  await waitForRoute(page, '/vod/163');
+  await waitForRoute(page, detailRoute);
   // The same first action, now offering to resume when the few seconds watched count.
   await expect(detail.getByRole('button', { name: /^(Reproducir|Continuar desde \d\d:\d\d)$/ })).toBeFocused();
-  await expect.poll(async () => (await history(admin)).map((row) => [row.itemType, row.itemId])).toEqual([['vod', '163']]);
+  await expect.poll(async () => (await history(admin)).map((row) => [row.itemType, row.itemId])).toEqual([['vod', movieId]]);
   expect((await history(admin))[0].progressSeconds).toBeGreaterThan(0);
 
   await press(page, 'Escape');
   await waitForRoute(page, '/vod');
   await expect(focused(page)).toHaveAttribute('aria-label', tileName ?? '');
-  expect(await focusedGridIndex(page)).toBe(16);
+  expect(await focusedGridIndex(page)).toBe(chosen);
   await expect(drama).toHaveAttribute('data-selected', 'true');
   expect(await grid.evaluate((element) => element.scrollTop)).toBe(scrollTop);
   // Nothing of the catalogue was loaded again on the way back.
-  expect(calls.slice(callsBeforeDetail)).toEqual(['/api/vod/movies/163']);
+  expect(calls.slice(callsBeforeDetail)).toEqual([`/api/vod/movies/${movieId}`]);
   await press(page, 'ArrowLeft');
-  await expect.poll(() => focusedGridIndex(page)).toBe(15);
+  await expect.poll(() => focusedGridIndex(page)).toBe(chosen - 1);
 });
 
 test('a movie without id is shown but the remote never lands on it', async ({ page, admin }) => {
   const vod = await openFromHome(page, admin, 'Peliculas', '/vod');
-  await expect(vod.locator('[data-grid-index="0"] [role="button"]')).toBeFocused();
+  await expect(vod.locator('[data-grid-index="0"]')).toBeFocused();
   await press(page, 'ArrowUp');
   const comedia = await focusChip(page, vod, 'Comedia');
   await press(page, 'Enter');
@@ -179,9 +197,10 @@ test('a movie without id is shown but the remote never lands on it', async ({ pa
   await expect(vod.getByRole('button', { name: /, \d{4}$/ }).first()).toBeVisible();
   await press(page, 'ArrowDown');
   await expect.poll(() => focusedGridIndex(page)).toBe(0);
-  // 39 movies and the one without id last: index 39, the fifth column of the eighth row.
-  await press(page, 'ArrowRight', 4);
-  await press(page, 'ArrowDown', 8);
+  // 39 movies and the one without id last, at index 39: to its column, then down to its row.
+  const columns = await gridColumns(vod.getByRole('grid'));
+  await press(page, 'ArrowRight', 39 % columns);
+  await press(page, 'ArrowDown', Math.floor(39 / columns));
   const withoutId = vod.getByRole('button', { name: 'Pelicula Sin Id, 2020' });
   await expect(withoutId).toBeVisible();
   await expect(withoutId).toHaveAttribute('aria-disabled', 'true');
@@ -197,7 +216,7 @@ test('Series: a series, then an episode plays with its label as title; its progr
 }) => {
   const calls = recordCatalogueCalls(page);
   const seriesScreen = await openFromHome(page, admin, 'Series', '/series');
-  const first = seriesScreen.locator('[data-grid-index="0"] [role="button"]');
+  const first = seriesScreen.locator('[data-grid-index="0"]');
   await expect(first).toBeFocused();
   await expect(first).toHaveAttribute('aria-label', 'Los Vigilantes');
   await press(page, 'Enter');
@@ -208,8 +227,9 @@ test('Series: a series, then an episode plays with its label as title; its progr
   await expect(detail.getByTestId('episode-row')).toHaveCount(4);
   expect(calls.filter((call) => call.startsWith('/api/series/1'))).toEqual(['/api/series/1/seasons']);
 
-  // The season's tab first, then its first episode.
-  await press(page, 'ArrowDown');
+  // The first episode takes the focus; Up reaches the season's tab, and Down comes back to the episodes.
+  await expect(detail.getByTestId('episode-row').first()).toBeFocused();
+  await press(page, 'ArrowUp');
   await expect(detail.getByTestId('season-tab')).toBeFocused();
   await press(page, 'ArrowDown', 2);
   const episode = detail.getByTestId('episode-row').nth(1);
@@ -241,7 +261,7 @@ test('Series: a series, then an episode plays with its label as title; its progr
 
 test('the odd series: default texts, a text season number, an episode without id and a season without episodes', async ({ page, admin }) => {
   const seriesScreen = await openFromHome(page, admin, 'Series', '/series');
-  await expect(seriesScreen.locator('[data-grid-index="0"] [role="button"]')).toBeFocused();
+  await expect(seriesScreen.locator('[data-grid-index="0"]')).toBeFocused();
   // "Serie Rara" and "Serie Sin Id" close the list of "Todas".
   const oddTile = seriesScreen.getByRole('button', { name: 'Serie Rara', exact: true });
   await moveToTile(page, oddTile);
@@ -274,16 +294,19 @@ test.describe('the poster grid in both layouts', () => {
       const vod = await openFromHome(page, admin, 'Peliculas', '/vod', viewport);
       const tiles = vod.locator('[data-grid-index]');
       await expect(tiles.first()).toBeVisible();
-      const strip = await vod.getByRole('toolbar', { name: 'Categorias' }).evaluate((element) => element.parentElement?.getBoundingClientRect().height);
-      expect(strip).toBe(stripHeight);
+      // Sizes in logical pixels: the screen shows the layout scaled.
+      const scale = await screenScale(page);
+      const strip = await vod.getByRole('toolbar', { name: 'Categorias' }).evaluate((element) => element.parentElement?.getBoundingClientRect().height ?? 0);
+      expect(strip / scale).toBeCloseTo(stripHeight, 1);
       const columns = await tiles.first().evaluate((element) => element.closest('[role="row"]')?.children.length ?? 0);
       const box = (index: number) =>
-        vod.locator(`[data-grid-index="${index}"]`).evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+        // The tile's cell: the tile itself is enlarged while it has the focus.
+        vod.locator(`[data-grid-index="${index}"]`).evaluate((element) => (element.closest('[role="gridcell"]') ?? element).getBoundingClientRect().toJSON() as DOMRect);
       // The first tile, its right neighbour and the tile under it.
       const [first, second, below] = await Promise.all([box(0), box(1), box(columns)]);
-      expect(first.width).toBeLessThanOrEqual(maxTileWidth);
-      expect(second.left - first.right).toBeCloseTo(spacing, 0);
-      expect(below.top - first.bottom).toBeCloseTo(spacing, 0);
+      expect(first.width / scale).toBeLessThanOrEqual(maxTileWidth);
+      expect((second.left - first.right) / scale).toBeCloseTo(spacing, 0);
+      expect((below.top - first.bottom) / scale).toBeCloseTo(spacing, 0);
       expect(first.width / first.height).toBeCloseTo(2 / 3, 2);
       // The poster fills the tile, cropped to fill rather than squeezed.
       const fit = await vod.locator('[data-grid-index="0"] img').evaluate((element) => getComputedStyle(element).objectFit);

@@ -5,6 +5,7 @@ import { registerAppShellWorker } from './core/platform/app-shell-worker';
 import { MethodChannel } from './core/platform/method-channel';
 import { createWebApkInstallerHost } from './core/platform/web-apk-installer-host';
 import { AppTheme, applyTheme } from './core/theme/app-theme';
+import { installScreenScale } from './core/tv/screen-scale';
 import { registerTvKeys } from './core/tv/tv-key-registration';
 import './core/theme/global.css';
 import { apkInstallerChannelName } from './features/app-update/services/apk-installer-service';
@@ -20,6 +21,8 @@ function start(): void {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
+  // Before the first render, so the first frame is already drawn at the screen's scale.
+  installScreenScale(container);
   createRoot(container).render(
     <StrictMode>
       <IptvKestrovaApp />

@@ -21,3 +21,19 @@ export async function waitForRoute(page: Page, route: string, timeout?: number):
 export function focused(page: Page): Locator {
   return page.locator('*:focus');
 }
+
+/**
+ * Moves the focus onto `target` with the arrows, each time towards it on the screen (the farther way
+ * first), so a walk does not depend on how many tiles a row holds.
+ */
+export async function moveFocusTo(page: Page, target: Locator, steps = 12): Promise<void> {
+  const isFocused = () => target.evaluate((element) => element === document.activeElement);
+  for (let step = 0; step < steps && !(await isFocused()); step += 1) {
+    const [to, from] = await Promise.all([target.boundingBox(), focused(page).boundingBox()]);
+    if (!to || !from) break;
+    const dx = to.x + to.width / 2 - (from.x + from.width / 2);
+    const dy = to.y + to.height / 2 - (from.y + from.height / 2);
+    await press(page, Math.abs(dx) > Math.abs(dy) ? (dx > 0 ? 'ArrowRight' : 'ArrowLeft') : dy > 0 ? 'ArrowDown' : 'ArrowUp');
+  }
+  await expect(target).toBeFocused();
+}

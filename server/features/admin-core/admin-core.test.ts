@@ -68,10 +68,65 @@ describe('fault injection', () => {
     ['a body that is not text', { method: 'GET', path: '/api/x', body: { a: 1 } }],
     ['a negative delay', { method: 'GET', path: '/api/x', delayMs: -1 }],
     ['zero times', { method: 'GET', path: '/api/x', times: 0 }],
+    ['a content type that is not a media type', { method: 'GET', path: '/api/x', contentType: 'text/html\r\nx-evil: 1' }],
   ])('refuses a fault with %s', async (_case, fault) => {
     server = await startTestServer();
     expect(await server.admin('POST', '/admin/faults', fault)).toMatchObject({ status: 400, body: { error: expect.any(String) as unknown } });
     expect((await server.admin('GET', '/admin/faults')).body).toEqual({ faults: [] });
+  });
+});
+
+describe('held requests', () => {
+  interface Held {
+    held: { method: string; path: string; heldMs: number; endedBy: string }[];
+    inProgress: number;
+    oldestInProgressMs: number | null;
+  }
+
+  const heldOf = async () => (await server.admin('GET', '/admin/faults/held')).body as Held;
+
+  it('records how long each delayed request was held and what ended it: the delay, the client, or clearing the faults', async () => {
+    server = await startTestServer();
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `${server.ctx.settings.publicBaseUrl}/api/auth/refresh`;
+    await server.admin('POST', '/admin/faults', { method: 'POST', path: '/api/auth/refresh', delayMs: 100, times: 1 });
+    expect((await fetch(url, { method: 'POST' })).status).toBe(401);
+
+    await server.admin('POST', '/admin/faults', { method: 'POST', path: '/api/auth/refresh', delayMs: 60_000 });
+    const gaveUp = fetch(url, { method: 'POST', signal: AbortSignal.timeout(150) }).catch((error: unknown) => error);
+    await gaveUp;
+    await expect.poll(async () => (await heldOf()).held.length).toBe(2);
+    const [elapsed, client] = (await heldOf()).held;
+    expect(elapsed).toMatchObject({ method: 'POST', path: '/api/auth/refresh', endedBy: 'elapsed' });
+    expect(elapsed.heldMs).toBeGreaterThanOrEqual(95);
+    expect(client.endedBy).toBe('client');
+    expect(client.heldMs).toBeLessThan(5_000);
+
+    const waiting = fetch(url, { method: 'POST' });
+    await expect.poll(async () => (await heldOf()).inProgress).toBe(1);
+    expect((await heldOf()).oldestInProgressMs).toEqual(expect.any(Number));
+    await server.admin('DELETE', '/admin/faults');
+    // Cleared: the held request goes on to its route.
+    expect((await waiting).status).toBe(401);
+    expect(await heldOf()).toEqual({ held: [], inProgress: 0, oldestInProgressMs: null });
+  });
+
+  it.each([
+    ['/api/vod/movies/*/play', '/api/vod/movies/12/play', true],
+    ['/api/vod/movies/*/play', '/api/vod/movies/12', false],
+    ['/api/vod/*', '/api/vod/movies/12', true],
+    ['/api/vod.movies', '/api/vodxmovies', false],
+  ])('the pattern %s matches %s: %s', async (path, requested, faulted) => {
+    server = await startTestServer();
+    await server.admin('POST', '/admin/faults', { method: 'GET', path, status: 599 });
+    expect((await server.call('GET', requested)).status === 599).toBe(faulted);
+  });
+
+  it('answers with the content type it is given', async () => {
+    server = await startTestServer();
+    await server.admin('POST', '/admin/faults', { method: '*', path: '/api/*', status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' });
+    const reply = await server.app.inject({ method: 'GET', url: '/api/live/channels' });
+    expect([reply.statusCode, reply.headers['content-type'], reply.body]).toEqual([502, 'text/html', '<html>Bad Gateway</html>']);
   });
 });
 

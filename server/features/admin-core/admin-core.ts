@@ -22,6 +22,8 @@ export function adminCoreRoutes(admin: FastifyInstance, ctx: ServerContext, modu
     return reply.code(201).send({ faults: faults.list() });
   });
 
+  admin.get('/faults/held', async (_request, reply) => reply.send(faults.heldRequests()));
+
   admin.delete('/faults', async (_request, reply) => {
     faults.clear();
     return reply.send({ faults: [] });

@@ -63,3 +63,17 @@ export function gridColumns(width: number, maxTileWidth: number, spacing: number
   // n tiles fit when (width - spacing × (n - 1)) / n ≤ maxTileWidth.
   return Math.max(1, Math.ceil((width + spacing) / (maxTileWidth + spacing)));
 }
+
+/**
+ * The scroll offset that shows the span from `start` to `end` (content coordinates) in a view of
+ * `viewSize` scrolled to `offset`: unchanged when it is in view already, else just enough to bring
+ * it in (its start, when it is taller than the view), never past the content's ends.
+ */
+export function revealOffset(offset: number, viewSize: number, start: number, end: number, contentSize: number): number {
+  const max = Math.max(0, contentSize - viewSize);
+  let next = offset;
+  if (start < offset) next = start;
+  // A span taller than the view shows its start.
+  else if (end > offset + viewSize) next = Math.min(start, end - viewSize);
+  return Math.min(max, Math.max(0, next));
+}

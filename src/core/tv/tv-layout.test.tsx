@@ -23,6 +23,26 @@ describe('TvLayout', () => {
     expect(TvLayout.isTvLike({ width, height })).toBe(tvLike);
     expect(TvLayout.pagePadding({ width, height })).toEqual(tvLike ? tvPadding : phonePadding);
   });
+
+  it.each<[number, number, number, number, number]>([
+    // viewport (CSS px) → scale, logical width × height
+    [1920, 1080, 2, 960, 540],
+    [1280, 720, 4 / 3, 960, 540],
+    [3840, 2160, 4, 960, 540],
+    [960, 540, 1, 960, 540], // Android TV WebView at 1080p, density 2: as it is
+    [1080, 1920, 2, 540, 960], // portrait
+    [2560, 1080, 2, 1280, 540], // wider than 16:9: the shortest side decides
+    [1024, 768, 1024 / 960, 960, 720], // 4:3: the longest side would fall under 960, so it decides
+    [412, 915, 1, 412, 915], // phone
+    [1280, 500, 1, 1280, 500], // not TV-like: never scaled
+    [0, 0, 1, 0, 0],
+  ])('%i × %i CSS px: %f CSS px per logical px, %f × %f logical', (width, height, scale, logicalWidth, logicalHeight) => {
+    expect(TvLayout.screenScale({ width, height })).toBeCloseTo(scale, 9);
+    const logical = TvLayout.logicalSize({ width, height });
+    expect(logical.width).toBeCloseTo(logicalWidth, 9);
+    expect(logical.height).toBeCloseTo(logicalHeight, 9);
+    expect(TvLayout.isTvLike(logical)).toBe(TvLayout.isTvLike({ width, height }));
+  });
 });
 
 function LayoutProbe() {
@@ -43,10 +63,10 @@ function resizeTo(width: number, height: number) {
 describe('useTvLayout', () => {
   afterEach(cleanup);
 
-  it('reads the viewport and redraws when it is resized', () => {
+  it('reads the viewport in logical pixels and redraws when it is resized', () => {
     resizeTo(1920, 1080);
     render(<LayoutProbe />);
-    expect(screen.getByRole('status').textContent).toBe('1920x1080 tv 44');
+    expect(screen.getByRole('status').textContent).toBe('960x540 tv 44');
     act(() => resizeTo(412, 915));
     expect(screen.getByRole('status').textContent).toBe('412x915 phone 16');
     act(() => resizeTo(960, 540));

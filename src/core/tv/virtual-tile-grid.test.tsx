@@ -11,9 +11,15 @@ const padding: PagePadding = { left: 44, top: 34, right: 44, bottom: 38 };
 const originalScrollTo = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTo');
 const px = (value: string) => Number.parseFloat(value) || 0;
 
-// jsdom has no layout: the grid's scroller gets the viewport's height and its content's height,
+// jsdom has no layout: the grid's scroller gets the viewport's size and its content's height,
 // as a browser would measure them.
 beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.getAttribute('role') === 'grid' ? innerWidth : 0;
+    },
+  });
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
     get(this: HTMLElement) {
@@ -30,6 +36,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
+  Reflect.deleteProperty(HTMLElement.prototype, 'clientWidth');
   Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
   Reflect.deleteProperty(HTMLElement.prototype, 'scrollHeight');
 });

@@ -1,49 +1,75 @@
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import {
-  defaultRangeExtractor,
-  observeElementRect,
-  useVirtualizer,
-  type Range,
-  type Rect,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
-import { gridColumns, gridNeighbour, type GridDirection } from './grid-navigation';
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  type UIEvent,
+} from 'react';
+import { gridColumns, gridNeighbour, revealOffset, type GridDirection } from './grid-navigation';
 import { handled, remoteKey } from './remote-key';
-import type { PagePadding } from './tv-layout';
+import { logicalScreenSize, type PagePadding } from './tv-layout';
 import styles from './virtual-tile-grid.module.css';
 
 export interface GridTileProps {
   readonly index: number;
   /** Element id the spatial focus remembers the grid's last tile by. */
   readonly id: string;
-  /** Goes to the tile's focusable element (FocusableTile's ref). */
+  /** Goes to the tile's focusable element (FocusableTile's ref); the grid marks it with data-grid-index. */
   readonly ref: (element: HTMLElement | null) => void;
 }
 
-export interface VirtualTileGridProps {
+/** What a screen can ask of its grid. */
+export interface VirtualTileGridHandle {
+  /** Scrolls the tile into view and gives it the focus, at once or as soon as its row is drawn. */
+  focusTile(index: number): void;
+}
+
+interface TilesByAspectRatio {
+  /** Tile width divided by tile height. */
+  readonly aspectRatio: number;
+  readonly tileHeight?: undefined;
+}
+
+interface TilesOfHeight {
+  readonly tileHeight: number;
+  readonly aspectRatio?: undefined;
+}
+
+export type VirtualTileGridProps = (TilesByAspectRatio | TilesOfHeight) & {
   readonly count: number;
+  /** Tiles are at most this wide; Infinity makes a one-column list. */
   readonly maxTileWidth: number;
   /** Space between tiles, across and down. */
   readonly spacing: number;
-  /** Tile width divided by tile height. */
-  readonly aspectRatio: number;
+  /** Space between the scrolling area's edges and the tiles (room for the highlight, page margins). */
   readonly padding: PagePadding;
   /** Tiles that cannot take the focus are skipped by the arrow keys. */
   readonly isFocusable: (index: number) => boolean;
+  /** Keep it a memoised component with stable props: rows are redrawn only when what they show changes. */
   readonly renderTile: (tile: GridTileProps) => ReactNode;
-  /** The first tile takes the focus when the grid appears and nothing on the screen has it. */
+  /** The first focusable tile takes the focus when the grid appears and nothing on the screen has it. */
   readonly autofocusFirst?: boolean;
+  readonly handle?: Ref<VirtualTileGridHandle>;
   readonly 'aria-label'?: string;
-}
+};
 
+/** Rows drawn beyond the view on both sides, a render after the rows in view. */
 const overscanRows = 2;
+/** How far down the first focusable tile is looked for when the grid takes the first focus. */
+const autofocusSearchRows = 40;
 
 const arrowDirections: Partial<Record<string, GridDirection>> = { up: 'up', down: 'down', left: 'left', right: 'right' };
-
-/** Before layout (or in a hidden screen) the element measures 0: assume the viewport until it has a size. */
-function viewportRect(): Rect {
-  return { width: window.innerWidth, height: window.innerHeight };
-}
 
 function hasFocusOnScreen(element: HTMLElement): boolean {
   const screen = element.closest('[data-route]') ?? element.ownerDocument.body;
@@ -51,36 +77,77 @@ function hasFocusOnScreen(element: HTMLElement): boolean {
   return active !== null && active !== element.ownerDocument.body && screen.contains(active);
 }
 
+interface GridRowProps {
+  readonly row: number;
+  readonly top: number;
+  /** Index of the row's first tile, and one past its last. */
+  readonly first: number;
+  readonly end: number;
+  readonly height: number;
+  readonly left: number;
+  readonly right: number;
+  readonly columns: number;
+  readonly tileWidth: number;
+  readonly spacing: number;
+  readonly idPrefix: string;
+  readonly renderTile: (tile: GridTileProps) => ReactNode;
+  readonly refFor: (index: number) => (element: HTMLElement | null) => void;
+}
+
+/** One row of tiles; memoised, so scrolling and focus moves leave the rows already drawn alone. */
+const GridRow = memo(function GridRow({ row, top, first, end, height, left, right, columns, tileWidth, spacing, idPrefix, renderTile, refFor }: GridRowProps) {
+  const cells: ReactNode[] = [];
+  for (let index = first; index < end; index += 1) {
+    cells.push(
+      <div key={index} className={styles.cell} role="gridcell">
+        {renderTile({ index, id: `${idPrefix}-tile-${index}`, ref: refFor(index) })}
+      </div>,
+    );
+  }
+  return (
+    <div
+      className={styles.row}
+      role="row"
+      aria-rowindex={row + 1}
+      style={{ top, height, left, right, gridTemplateColumns: `repeat(${columns}, ${tileWidth}px)`, columnGap: spacing }}
+    >
+      {cells}
+    </div>
+  );
+});
+
 /**
- * A scrolling grid of tiles for catalogues of any size. Rows are virtualised, so the DOM holds only
- * the rows in view (plus a few) and the focused one. The arrow keys move the focus by index and
- * scroll the target into view; at the grid's edges they bubble on to the spatial focus.
+ * The one scrolling grid of tiles (channels, posters, lists), for catalogues of any size. Rows are
+ * virtualised: the DOM holds the rows in view, two more on each side (drawn a render later, so a move
+ * never waits for them) and the focused row. The arrow keys move the focus by index and scroll by
+ * arithmetic on the fixed row height, so a move reads no layout; at the grid's edges the key goes on
+ * to the spatial focus. The focus frame is one layer of its own that moves with the focus, so a move
+ * repaints only the two tiles whose focus changed.
  */
-export function VirtualTileGrid({
-  count,
-  maxTileWidth,
-  spacing,
-  aspectRatio,
-  padding,
-  isFocusable,
-  renderTile,
-  autofocusFirst = false,
-  'aria-label': ariaLabel,
-}: VirtualTileGridProps) {
+export function VirtualTileGrid(props: VirtualTileGridProps) {
+  const { count, maxTileWidth, spacing, padding, isFocusable, renderTile, autofocusFirst = false, handle, 'aria-label': ariaLabel } = props;
   const idPrefix = useId();
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [rect, setRect] = useState<Rect>(viewportRect);
+  const highlight = useRef<HTMLDivElement | null>(null);
+  // Before layout (or in a hidden screen) the element measures 0: assume the whole screen until it has a size.
+  const [rect, setRect] = useState<Rect>(logicalScreenSize);
+  const [, redraw] = useReducer((generation: number) => generation + 1, 0);
   const tiles = useRef(new Map<number, HTMLElement>());
   const focusedIndex = useRef<number | undefined>(undefined);
   const pendingFocus = useRef<number | undefined>(undefined);
+  const scrollOffset = useRef(0);
 
   const innerWidth = Math.max(0, rect.width - padding.left - padding.right);
   const columns = gridColumns(innerWidth, maxTileWidth, spacing);
   const tileWidth = Math.max(0, (innerWidth - spacing * (columns - 1)) / columns);
-  const tileHeight = tileWidth / aspectRatio;
+  const tileHeight = props.tileHeight ?? tileWidth / props.aspectRatio;
   const rowCount = Math.ceil(count / columns);
-  const columnsRef = useRef(columns);
-  columnsRef.current = columns;
+  const rowStep = tileHeight + spacing;
+  const contentHeight = padding.top + Math.max(0, rowCount * rowStep - spacing) + padding.bottom;
+
+  // What the key path reads: the geometry of the last render, without asking the layout.
+  const geometry = useRef({ count, columns, tileWidth, tileHeight, rowStep, contentHeight, viewHeight: rect.height, padding, spacing });
+  geometry.current = { count, columns, tileWidth, tileHeight, rowStep, contentHeight, viewHeight: rect.height, padding, spacing };
 
   // A hidden (covered) screen measures 0 × 0: keep the last real size so nothing is rebuilt meanwhile.
   const observeRect = useCallback(
@@ -93,30 +160,17 @@ export function VirtualTileGrid({
     [],
   );
 
-  // The focused row (and the one the focus is on its way to) stays mounted whatever is scrolled into view.
-  const rangeExtractor = useCallback((range: Range) => {
-    const rows = defaultRangeExtractor(range);
-    for (const index of [focusedIndex.current, pendingFocus.current]) {
-      if (index === undefined) continue;
-      const row = Math.floor(index / columnsRef.current);
-      if (row < range.count && !rows.includes(row)) rows.push(row);
-    }
-    return rows.sort((a, b) => a - b);
-  }, []);
-
   // eslint-disable-next-line react-hooks/incompatible-library -- no React Compiler here; the grid reads the virtualizer on every render
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scroller.current,
-    estimateSize: () => tileHeight + spacing,
-    overscan: overscanRows,
+    estimateSize: () => tileHeight,
+    gap: spacing,
+    overscan: 0,
     paddingStart: padding.top,
-    paddingEnd: Math.max(0, padding.bottom - spacing),
-    scrollPaddingStart: spacing,
-    scrollPaddingEnd: spacing,
+    paddingEnd: padding.bottom,
     initialRect: rect,
     observeElementRect: observeRect,
-    rangeExtractor,
     // React 19 warns about flushSync inside its own effects; a frame's delay is invisible here.
     useFlushSync: false,
   });
@@ -125,68 +179,129 @@ export function VirtualTileGrid({
     virtualizer.measure();
   }, [virtualizer, tileHeight, spacing]);
 
+  /** Scrolls just enough to show the row of `index`, keeping the spacing (or the padding, if smaller) around it. */
+  const reveal = useCallback((index: number) => {
+    const element = scroller.current;
+    if (!element) return;
+    const shape = geometry.current;
+    const top = shape.padding.top + Math.floor(index / shape.columns) * shape.rowStep;
+    const next = revealOffset(
+      scrollOffset.current,
+      shape.viewHeight,
+      top - Math.min(shape.spacing, shape.padding.top),
+      top + shape.tileHeight + Math.min(shape.spacing, shape.padding.bottom),
+      shape.contentHeight,
+    );
+    if (next === scrollOffset.current) return;
+    scrollOffset.current = next;
+    element.scrollTop = next;
+  }, []);
+
+  const placeHighlight = useCallback((index: number | undefined) => {
+    const frame = highlight.current;
+    if (!frame) return;
+    if (index === undefined) {
+      frame.removeAttribute('data-shown');
+      return;
+    }
+    const shape = geometry.current;
+    const x = shape.padding.left + (index % shape.columns) * (shape.tileWidth + shape.spacing);
+    const y = shape.padding.top + Math.floor(index / shape.columns) * shape.rowStep;
+    frame.style.setProperty('--tile-x', `${x}px`);
+    frame.style.setProperty('--tile-y', `${y}px`);
+    frame.setAttribute('data-shown', '');
+  }, []);
+
   const focusTile = useCallback(
     (index: number) => {
+      if (!(index >= 0 && index < geometry.current.count)) return;
+      reveal(index);
       const element = tiles.current.get(index);
-      virtualizer.scrollToIndex(Math.floor(index / columnsRef.current), { align: 'auto' });
       if (element) {
         pendingFocus.current = undefined;
         element.focus({ preventScroll: true });
       } else {
-        // Focused by tileRef once its row is mounted.
+        // Focused by tileRef once its row is drawn.
         pendingFocus.current = index;
+        redraw();
       }
     },
-    [virtualizer],
+    [reveal],
   );
 
-  const tileRef = useCallback((index: number, element: HTMLElement | null) => {
-    if (!element) {
-      tiles.current.delete(index);
-      return;
-    }
-    tiles.current.set(index, element);
-    if (pendingFocus.current === index) {
-      pendingFocus.current = undefined;
-      element.focus({ preventScroll: true });
-    }
-  }, []);
+  useImperativeHandle(handle, () => ({ focusTile }), [focusTile]);
 
   // One stable ref callback per index, so React does not detach and re-attach tiles on every render.
   const refCallbacks = useRef(new Map<number, (element: HTMLElement | null) => void>());
-  const refFor = (index: number) => {
+  const refFor = useCallback((index: number) => {
     let callback = refCallbacks.current.get(index);
     if (!callback) {
-      callback = (element) => tileRef(index, element);
+      callback = (element) => {
+        if (!element) {
+          tiles.current.delete(index);
+          return;
+        }
+        element.setAttribute('data-grid-index', String(index));
+        tiles.current.set(index, element);
+        if (pendingFocus.current === index) {
+          pendingFocus.current = undefined;
+          element.focus({ preventScroll: true });
+        }
+      };
       refCallbacks.current.set(index, callback);
     }
     return callback;
-  };
+  }, []);
 
   const [takesFirstFocus] = useState(() => autofocusFirst);
   useEffect(() => {
     const element = scroller.current;
-    if (!takesFirstFocus || !element || count === 0 || !isFocusable(0)) return;
-    if (!hasFocusOnScreen(element)) tiles.current.get(0)?.focus({ preventScroll: true });
+    if (!takesFirstFocus || !element || hasFocusOnScreen(element)) return;
+    const last = Math.min(count, columns * autofocusSearchRows);
+    for (let index = 0; index < last; index += 1) {
+      if (isFocusable(index)) {
+        focusTile(index);
+        return;
+      }
+    }
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only as the grid appears
   }, []);
 
+  // A new size moves the tiles: the frame follows the focused one.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const active = element?.ownerDocument.activeElement;
+    if (element && active && element.contains(active)) placeHighlight(focusedIndex.current);
+  }, [columns, tileWidth, tileHeight, placeHighlight]);
+
   const indexOf = (target: EventTarget): number | undefined => {
     if (!(target instanceof Element)) return undefined;
-    const cell = target.closest<HTMLElement>('[data-grid-index]');
-    if (!cell || !scroller.current?.contains(cell)) return undefined;
-    const index = Number(cell.dataset.gridIndex);
+    const tile = target.closest<HTMLElement>('[data-grid-index]');
+    if (!tile || !scroller.current?.contains(tile)) return undefined;
+    const index = Number(tile.dataset.gridIndex);
     return Number.isInteger(index) ? index : undefined;
   };
 
-  const onFocus = (event: { target: EventTarget }) => {
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const index = indexOf(event.target);
     if (index === undefined) return;
     focusedIndex.current = index;
     // Focus that arrived some other way (a tap) wins over a move still on its way.
     pendingFocus.current = undefined;
+    placeHighlight(index);
     // Spatial focus comes back to this tile when it re-enters the grid.
     if (event.target instanceof HTMLElement && event.target.id) scroller.current?.setAttribute('data-focus', event.target.id);
+  };
+
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    if (event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)) return;
+    // The focus left the grid: the frame goes, and a move still on its way must not pull the focus back.
+    placeHighlight(undefined);
+    pendingFocus.current = undefined;
+  };
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    scrollOffset.current = event.currentTarget.scrollTop;
   };
 
   /** Up and down leave at the first and last row; left and right only from the grid's outer columns. */
@@ -196,19 +311,14 @@ export function VirtualTileGrid({
     return true;
   };
 
-  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
-    // The focus left the grid: a move still on its way must not pull it back.
-    if (!(event.relatedTarget instanceof Node) || !event.currentTarget.contains(event.relatedTarget)) pendingFocus.current = undefined;
-  };
-
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const key = remoteKey(event);
     const direction = key ? arrowDirections[key] : undefined;
     if (!direction) return;
-    if (indexOf(event.target) === undefined) return;
+    const from = indexOf(event.target);
+    if (from === undefined) return;
     // A held key repeats faster than a slow TV draws rows: go on from where the focus is headed.
-    const index = pendingFocus.current ?? indexOf(event.target);
-    if (index === undefined) return;
+    const index = pendingFocus.current ?? from;
     const next = gridNeighbour(index, direction, count, columns, isFocusable);
     if (next !== undefined) {
       handled(event);
@@ -220,7 +330,20 @@ export function VirtualTileGrid({
     }
   };
 
-  const rows = virtualizer.getVirtualItems();
+  // Rows drawn: those in view at once; the rows around them a render later (after the frame of the
+  // move that scrolled); the focused row and the one the focus is on its way to, wherever the view is.
+  const inView = virtualizer.getVirtualIndexes();
+  const firstInView = inView.length > 0 ? inView[0] : 0;
+  const lastInView = inView.length > 0 ? inView[inView.length - 1] : -1;
+  const firstAround = useDeferredValue(firstInView) - overscanRows;
+  const lastAround = useDeferredValue(lastInView) + overscanRows;
+  const drawn = new Set<number>(inView);
+  for (let row = Math.max(0, firstAround); row <= Math.min(rowCount - 1, lastAround); row += 1) drawn.add(row);
+  for (const index of [focusedIndex.current, pendingFocus.current]) {
+    if (index !== undefined && index < count) drawn.add(Math.floor(index / columns));
+  }
+  const rows = [...drawn].sort((a, b) => a - b);
+
   return (
     <div
       ref={scroller}
@@ -231,37 +354,28 @@ export function VirtualTileGrid({
       onKeyDown={onKeyDown}
       onFocus={onFocus}
       onBlur={onBlur}
+      onScroll={onScroll}
     >
-      <div className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
-        {rows.map((row) => {
-          const first = row.index * columns;
-          const last = Math.min(first + columns, count);
-          return (
-            <div
-              key={row.key}
-              className={styles.row}
-              role="row"
-              aria-rowindex={row.index + 1}
-              style={{
-                transform: `translateY(${row.start}px)`,
-                height: tileHeight,
-                left: padding.left,
-                right: padding.right,
-                gridTemplateColumns: `repeat(${columns}, ${tileWidth}px)`,
-                columnGap: spacing,
-              }}
-            >
-              {Array.from({ length: last - first }, (_, offset) => {
-                const index = first + offset;
-                return (
-                  <div key={index} className={styles.cell} role="gridcell" data-grid-index={index}>
-                    {renderTile({ index, id: `${idPrefix}-tile-${index}`, ref: refFor(index) })}
-                  </div>
-                );
-              })}
-            </div>
-          );
-        })}
+      <div className={styles.content} style={{ height: contentHeight }}>
+        {rows.map((row) => (
+          <GridRow
+            key={row}
+            row={row}
+            top={padding.top + row * rowStep}
+            first={row * columns}
+            end={Math.min(count, (row + 1) * columns)}
+            height={tileHeight}
+            left={padding.left}
+            right={padding.right}
+            columns={columns}
+            tileWidth={tileWidth}
+            spacing={spacing}
+            idPrefix={idPrefix}
+            renderTile={renderTile}
+            refFor={refFor}
+          />
+        ))}
+        <div ref={highlight} className={styles.highlight} style={{ width: tileWidth, height: tileHeight }} aria-hidden="true" />
       </div>
     </div>
   );

@@ -214,6 +214,25 @@ describe('LiveTvScreen, TV layout', () => {
     await waitFor(() => expect(catalog.warmups).toEqual(['3']), { timeout: 2000 });
   });
 
+  it('back from the player, the card of the channel last watched takes the focus, scrolled into view', async () => {
+    const catalog = new ScriptedCatalog();
+    const many = Array.from({ length: 600 }, (_, i) => mapLiveChannel({ id: i + 1, name: `Canal ${i + 1}` }));
+    catalog.streams = async () => many;
+    const { navigator } = open({ catalog });
+    await screen.findByText('Canal 1');
+    pressKey('Enter', card('Canal 2'));
+    await waitFor(() => expect(navigator.top.location).toBe('/player'));
+    // The player zapped on to a channel far down the list, then Back.
+    const context = navigator.top.argument as LivePlayerContext;
+    context.watched.report(context.channels[450]);
+    await act(async () => void navigator.pop());
+    await waitFor(() => expect(document.activeElement?.getAttribute('aria-label')).toBe('Canal 451'));
+    // Row 150 of cards 118 high, 12 apart, after a 10 px edge, in a view 700 high.
+    const rowBottom = 10 + 150 * 130 + 118;
+    expect(screen.getByRole('grid').scrollTop).toBe(rowBottom + 10 - 700);
+    expect(document.querySelectorAll('[data-grid-index]').length).toBeLessThan(60);
+  });
+
   it('6,000 channels: the DOM holds a few rows, and the arrows keep the focus on a mounted tile', async () => {
     const catalog = new ScriptedCatalog();
     const many = Array.from({ length: 6000 }, (_, i) => mapLiveChannel({ id: i + 1, name: `Canal ${i + 1}` }));

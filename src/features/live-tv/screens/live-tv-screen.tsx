@@ -2,8 +2,10 @@ import { mdiTimetable } from '@mdi/js';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/navigation-context';
 import { useFuture, useListenable, useMounted, type FutureSnapshot } from '../../../core/state/hooks';
+import type { PagePadding } from '../../../core/tv/tv-layout';
 import { TvSearchField } from '../../../core/tv/tv-search-field';
 import { useTvLayout } from '../../../core/tv/tv-layout';
+import { VirtualTileGrid, type GridTileProps, type VirtualTileGridHandle } from '../../../core/tv/virtual-tile-grid';
 import { ClockText } from '../../../core/ui/clock-text';
 import { Icon, Spinner } from '../../../core/ui/icon';
 import { textOr } from '../../../core/util/values';
@@ -23,7 +25,6 @@ import { ChannelNumbering } from '../../../data/channels/channel-numbering';
 import { handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key';
 import { LiveTvController, type LiveTvDependencies } from '../controllers/live-tv-controller';
 import { isLocked, visibleChannels } from '../utils/live-channels';
-import { ChannelGrid } from '../widgets/channel-grid';
 import { PhoneChannelCard } from '../widgets/phone-channel-card';
 import { TvCategoryButton } from '../widgets/tv-category-button';
 import { TvChannelCard } from '../widgets/tv-channel-card';
@@ -31,6 +32,8 @@ import styles from './live-tv-screen.module.css';
 
 const TV_TILE = { maxWidth: 360, height: 118, gap: 12 } as const;
 const PHONE_TILE = { height: 76, gap: 10 } as const;
+// Room around the cards for the focus frame (enlargement and outline) inside the scrolling area.
+const GRID_EDGE: PagePadding = Object.freeze({ left: 10, top: 10, right: 10, bottom: 10 });
 
 const categoryId = (category: LiveCategoryMap) => textOr(category.category_id, '');
 const categoryName = (category: LiveCategoryMap) => textOr(category.category_name, 'Categoria');
@@ -46,6 +49,8 @@ function listKey(list: readonly ChannelMap[]): number {
   }
   return key;
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** What the channel area shows when there is no grid to draw, or null for the grid. */
 function channelAreaMessage(streams: FutureSnapshot<ChannelMap[]>, visibleCount: number, phone: boolean, retry: () => void): ReactNode {
@@ -92,6 +97,15 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
   const drawn = useRef({ visible, settings, unlocked });
   drawn.current = { visible, settings, unlocked };
   const opening = useRef(false);
+  const grid = useRef<VirtualTileGridHandle>(null);
+
+  /** Back on top: the focus goes to the card of the channel last watched (the player may have zapped). */
+  const focusWatched = useCallback((watched: ChannelMap) => {
+    const shown = drawn.current.visible;
+    const watchedId = channelStreamId(watched);
+    const position = shown.includes(watched) ? shown.indexOf(watched) : shown.findIndex((entry) => channelStreamId(entry) === watchedId);
+    if (position >= 0) grid.current?.focusTile(position);
+  }, []);
 
   const openChannel = useCallback(
     async (index: number) => {
@@ -99,6 +113,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
       const channel = list[index];
       if (!channel || opening.current) return;
       opening.current = true;
+      let context: LivePlayerContext | undefined;
       try {
         if (isLocked(channel, shownSettings, shownUnlocked)) {
           const allowed = await confirmAdultAccess(controller.parental);
@@ -106,12 +121,16 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
         }
         controller.cancelWarmup();
         if (!mounted()) return;
-        await navigator.open('/player', new LivePlayerContext(channel, list, index));
+        context = new LivePlayerContext(channel, list, index);
+        await navigator.open('/player', context);
       } finally {
         opening.current = false;
       }
+      // Once the screen has shown again and got its old focus back.
+      await nextTask();
+      if (mounted()) focusWatched(context.watched.channel);
     },
-    [controller, mounted, navigator],
+    [controller, mounted, navigator, focusWatched],
   );
 
   const onOpen = useCallback((index: number) => void openChannel(index), [openChannel]);
@@ -201,12 +220,13 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
 
   const isFocusable = useCallback((index: number) => channelStreamId(drawn.current.visible[index] ?? {}) !== '', []);
 
-  const renderTvTile = (index: number) => {
+  const renderTvTile = ({ index, id, ref }: GridTileProps) => {
     const channel = visible[index];
     const openable = channelStreamId(channel) !== '';
     return (
       <TvChannelCard
-        key={index}
+        id={id}
+        ref={ref}
         channel={channel}
         index={index}
         locked={isLocked(channel, settings, unlocked)}
@@ -216,11 +236,12 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
     );
   };
 
-  const renderPhoneTile = (index: number) => {
+  const renderPhoneTile = ({ index, id, ref }: GridTileProps) => {
     const channel = visible[index];
     return (
       <PhoneChannelCard
-        key={index}
+        id={id}
+        ref={ref}
         channel={channel}
         index={index}
         locked={isLocked(channel, settings, unlocked)}
@@ -262,15 +283,17 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
         </div>
         <div className={styles.phoneArea} style={{ padding: `0 ${padding.right}px 0 ${padding.left}px` }}>
           {message ?? (
-            <ChannelGrid
+            <VirtualTileGrid
               key={listKey(visible)}
               count={visible.length}
               maxTileWidth={Infinity}
               tileHeight={PHONE_TILE.height}
-              gap={PHONE_TILE.gap}
+              spacing={PHONE_TILE.gap}
+              padding={GRID_EDGE}
               isFocusable={isFocusable}
               renderTile={renderPhoneTile}
               autofocusFirst
+              handle={grid}
             />
           )}
         </div>
@@ -319,15 +342,17 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
         </div>
         <div className={styles.channelArea}>
           {message ?? (
-            <ChannelGrid
+            <VirtualTileGrid
               key={listKey(visible)}
               count={visible.length}
               maxTileWidth={TV_TILE.maxWidth}
               tileHeight={TV_TILE.height}
-              gap={TV_TILE.gap}
+              spacing={TV_TILE.gap}
+              padding={GRID_EDGE}
               isFocusable={isFocusable}
               renderTile={renderTvTile}
               autofocusFirst
+              handle={grid}
             />
           )}
         </div>

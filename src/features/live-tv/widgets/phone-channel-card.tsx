@@ -17,12 +17,14 @@ export const PhoneChannelCard = memo(function PhoneChannelCard({
   locked,
   adult,
   onOpen,
+  id,
+  ref,
 }: ChannelCardProps & { readonly adult: boolean }) {
   const category = channelCategoryLabel(channel);
   const name = channelName(channel);
   const number = ChannelNumbering.instance.numberOf(channel);
   return (
-    <FocusableTile className={styles.phoneCard} aria-label={name} onPressed={onOpen ? () => onOpen(index) : undefined} data-grid-index={index}>
+    <FocusableTile id={id} ref={ref} className={styles.phoneCard} aria-label={name} onPressed={onOpen ? () => onOpen(index) : undefined}>
       <ChannelLogo url={channelLogoUrl(channel)} size={44} framed locked={locked} />
       <span className={styles.cardText}>
         <span className={styles.phoneNameRow}>

@@ -1,5 +1,5 @@
 import { mdiLock, mdiPlay } from '@mdi/js';
-import { memo } from 'react';
+import { memo, type Ref } from 'react';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { Icon } from '../../../core/ui/icon';
 import { channelCategoryLabel, channelLogoUrl, channelName, channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
@@ -15,20 +15,24 @@ export interface ChannelCardProps {
   /** Absent for a channel without stream id: the card can then neither take the focus nor open. */
   readonly onOpen?: (index: number) => void;
   readonly onFocused?: (index: number) => void;
+  /** From the grid: the element id the spatial focus remembers, and the card's element. */
+  readonly id?: string;
+  readonly ref?: Ref<HTMLDivElement>;
 }
 
 /** One channel of the TV grid. */
-export const TvChannelCard = memo(function TvChannelCard({ channel, index, locked, onOpen, onFocused }: ChannelCardProps) {
+export const TvChannelCard = memo(function TvChannelCard({ channel, index, locked, onOpen, onFocused, id, ref }: ChannelCardProps) {
   const category = channelCategoryLabel(channel);
   const name = channelName(channel);
   const number = ChannelNumbering.instance.numberOf(channel);
   return (
     <FocusableTile
+      id={id}
+      ref={ref}
       className={styles.tvCard}
       aria-label={name}
       onPressed={onOpen ? () => onOpen(index) : undefined}
       onFocusChange={onFocused ? (focused) => focused && onFocused(index) : undefined}
-      data-grid-index={index}
     >
       <ChannelLogo url={channelLogoUrl(channel)} size={58} framed locked={locked} />
       <span className={styles.cardText}>

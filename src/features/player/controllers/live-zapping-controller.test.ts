@@ -136,6 +136,15 @@ describe('LiveZappingController selection and search', () => {
     expect(controller.state.switchingToName).toBeUndefined();
   });
 
+  it('the context reports the channel last selected to the screen that opened the player', () => {
+    const context = new LivePlayerContext(list[1], list, 1);
+    const controller = new LiveZappingController(context, settingsSource(true, false), new ParentalUnlockSession());
+    expect(context.watched.channel).toBe(list[1]);
+    controller.selectChannel(list[2]);
+    controller.selectChannel(list[3]);
+    expect(context.watched.channel).toBe(list[3]);
+  });
+
   it('selectChannel with an unknown channel keeps the index', async () => {
     const controller = await controllerFor(list, 2);
     controller.selectChannel(ch('99', 'Otro'));

@@ -46,7 +46,7 @@ export class LiveZappingController extends ChangeNotifier {
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    context: LivePlayerContext,
+    private readonly context: LivePlayerContext,
     private readonly parentalService: ParentalSettingsSource = new ParentalControlService(),
     private readonly unlockSession: ParentalUnlockSession = ParentalUnlockSession.instance,
   ) {
@@ -107,6 +107,7 @@ export class LiveZappingController extends ChangeNotifier {
 
   /** Marks the start of a switch to `channel` (the list closes, the controls show). */
   selectChannel(channel: ChannelMap): void {
+    this.context.watched.report(channel);
     const id = channelStreamId(channel);
     const found = this.current.channels.findIndex((entry) => channelStreamId(entry) === id);
     this.update(

@@ -1,10 +1,11 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { logicalScreenSize } from '../../../core/tv/tv-layout';
 import type { PlayerScreenController } from './player-screen-controller';
 import { fittedVideoSize, type Size } from './video-fit';
 import styles from './fullscreen-video.module.css';
 
 function useElementSize(element: RefObject<HTMLElement | null>): Size {
-  const [size, setSize] = useState<Size>(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  const [size, setSize] = useState<Size>(logicalScreenSize);
   useLayoutEffect(() => {
     const node = element.current;
     if (!node) return;

@@ -2,6 +2,7 @@ import { mdiAspectRatio, mdiChevronLeft, mdiChevronRight, mdiFormatListBulleted,
 import { useImperativeHandle, useRef, type KeyboardEvent, type PointerEvent, type Ref } from 'react';
 import { useListenable } from '../../../core/state/hooks';
 import { handled, remoteKey } from '../../../core/tv/remote-key';
+import { currentScreenScale } from '../../../core/tv/screen-scale';
 import { Icon } from '../../../core/ui/icon';
 import type { FavoritesController } from '../../favorites/controllers/favorites-controller';
 import type { LiveZappingController } from '../controllers/live-zapping-controller';
@@ -17,6 +18,12 @@ import { useDelayedFlag } from './use-delayed-flag';
 
 /** A change shows its loading text only when no new picture came within this time. */
 export const switchingTextDelayMs = 300;
+
+/** Pointer positions come in screen pixels; gestures are judged in logical ones. */
+function pointerSample(event: PointerEvent<HTMLDivElement>): PointerSample {
+  const scale = currentScreenScale();
+  return { x: event.clientX / scale, y: event.clientY / scale, time: event.timeStamp };
+}
 
 export interface LivePlayerControlsOverlayHandle {
   /** Moves the focus onto the controls' first button ("Canales"); false when they are hidden. */
@@ -91,16 +98,16 @@ export function LivePlayerControlsOverlay({
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    samples.current = [{ x: event.clientX, y: event.clientY, time: event.timeStamp }];
+    samples.current = [pointerSample(event)];
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    samples.current?.push({ x: event.clientX, y: event.clientY, time: event.timeStamp });
+    samples.current?.push(pointerSample(event));
   };
   const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
     const gesture = samples.current;
     samples.current = null;
     if (!gesture) return;
-    gesture.push({ x: event.clientX, y: event.clientY, time: event.timeStamp });
+    gesture.push(pointerSample(event));
     onInteraction();
     const kind = classifyGesture(gesture);
     if (kind === 'tap') zapping.showControls();
