@@ -3,7 +3,7 @@ import type { AdminClient } from './support/admin-client';
 import { appDebugLog } from './support/app-hooks';
 import { expect, test } from './support/fixtures';
 import { waitForRoute } from './support/remote';
-import { signInWithRemote } from './support/tv-keyboard';
+import { signInAsNewViewer } from './support/sign-in';
 
 interface AdminDevice {
   deviceId: string;
@@ -24,9 +24,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 async function signedInDevice(page: Page, admin: AdminClient): Promise<AdminDevice> {
-  await admin.post('/users', viewer);
-  await signInWithRemote(page, viewer.username, viewer.password);
-  await waitForRoute(page, '/home');
+  await signInAsNewViewer(page, admin, viewer);
   const { devices } = await admin.get<{ devices: AdminDevice[] }>('/devices');
   expect(devices).toHaveLength(1);
   // Signed in by user name; the account's e-mail is what the device is recorded under.

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
 import { focused, moveFocusTo, press, waitForRoute } from './support/remote';
-import { signInWithRemote } from './support/tv-keyboard';
+import { signInAsNewViewer } from './support/sign-in';
 
 interface HistoryRow {
   itemType: string;
@@ -20,9 +20,7 @@ interface PlaybackEvent {
 const viewer = { email: 'sofa@kestrova.tv', username: 'sofa', password: '123456' };
 
 async function signIn(page: Page, admin: AdminClient): Promise<Locator> {
-  await admin.post('/users', viewer);
-  await signInWithRemote(page, viewer.username, viewer.password);
-  return waitForRoute(page, '/home');
+  return signInAsNewViewer(page, admin, viewer);
 }
 
 /** Moves along the focus with `key` until `target` has it. */

@@ -2,7 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
 import { focused, press, waitForRoute } from './support/remote';
-import { signInWithRemote, typeOnDigitPad, typeOnTvKeyboard } from './support/tv-keyboard';
+import { typeOnDigitPad, typeOnTvKeyboard } from './support/tv-keyboard';
+import { signInAsNewViewer } from './support/sign-in';
 
 interface Warmup {
   channelId: string;
@@ -30,9 +31,7 @@ function recordChannelCalls(page: Page): string[] {
 }
 
 async function openLiveTv(page: Page, admin: AdminClient): Promise<Locator> {
-  await admin.post('/users', viewer);
-  await signInWithRemote(page, viewer.username, viewer.password);
-  const home = await waitForRoute(page, '/home');
+  const home = await signInAsNewViewer(page, admin, viewer);
   await expect(home.getByRole('button', { name: /TV en Vivo/ })).toBeFocused();
   await press(page, 'Enter');
   const liveTv = await waitForRoute(page, '/live-tv');

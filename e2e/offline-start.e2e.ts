@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { waitForRoute } from './support/remote';
-import { signInWithRemote } from './support/tv-keyboard';
+import { signInAsNewViewer } from './support/sign-in';
 
 // The service worker keeps the app shell, so a phone (or TV) without a network still starts the app.
 test.use({ serviceWorkers: 'allow' });
@@ -40,9 +40,7 @@ test('with a stored login an offline start reaches home; backend replies never c
   context,
   admin,
 }) => {
-  await admin.post('/users', viewer);
-  await signInWithRemote(page, viewer.username, viewer.password);
-  await waitForRoute(page, '/home');
+  await signInAsNewViewer(page, admin, viewer);
   await untilShellWorkerControls(page);
 
   // Online, under the worker: the page comes from its cache, every backend reply from the backend.

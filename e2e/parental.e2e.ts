@@ -2,15 +2,13 @@ import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
 import { focused, moveFocusTo, press, waitForRoute } from './support/remote';
-import { signInWithRemote } from './support/tv-keyboard';
+import { signInAsNewViewer } from './support/sign-in';
 
 // A short user name and a digit password keep the on-screen typing brief.
 const viewer = { email: 'familia@kestrova.tv', username: 'fam', password: '123456' };
 
 async function signIn(page: Page, admin: AdminClient): Promise<Locator> {
-  await admin.post('/users', viewer);
-  await signInWithRemote(page, viewer.username, viewer.password);
-  return waitForRoute(page, '/home');
+  return signInAsNewViewer(page, admin, viewer);
 }
 
 /** From the home menu, moves with the arrows to the entry `name` and opens it. */

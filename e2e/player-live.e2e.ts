@@ -2,7 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
 import { focused, press, waitForRoute } from './support/remote';
-import { signInWithRemote, typeOnTvKeyboard } from './support/tv-keyboard';
+import { typeOnTvKeyboard } from './support/tv-keyboard';
+import { signInAsNewViewer } from './support/sign-in';
 
 interface PlaybackEvent {
   kind: 'start' | 'stop' | 'error' | 'channel-changed';
@@ -45,9 +46,7 @@ async function currentScreen(admin: AdminClient): Promise<string | null | undefi
 
 /** Signs in with the remote and opens "TV en Vivo" from the home menu. */
 async function openLiveTv(page: Page, admin: AdminClient): Promise<Locator> {
-  await admin.post('/users', viewer);
-  await signInWithRemote(page, viewer.username, viewer.password);
-  const home = await waitForRoute(page, '/home');
+  const home = await signInAsNewViewer(page, admin, viewer);
   await expect(home.getByRole('button', { name: /TV en Vivo/ })).toBeFocused();
   await press(page, 'Enter');
   return waitForRoute(page, '/live-tv');

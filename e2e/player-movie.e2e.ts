@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
 import { focused, press, waitForRoute } from './support/remote';
-import { signInWithRemote } from './support/tv-keyboard';
+import { signInAsNewViewer } from './support/sign-in';
 
 interface HistoryRow {
   itemType: string;
@@ -27,9 +27,7 @@ test.beforeEach(async ({ page }) => {
 
 /** Signs in with the remote, opens "Peliculas", the first movie and "Reproducir". Answers the movie's route. */
 async function playFirstMovie(page: Page, admin: AdminClient): Promise<string> {
-  await admin.post('/users', viewer);
-  await signInWithRemote(page, viewer.username, viewer.password);
-  const home = await waitForRoute(page, '/home');
+  const home = await signInAsNewViewer(page, admin, viewer);
   const movies = home.getByRole('button', { name: 'Peliculas' });
   for (let step = 0; step < 6 && !(await movies.evaluate((element) => element === document.activeElement)); step += 1) {
     await press(page, 'ArrowRight');

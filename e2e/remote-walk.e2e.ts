@@ -113,7 +113,7 @@ for (const viewport of [
       await expectPlaying(page);
       await shot(page, testInfo, `walk-${size}-player`);
       liveTv = await backTo(page, '/live-tv');
-      await expect.soft(focused(page)).toHaveAttribute('data-grid-index', '1');
+      await expect(focused(page)).toHaveAttribute('data-grid-index', '1');
 
       // The search by on-screen keyboard, then a locked channel opened with the on-screen digits.
       await page.keyboard.press('ArrowUp');
@@ -135,7 +135,7 @@ for (const viewport of [
 
       // A movie: its detail screen opens on its first action, which plays it.
       const movies = await openFromHome(page, 'Peliculas', '/vod');
-      await expect(movies.locator('[data-grid-index="0"] :focus')).toHaveCount(1);
+      await expect(movies.locator('[data-grid-index="0"]')).toBeFocused();
       await page.keyboard.press('Enter');
       const movie = await onRoute(page, '/vod/*');
       await expect(movie.getByRole('button', { name: /Reproducir|Continuar desde/ }).first()).toBeFocused();

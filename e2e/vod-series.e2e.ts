@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
 import { expect, phoneViewport, test, tvViewport } from './support/fixtures';
 import { focused, press, waitForRoute } from './support/remote';
-import { signInWithRemote } from './support/tv-keyboard';
+import { signInAsNewViewer } from './support/sign-in';
 
 interface HistoryRow {
   itemType: string;
@@ -34,9 +34,7 @@ async function openFromHome(
   route: string,
   viewport: { width: number; height: number } = tvViewport,
 ): Promise<Locator> {
-  await admin.post('/users', viewer);
-  await signInWithRemote(page, viewer.username, viewer.password);
-  const home = await waitForRoute(page, '/home');
+  const home = await signInAsNewViewer(page, admin, viewer);
   await page.setViewportSize(viewport);
   const button = home.getByRole('button', { name: entry });
   for (let step = 0; step < 6 && !(await button.evaluate((element) => element === document.activeElement)); step += 1) {

@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Listenable } from './change-notifier';
+import { readSettled, settled, type FutureSnapshot } from './future';
+
+export { resolvedFuture, type FutureSnapshot } from './future';
 
 /**
  * Re-renders the component on every notification of `notifier`.
@@ -22,10 +25,6 @@ export function useListenable(notifier: Listenable | null | undefined): number {
   return useSyncExternalStore(subscribe, () => version.current, () => version.current);
 }
 
-export type FutureSnapshot<T> =
-  | { status: 'pending' }
-  | { status: 'done'; value: T }
-  | { status: 'failed'; error: unknown };
 
 /** Reads a promise held in state: pending until it settles, then done or failed. */
 export function useFuture<T>(promise: Promise<T> | null | undefined): FutureSnapshot<T> {
@@ -53,19 +52,6 @@ export function useFuture<T>(promise: Promise<T> | null | undefined): FutureSnap
   return snapshot.value;
 }
 
-const settled = new WeakMap<Promise<unknown>, FutureSnapshot<unknown>>();
-
-function readSettled<T>(promise: Promise<T> | null | undefined): FutureSnapshot<T> | undefined {
-  if (!promise) return undefined;
-  return settled.get(promise) as FutureSnapshot<T> | undefined;
-}
-
-/** A promise that is already settled with `value`, readable synchronously by useFuture. */
-export function resolvedFuture<T>(value: T): Promise<T> {
-  const promise = Promise.resolve(value);
-  settled.set(promise, { status: 'done', value });
-  return promise;
-}
 
 /**
  * Tells whether the component is still mounted. Screens check it after every await

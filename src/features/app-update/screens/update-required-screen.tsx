@@ -1,13 +1,13 @@
 import { mdiArrowRight, mdiCellphoneArrowDown, mdiCog, mdiDownload } from '@mdi/js';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { debugLog, errorText } from '../../../core/log/debug-log';
+import { useCallback, useEffect, useRef } from 'react';
 import { useBackHandler, useNavigator } from '../../../core/router/navigation-context';
-import { useMounted } from '../../../core/state/hooks';
+import { useListenable, useMounted } from '../../../core/state/hooks';
+import { useController } from '../../../core/state/use-controller';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Icon } from '../../../core/ui/icon';
 import type { AuthService } from '../../../data/services/auth-service';
 import { continueStartUp } from '../../auth/controllers/splash-controller';
-import { ApkChecksumException } from '../models/apk-download-exception';
+import { UpdateRequiredController } from '../controllers/update-required-controller';
 import type { AppUpdateInfo } from '../models/app-update-info';
 import { ApkDownloadService } from '../services/apk-download-service';
 import { ApkInstallerService } from '../services/apk-installer-service';
@@ -26,57 +26,31 @@ export interface UpdateRequiredScreenProps {
   readonly authService?: Pick<AuthService, 'hasActiveSession'>;
 }
 
-interface RunState {
-  readonly busy: boolean;
-  readonly status: string;
-  readonly message: string | undefined;
-  readonly progress: number;
-  readonly receivedBytes: number;
-  readonly totalBytes: number;
-}
-
-const initialState: RunState = {
-  busy: false,
-  status: 'Listo para descargar',
-  message: undefined,
-  progress: 0,
-  receivedBytes: 0,
-  totalBytes: 0,
-};
-
 /**
  * Downloads, verifies and hands over a newer build, reporting every step. A mandatory update has no
  * way past it into the app (Back stays here too); one that can be skipped offers "Continuar", and Back
  * does the same, going on as "Mas tarde" would.
  */
 export function UpdateRequiredScreen({ updateInfo, downloadService, installerService, updateService, authService }: UpdateRequiredScreenProps) {
-  const [downloader] = useState(() => downloadService ?? new ApkDownloadService());
-  const [installer] = useState(() => installerService ?? new ApkInstallerService());
-  const [updates] = useState(() => updateService ?? new AppUpdateService());
-  const [state, setState] = useState<RunState>(initialState);
+  const navigator = useNavigator();
   const mounted = useMounted();
-  const running = useRef(false);
+  const controller = useController(
+    () =>
+      new UpdateRequiredController(updateInfo, {
+        downloader: downloadService ?? new ApkDownloadService(),
+        installer: installerService ?? new ApkInstallerService(),
+        updates: updateService ?? new AppUpdateService(),
+        continueStartUp: authService && (() => continueStartUp({ authService, navigator, isShown: mounted })),
+      }),
+  );
+  useListenable(controller);
+  const { state, canContinue } = controller;
   const screen = useRef<HTMLDivElement>(null);
   const mainButton = useRef<HTMLButtonElement>(null);
   const { isTvLike, pagePadding } = useTvLayout();
-  const navigator = useNavigator();
-  const continuing = useRef(false);
-  const canContinue = !updateInfo.mandatory && authService !== undefined;
-
-  const continueWithoutUpdate = useCallback(async () => {
-    if (!authService || continuing.current || running.current) return;
-    continuing.current = true;
-    try {
-      await updates.snoozeOptionalUpdate();
-    } catch (error) {
-      debugLog(`app update snooze failed: ${errorText(error)}`);
-    }
-    await continueStartUp({ authService, navigator, isShown: mounted });
-    continuing.current = false;
-  }, [authService, updates, navigator, mounted]);
 
   useBackHandler(() => {
-    if (canContinue && !state.busy) void continueWithoutUpdate();
+    if (canContinue && !state.busy) void controller.continueWithoutUpdate();
     return true;
   });
 
@@ -89,56 +63,6 @@ export function UpdateRequiredScreen({ updateInfo, downloadService, installerSer
     if (state.busy) return;
     if (screen.current && !screen.current.contains(document.activeElement)) mainButton.current?.focus({ preventScroll: true });
   }, [state.busy]);
-
-  const show = useCallback(
-    (change: Partial<RunState>) => {
-      if (mounted()) setState((current) => ({ ...current, ...change }));
-    },
-    [mounted],
-  );
-
-  const downloadAndInstall = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    show({ busy: true, message: undefined, status: 'Preparando descarga', progress: 0, receivedBytes: 0, totalBytes: updateInfo.apkSizeBytes ?? 0 });
-    try {
-      await updates.reportEvent('download_started', updateInfo, {});
-      const result = await downloader.download(updateInfo, (report) =>
-        show({ status: 'Descargando', progress: report.fraction, receivedBytes: report.receivedBytes, totalBytes: report.totalBytes }),
-      );
-      await updates.reportEvent('download_completed', updateInfo, { sha256: result.sha256 });
-      show({ status: 'Verificando permiso de instalacion' });
-      if (!(await installer.canRequestPackageInstalls())) {
-        await updates.reportEvent('install_permission_missing', updateInfo, {});
-        show({ busy: false, status: 'Permiso requerido', message: 'Debes permitir que IPTV Kestrova instale actualizaciones.' });
-        return;
-      }
-      show({ status: 'Abriendo instalador' });
-      await updates.markInstallerOpened(updateInfo);
-      await updates.reportEvent('installer_opened', updateInfo, {});
-      await installer.installApk(result.file.path);
-      show({ busy: false, status: 'Esperando instalacion' });
-    } catch (error) {
-      const text = errorText(error);
-      const eventType = error instanceof ApkChecksumException ? 'checksum_failed' : 'update_error';
-      try {
-        await updates.reportEvent(eventType, updateInfo, { error: text });
-      } catch (reportError) {
-        debugLog(`app update event ${eventType} failed: ${errorText(reportError)}`);
-      }
-      show({ busy: false, status: 'Error', message: text });
-    } finally {
-      running.current = false;
-    }
-  }, [downloader, installer, updates, updateInfo, show]);
-
-  const openInstallSettings = useCallback(async () => {
-    try {
-      await installer.openInstallUnknownAppsSettings();
-    } catch (error) {
-      debugLog(`open install settings failed: ${errorText(error)}`);
-    }
-  }, [installer]);
 
   // The card is the topmost focusable: reaching it shows the icon and title above it too.
   const scrollToTop = useCallback(() => {
@@ -176,7 +100,7 @@ export function UpdateRequiredScreen({ updateInfo, downloadService, installerSer
           aria-disabled={busy || undefined}
           data-autofocus
           onClick={() => {
-            if (!busy) void downloadAndInstall();
+            if (!busy) void controller.downloadAndInstall();
           }}
         >
           <Icon path={mdiDownload} size={22} />
@@ -188,7 +112,7 @@ export function UpdateRequiredScreen({ updateInfo, downloadService, installerSer
             className={`outlined-button ${styles.button}`}
             aria-disabled={busy || undefined}
             onClick={() => {
-              if (!busy) void continueWithoutUpdate();
+              if (!busy) void controller.continueWithoutUpdate();
             }}
           >
             <Icon path={mdiArrowRight} size={22} />
@@ -200,7 +124,7 @@ export function UpdateRequiredScreen({ updateInfo, downloadService, installerSer
           className={`outlined-button ${styles.button}`}
           aria-disabled={busy || undefined}
           onClick={() => {
-            if (!busy) void openInstallSettings();
+            if (!busy) void controller.openInstallSettings();
           }}
         >
           <Icon path={mdiCog} size={22} />

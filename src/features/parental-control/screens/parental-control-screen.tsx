@@ -1,18 +1,16 @@
 import { mdiDialpad, mdiEyeOff, mdiFormTextboxPassword, mdiLock, mdiShieldAccount } from '@mdi/js';
-import { useEffect, useRef, useState } from 'react';
-import { debugLog, errorText } from '../../../core/log/debug-log';
+import { useEffect } from 'react';
 import { messageHost } from '../../../core/router/message-host';
-import { useFuture, useMounted, resolvedFuture } from '../../../core/state/hooks';
+import { useFuture, useListenable } from '../../../core/state/hooks';
+import { useController } from '../../../core/state/use-controller';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Icon, Spinner } from '../../../core/ui/icon';
-import { ParentalControlSettings } from '../models/parental-control-settings';
+import { ParentalControlController } from '../controllers/parental-control-controller';
 import { ParentalControlService } from '../services/parental-control-service';
 import { showChangeParentalPinDialog } from '../widgets/change-parental-pin-dialog';
 import { showParentalPinDialog } from '../widgets/parental-pin-dialog';
 import styles from './parental-control-screen.module.css';
-
-type SwitchField = 'parentalLockEnabled' | 'hideAdultChannels';
 
 function SwitchRow({
   icon,
@@ -45,70 +43,22 @@ function SwitchRow({
 
 /** Lock and hiding switches, the PIN status and the PIN change. */
 export function ParentalControlScreen({ service: givenService }: { service?: ParentalControlService } = {}) {
-  const [service] = useState(() => givenService ?? new ParentalControlService());
-  const [settingsFuture, setSettingsFuture] = useState<Promise<ParentalControlSettings> | null>(null);
-  const [currentSettings, setCurrentSettings] = useState<ParentalControlSettings | undefined>(undefined);
-  const saving = useRef(false);
-  const mounted = useMounted();
+  const controller = useController(
+    () =>
+      new ParentalControlController({
+        service: givenService ?? new ParentalControlService(),
+        askPin: (verify) => showParentalPinDialog(verify),
+        changePin: (service) => showChangeParentalPinDialog(service),
+        showMessage: (text) => messageHost.show(text, 4000),
+      }),
+  );
+  useListenable(controller);
   const layout = useTvLayout();
 
-  const loadSettings = () => {
-    const load = service.getParentalSettings();
-    setSettingsFuture(load);
-    load.then(
-      (settings) => {
-        if (mounted()) setCurrentSettings(settings);
-      },
-      (error: unknown) => debugLog(`[ParentalControl] settings load failed: ${errorText(error)}`),
-    );
-  };
+  useEffect(() => controller.start(), [controller]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    loadSettings();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one load per screen
-  }, []);
-
-  const future = useFuture(settingsFuture);
-  const shown = currentSettings ?? (future.status === 'done' ? future.value : ParentalControlSettings.defaults());
-
-  const updateSettings = async (field: SwitchField) => {
-    // One change at a time: a second one while the first is saved would be built from stale settings.
-    if (saving.current) return;
-    saving.current = true;
-    try {
-      const turningOff = shown[field];
-      if (turningOff) {
-        const answer = await showParentalPinDialog((pin) => service.verifyPin(pin));
-        if (answer !== true || !mounted()) return;
-      }
-      const next = shown.copyWith({ [field]: !shown[field], updatedAt: new Date() });
-      await service.saveParentalSettings(next);
-      if (!mounted()) return;
-      setCurrentSettings(next);
-      setSettingsFuture(resolvedFuture(next));
-    } catch (error) {
-      debugLog(`[ParentalControl] settings save failed: ${errorText(error)}`);
-    } finally {
-      saving.current = false;
-    }
-  };
-
-  const showChangePinDialog = async () => {
-    const changed = await showChangeParentalPinDialog(service);
-    if (changed !== true || !mounted()) return;
-    const reload = service.getParentalSettings();
-    setSettingsFuture(reload);
-    try {
-      const settings = await reload;
-      if (mounted()) setCurrentSettings(settings);
-    } catch (error) {
-      debugLog(`[ParentalControl] settings load failed: ${errorText(error)}`);
-    }
-    if (mounted()) messageHost.show('PIN parental actualizado.', 4000);
-  };
+  const future = useFuture(controller.settingsFuture);
+  const shown = controller.settings;
 
   const padding = layout.pagePadding;
   return (
@@ -130,7 +80,7 @@ export function ParentalControlScreen({ service: givenService }: { service?: Par
             title="Activar bloqueo de contenido adulto"
             subtitle="Pide PIN antes de reproducir canales adultos."
             value={shown.parentalLockEnabled}
-            onToggle={() => void updateSettings('parentalLockEnabled')}
+            onToggle={() => void controller.toggle('parentalLockEnabled')}
             autofocus
           />
           <hr className={styles.divider} />
@@ -139,7 +89,7 @@ export function ParentalControlScreen({ service: givenService }: { service?: Par
             title="Ocultar canales adultos"
             subtitle="Si esta activo, los canales adultos no aparecen en la lista."
             value={shown.hideAdultChannels}
-            onToggle={() => void updateSettings('hideAdultChannels')}
+            onToggle={() => void controller.toggle('hideAdultChannels')}
           />
           <hr className={styles.divider} />
           <div className={styles.infoRow}>
@@ -149,7 +99,7 @@ export function ParentalControlScreen({ service: givenService }: { service?: Par
               <span className={styles.rowSubtitle}>{shown.hasCustomPin ? 'PIN configurado' : 'Usando PIN por defecto del proveedor'}</span>
             </span>
           </div>
-          <button type="button" className={`filled-button ${styles.changePin}`} onClick={() => void showChangePinDialog()}>
+          <button type="button" className={`filled-button ${styles.changePin}`} onClick={() => void controller.changePin()}>
             <Icon path={mdiFormTextboxPassword} size={22} />
             Cambiar PIN
           </button>
