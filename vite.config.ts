@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { appIconsPlugin, webAppIcons } from './tools/app-icons/app-icons.ts';
+import { bootSplashPlugin } from './tools/app-icons/boot-splash.ts';
 
 // The syntax target: the oldest version of each engine family that package.json's browserslist names.
 function buildTargets(): string[] {
@@ -25,8 +26,40 @@ const packaged = process.env.KESTROVA_PACKAGED === '1';
 const withoutCrossorigin: Plugin = {
   name: 'kestrova-packaged-html',
   apply: 'build',
-  transformIndexHtml: { order: 'post', handler: (html) => html.replace(/ crossorigin(?=[\s>])/g, '') },
+  transformIndexHtml: { order: 'post', handler: (html) => html.replace(/ crossorigin(="[^"]*")?(?=[\s>])/g, '') },
 };
+
+// The entry loads the app's code by dynamic import (after the first paint and any polyfills); index.html
+// preloads that code and what it imports, so nothing waits on a second round trip.
+function preloadApp(): Plugin {
+  let base = '/';
+  return {
+    name: 'kestrova-preload-app',
+    apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        const app = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/app/start-app.tsx'),
+        );
+        if (app?.type !== 'chunk') throw new Error('the app chunk (src/app/start-app.tsx) is missing from the build');
+        const entries = new Set(Object.values(context.bundle ?? {}).flatMap((output) => (output.type === 'chunk' && output.isEntry ? [output.fileName] : [])));
+        const scripts = [...app.imports, app.fileName].filter((file) => !entries.has(file));
+        const styles = [...(app.viteMetadata?.importedCss ?? [])];
+        return {
+          html,
+          tags: [
+            ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
+            ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
+          ],
+        };
+      },
+    },
+  };
+}
 
 // Build settings reach the client as compile-time constants; the README lists them.
 export default defineConfig({
@@ -40,7 +73,9 @@ export default defineConfig({
     __TEST_HOOKS__: JSON.stringify(process.env.KESTROVA_TEST_HOOKS === '1'),
     __APP_SHELL_WORKER__: JSON.stringify(!packaged),
   },
-  plugins: packaged ? [withoutCrossorigin] : [
+  plugins: packaged ? [bootSplashPlugin(), preloadApp(), withoutCrossorigin] : [
+    bootSplashPlugin(),
+    preloadApp(),
     appIconsPlugin(),
     // Installable on phones, and starts without a network: the service worker precaches the app shell only.
     // Backend replies, streams, images and packages always go to the network (nothing is cached at run time).

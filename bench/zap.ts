@@ -473,9 +473,10 @@ async function main(): Promise<void> {
     for (const text of [...report('ts', ts), ...report('hls', hls), ...soakLines]) console.log(text);
     await context.close();
   } finally {
-    await bareBrowser?.close();
-    await system.close();
+    // Closing may hang on a stream the browser still held; the figures are printed by then.
+    await Promise.race([Promise.all([bareBrowser?.close(), system.close()]), sleep(15_000)]);
   }
 }
 
 await main();
+process.exit(process.exitCode ?? 0);

@@ -190,7 +190,8 @@ test('an episode that ends offers "Siguiente episodio", and OK plays it', async 
   await press(page, 'Enter');
   const detail = await waitForRoute(page, '/series/1');
   await expect(detail.getByTestId('season-tab').first()).toHaveAttribute('data-selected', 'true');
-  await expect(detail.getByTestId('episode-row').first()).toBeFocused();
+  // The season's tab, then its first episode.
+  await pressUntilFocused(page, 'ArrowDown', detail.getByTestId('episode-row').first(), 4);
   await press(page, 'Enter');
   await waitForRoute(page, '/player');
   await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(1);

@@ -34,6 +34,9 @@ export function IptvKestrovaApp() {
 
   useEffect(() => {
     AppRouter.rootNavigatorKey.current = { navigator, authService };
+    // index.html's own splash covered the page until this first commit; the splash screen now looks the same.
+    document.getElementById('boot-splash')?.remove();
+    performance.mark('app-splash');
     // The splash waits 1200 ms anyway: the next screens' code loads meanwhile, once the splash is drawn.
     const preload = window.setTimeout(preloadScreens, 300);
     if (__TEST_HOOKS__) exposeTestHooks(navigator);

@@ -50,16 +50,16 @@ function pngSize(png: Buffer | Uint8Array): string {
 /** index.html loads its scripts by relative path, without `crossorigin`, and each one is in the package. */
 function expectStartableClient(files: (path: string) => Buffer | Uint8Array | undefined): void {
   const html = Buffer.from(files('index.html') ?? '').toString('utf8');
-  const scripts = [...html.matchAll(/<script[^>]*src="([^"]+)"/g)].map((match) => match[1]);
-  expect(scripts.length).toBeGreaterThan(0);
+  const scripts = [...html.matchAll(/<(?:script|link)[^>]*(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]);
+  expect(scripts.length).toBeGreaterThan(1);
   expect(html).not.toContain('crossorigin');
   for (const script of scripts) {
     expect(script).toMatch(/^\.\/assets\//);
     expect(files(script.slice(2)), script).toBeDefined();
   }
   // The operator's backend is built in: a packaged page has no origin of its own to call.
-  const entry = Buffer.from(files(scripts[0].slice(2)) ?? '').toString('utf8');
-  expect(entry).toContain(settings.apiBaseUrl);
+  const code = scripts.map((script) => Buffer.from(files(script.slice(2)) ?? '').toString('utf8')).join('\n');
+  expect(code).toContain(settings.apiBaseUrl);
 }
 
 describe('TV packages', () => {
