@@ -8,6 +8,7 @@ import { handled, remoteKey } from '../../../core/tv/remote-key';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Icon, Spinner } from '../../../core/ui/icon';
 import type { AuthService } from '../../../data/services/auth-service';
+import { loginWalkStep, nextLoginField, previousLoginField, type TvLoginField } from '../controllers/login-focus-walk';
 import { LoginController } from '../controllers/login-controller';
 import { BrandHeader } from '../widgets/brand-header';
 import { TvFocusFrame } from '../widgets/tv-focus-frame';
@@ -16,7 +17,6 @@ import { showTvTextInput } from '../../../core/tv/tv-text-input-dialog';
 import styles from './login-screen.module.css';
 
 /** The controls the remote moves between, top to bottom. */
-export type TvLoginField = 'email' | 'password' | 'submit';
 
 export const emailRequiredMessage = 'Ingresa tu correo o usuario.';
 export const passwordRequiredMessage = 'Ingresa tu contrasena.';
@@ -131,13 +131,13 @@ export function LoginScreen({ authService }: { authService: AuthService }) {
   const focusNext = () => {
     if (editing.current !== null) return;
     stopEditing();
-    focusPoint(focusedPoint() === 'email' ? 'password' : 'submit');
+    focusPoint(nextLoginField(focusedPoint()));
   };
 
   const focusPrevious = () => {
     if (editing.current !== null) return;
     stopEditing();
-    focusPoint(focusedPoint() === 'submit' ? 'password' : 'email');
+    focusPoint(previousLoginField(focusedPoint()));
   };
 
   const finishEditingAndMoveTo = (field: TvLoginField) => {
@@ -165,20 +165,14 @@ export function LoginScreen({ authService }: { authService: AuthService }) {
 
   const onScreenKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (!isTvLike || event.repeat) return;
-    const key = remoteKey(event);
     // Back goes through the navigator, which asks this screen's back handler.
-    if (key === null || key === 'back') return;
+    const step = loginWalkStep(remoteKey(event));
+    if (step === null) return;
     if (controller.isLoading || editing.current !== null) return;
-    if (key === 'down') {
-      handled(event);
-      focusNext();
-    } else if (key === 'up') {
-      handled(event);
-      focusPrevious();
-    } else if (key === 'select' || key === 'gamepadA') {
-      handled(event);
-      activateFocused();
-    }
+    handled(event);
+    if (step === 'next') focusNext();
+    else if (step === 'previous') focusPrevious();
+    else activateFocused();
   };
 
   useBackHandler(() => {
