@@ -160,7 +160,8 @@ interface ScreenFigures {
 
 /** Signs in, opens the live TV screen on a fresh page of `viewport` and measures it. */
 async function measureScreen(browser: Browser, origin: string, viewport: { width: number; height: number }): Promise<ScreenFigures> {
-  const context = await browser.newContext({ viewport });
+  // The probes are evaluated from strings, which the page's script policy refuses.
+  const context = await browser.newContext({ viewport, bypassCSP: true });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -5,7 +5,7 @@ import { useNavigator, useScreenEntry } from '../../../core/router/navigation-co
 import { useListenable } from '../../../core/state/hooks';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { useTvLayout } from '../../../core/tv/tv-layout';
-import { VirtualTileGrid } from '../../../core/tv/virtual-tile-grid';
+import { VirtualTileGrid, type VirtualTileGridHandle } from '../../../core/tv/virtual-tile-grid';
 import { Icon, Spinner } from '../../../core/ui/icon';
 import { playChannel, playWithResume, type PlaybackStart } from '../../home/utils/start-playback';
 import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
@@ -39,6 +39,7 @@ export function FavoritesScreen({ controller: given }: FavoritesScreenProps) {
   const [settings, setSettings] = useState(() => ParentalControlSettings.defaults());
   const [current, setCurrent] = useState<FavoriteItem | undefined>(undefined);
   const area = useRef<HTMLDivElement>(null);
+  const grid = useRef<VirtualTileGridHandle>(null);
   const starting = useRef(false);
   useListenable(controller);
 
@@ -90,9 +91,7 @@ export function FavoritesScreen({ controller: given }: FavoritesScreenProps) {
     // Back into the grid where the removed favorite was (or on the one before the end).
     requestAnimationFrame(() => {
       const left = controller.selectedFavorites.length;
-      if (left === 0) return;
-      const target = area.current?.querySelector<HTMLElement>(`[data-grid-index="${Math.min(index, left - 1)}"] [tabindex]`);
-      target?.focus({ preventScroll: true });
+      if (left > 0) grid.current?.focusTile(Math.min(index, left - 1));
     });
   };
 
@@ -135,6 +134,7 @@ export function FavoritesScreen({ controller: given }: FavoritesScreenProps) {
         isFocusable={() => true}
         autofocusFirst
         aria-label="Favoritos"
+        handle={grid}
         renderTile={({ index, id, ref }) => {
           const favorite = favorites[index];
           return live ? (
