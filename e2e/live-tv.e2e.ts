@@ -89,6 +89,9 @@ test('categories are chosen with the remote, and each asks the backend for its o
   // All channels come in pages of 500, one after another, at most twelve.
   await expect.poll(() => calls.length).toBe(12);
 
+  // "Recientes" comes right after "Todos".
+  await press(page, 'ArrowDown');
+  await expect(focused(page)).toHaveAccessibleName('Recientes');
   await press(page, 'ArrowDown');
   await expect(focused(page)).toHaveAccessibleName('Noticias');
   await press(page, 'Enter');

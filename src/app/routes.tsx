@@ -7,6 +7,7 @@ import { isStringKeyedMap } from '../core/util/values';
 import type { AuthService } from '../data/services/auth-service';
 import { AppUpdateInfo } from '../features/app-update/models/app-update-info';
 import { SplashScreen } from '../features/auth/screens/splash-screen';
+import { GuideContext } from '../features/guide/models/guide-context';
 import { LivePlayerContext } from '../features/player/models/live-player-context';
 import { PlaybackItem } from '../features/player/models/playback-item';
 import { LazyIptvPlayerScreen } from '../features/player/screens/lazy-iptv-player-screen';
@@ -40,6 +41,7 @@ const SeriesDetailScreen = lazyScreen(() =>
 );
 const FavoritesScreen = lazyScreen(() => import('../features/favorites/screens/favorites-screen').then((module) => module.FavoritesScreen));
 const ProfileScreen = lazyScreen(() => import('../features/profile/screens/profile-screen').then((module) => module.ProfileScreen));
+const GuideScreen = lazyScreen(() => import('../features/guide/screens/guide-screen').then((module) => module.GuideScreen));
 const ParentalControlScreen = lazyScreen(() =>
   import('../features/parental-control/screens/parental-control-screen').then((module) => module.ParentalControlScreen),
 );
@@ -80,6 +82,7 @@ const routeTable: readonly RouteDefinition[] = [
     ),
   },
   { path: '/parental-control', build: () => <ParentalControlScreen /> },
+  { path: '/guide', build: ({ argument }) => (argument instanceof GuideContext ? <GuideScreen context={argument} /> : liveTv()) },
   { path: '/favorites', build: () => <FavoritesScreen /> },
   { path: '/profile', build: ({ authService }) => <ProfileScreen authService={authService} /> },
   {

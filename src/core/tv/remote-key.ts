@@ -16,6 +16,8 @@ export type RemoteKey =
   | 'rewind'
   | 'fastForward'
   | 'stop'
+  /** The remote's programme guide key, or its Info key where there is no guide key. */
+  | 'guide'
   | DigitKey;
 
 /** A number key of the remote, the keyboard's main row or its number pad. */
@@ -62,6 +64,8 @@ const byKey: Record<string, RemoteKey> = {
   MediaRewind: 'rewind',
   MediaFastForward: 'fastForward',
   MediaStop: 'stop',
+  Guide: 'guide',
+  Info: 'guide',
   ...digitEntries((digit) => String(digit)),
 };
 
@@ -94,6 +98,8 @@ const byCode: Record<number, RemoteKey> = {
   228: 'fastForward',
   417: 'fastForward',
   413: 'stop',
+  458: 'guide',
+  457: 'guide',
   // Main-row digits (TV remotes send these), then the number pad's 1-9; 96 stays game-pad A by code.
   ...digitEntries((digit) => 48 + digit),
   ...digitEntries((digit) => 96 + digit, 1),

@@ -25,13 +25,15 @@ const tizenKeyCodes: Array<{ name: string; code: number }> = [
   { name: 'MediaRewind', code: 412 },
   { name: 'MediaFastForward', code: 417 },
   { name: 'MediaStop', code: 413 },
+  { name: 'Guide', code: 458 },
+  { name: 'Info', code: 457 },
   ...Array.from({ length: 10 }, (_, digit) => ({ name: String(digit), code: 48 + digit })),
   { name: 'ColorF0Red', code: 403 },
   { name: 'Exit', code: 10182 },
 ];
 
 describe('registerTvKeys', () => {
-  it('registers the channel, media and number keys on Tizen', () => {
+  it('registers the channel, media, guide and number keys on Tizen', () => {
     const tizen = fakeTizen();
     expect(registerTvKeys(tizen.scope)).toEqual(registeredTvKeyNames);
     expect(tizen.registered).toEqual([
@@ -43,6 +45,8 @@ describe('registerTvKeys', () => {
       'MediaRewind',
       'MediaFastForward',
       'MediaStop',
+      'Guide',
+      'Info',
       ...'0123456789',
     ]);
   });

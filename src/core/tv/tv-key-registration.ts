@@ -13,6 +13,8 @@ export const registeredTvKeyNames: readonly string[] = [
   'MediaRewind',
   'MediaFastForward',
   'MediaStop',
+  'Guide',
+  'Info',
   '0',
   '1',
   '2',

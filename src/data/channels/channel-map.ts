@@ -67,3 +67,18 @@ export function isAdultChannel(channel: ChannelMap): boolean {
   }
   return adult;
 }
+
+function positiveWhole(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  if (typeof value === 'string' && /^\d{1,9}$/.test(value.trim())) return Number(value.trim()) > 0 ? Number(value.trim()) : undefined;
+  return undefined;
+}
+
+/** The number the backend gives the channel: "number", else "num", else "channelNumber", when it is a positive whole number. */
+export function declaredChannelNumber(channel: ChannelMap): number | undefined {
+  for (const key of ['number', 'num', 'channelNumber']) {
+    const number = positiveWhole(channel[key]);
+    if (number !== undefined) return number;
+  }
+  return undefined;
+}

@@ -2,10 +2,12 @@ import { debugLog, errorText } from '../../../core/log/debug-log';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
 import type { LiveCategoryMap } from '../../../data/services/live-api-service';
 import type { ChannelMap } from '../../../data/channels/channel-map';
+import { ChannelNumbering } from '../../../data/channels/channel-numbering';
 import { LiveCatalogService } from '../../../data/services/live-catalog-service';
 import { DeviceSessionService } from '../../devices/services/device-session-service';
 import type { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
 import { ParentalControlService } from '../../parental-control/services/parental-control-service';
+import { RecentChannelsService } from '../services/recent-channels-service';
 
 export const warmupDelayMs = 550;
 
@@ -18,6 +20,15 @@ export interface LiveTvDependencies {
   readonly catalog?: LiveCatalogService;
   readonly parental?: ParentalControlService;
   readonly reporter?: ScreenReporter;
+  readonly recentChannels?: Pick<RecentChannelsService, 'getRecentChannels'>;
+}
+
+/** The full list numbers every channel, wherever it is shown later. */
+function numbered(streams: Promise<ChannelMap[]>): Promise<ChannelMap[]> {
+  return streams.then((channels) => {
+    ChannelNumbering.instance.assign(channels);
+    return channels;
+  });
 }
 
 /** What the live TV screen shows and loads: categories, the channels of one category, the parental settings. */
@@ -25,6 +36,9 @@ export class LiveTvController extends ChangeNotifier {
   readonly catalog: LiveCatalogService;
   readonly parental: ParentalControlService;
   private readonly reporter: ScreenReporter | undefined;
+  private readonly recentChannels: Pick<RecentChannelsService, 'getRecentChannels'>;
+  /** "Recientes" is chosen (then no category is). */
+  recentSelected = false;
 
   categoriesFuture: Promise<LiveCategoryMap[]> | null = null;
   streamsFuture: Promise<ChannelMap[]> | null = null;
@@ -42,6 +56,17 @@ export class LiveTvController extends ChangeNotifier {
     this.catalog = dependencies.catalog ?? new LiveCatalogService();
     this.parental = dependencies.parental ?? new ParentalControlService();
     this.reporter = dependencies.reporter;
+    this.recentChannels = dependencies.recentChannels ?? new RecentChannelsService();
+  }
+
+  /** "Recientes": the channels last watched on this device, newest first. */
+  selectRecent(): void {
+    this.cancelWarmup();
+    this.recentSelected = true;
+    this.selectedCategoryId = undefined;
+    this.streamsFuture = logged(this.recentChannels.getRecentChannels(), 'recent channels');
+    this.searchQuery = '';
+    this.notifyListeners();
   }
 
   /** The screen is shown: the three loads start once, side by side, and "live_tv" is reported. */
@@ -49,7 +74,7 @@ export class LiveTvController extends ChangeNotifier {
     if (!this.started) {
       this.started = true;
       this.categoriesFuture = logged(this.catalog.getLiveCategories(), 'categories');
-      this.streamsFuture = logged(this.catalog.getLiveStreams(), 'channels');
+      this.streamsFuture = logged(numbered(this.catalog.getLiveStreams()), 'channels');
       this.parentalSettingsFuture = logged(this.parental.getParentalSettings(), 'parental settings');
       this.notifyListeners();
     }
@@ -65,8 +90,10 @@ export class LiveTvController extends ChangeNotifier {
   /** Reloads the channels of `categoryId` (none: all) and clears the search filter. */
   selectCategory(categoryId: string | undefined): void {
     this.cancelWarmup();
+    this.recentSelected = false;
     this.selectedCategoryId = categoryId;
-    this.streamsFuture = logged(this.catalog.getLiveStreams({ categoryId }), 'channels');
+    const streams = this.catalog.getLiveStreams({ categoryId });
+    this.streamsFuture = logged(categoryId === undefined ? numbered(streams) : streams, 'channels');
     this.searchQuery = '';
     this.notifyListeners();
   }

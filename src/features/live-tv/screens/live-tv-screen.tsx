@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { mdiTimetable } from '@mdi/js';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/navigation-context';
 import { useFuture, useListenable, useMounted, type FutureSnapshot } from '../../../core/state/hooks';
 import type { PagePadding } from '../../../core/tv/tv-layout';
 import { TvSearchField } from '../../../core/tv/tv-search-field';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { VirtualTileGrid, type GridTileProps, type VirtualTileGridHandle } from '../../../core/tv/virtual-tile-grid';
-import { Spinner } from '../../../core/ui/icon';
+import { ClockText } from '../../../core/ui/clock-text';
+import { Icon, Spinner } from '../../../core/ui/icon';
 import { textOr } from '../../../core/util/values';
 import { LoadFailure } from '../../../core/ui/load-failure';
 import type { LiveCategoryMap } from '../../../data/services/live-api-service';
@@ -13,7 +15,14 @@ import { channelStreamId, isAdultChannel, type ChannelMap } from '../../../data/
 import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
 import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
 import { confirmAdultAccess } from '../../parental-control/widgets/confirm-adult-access';
+import { GuideContext } from '../../guide/models/guide-context';
 import { LivePlayerContext } from '../../player/models/live-player-context';
+import { ProgrammeGuide } from '../services/programme-guide';
+import { RecentChannelsService } from '../services/recent-channels-service';
+import { ChannelNumberEntry, digitOf, isTextEntry } from '../controllers/channel-number-entry';
+import { ChannelNumberBanner } from '../widgets/channel-number-banner';
+import { ChannelNumbering } from '../../../data/channels/channel-numbering';
+import { handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key';
 import { LiveTvController, type LiveTvDependencies } from '../controllers/live-tv-controller';
 import { isLocked, visibleChannels } from '../utils/live-channels';
 import { PhoneChannelCard } from '../widgets/phone-channel-card';
@@ -126,6 +135,78 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
 
   const onOpen = useCallback((index: number) => void openChannel(index), [openChannel]);
 
+  /** Plays a channel chosen outside the grid (the guide, a number): the PIN first where it needs one. */
+  const play = useCallback(
+    async (channel: ChannelMap, channels: readonly ChannelMap[]) => {
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        if (isLocked(channel, drawn.current.settings, ParentalUnlockSession.instance.isUnlocked())) {
+          const allowed = await confirmAdultAccess(controller.parental);
+          if (!allowed || !mounted()) return;
+        }
+        controller.cancelWarmup();
+        if (!mounted()) return;
+        await navigator.open('/player', new LivePlayerContext(channel, [...channels], channels.indexOf(channel)));
+      } finally {
+        opening.current = false;
+      }
+    },
+    [controller, mounted, navigator],
+  );
+  const [recents] = useState(() => new RecentChannelsService());
+
+  const tuneNumber = useCallback(
+    (digits: string): boolean => {
+      const { settings: shownSettings } = drawn.current;
+      const all = ChannelNumbering.instance.channels.length > 0 ? ChannelNumbering.instance.channels : drawn.current.visible;
+      const listed = visibleChannels(all, shownSettings, '');
+      const number = Number(digits);
+      if (number === 0) {
+        // 0 alone: the channel watched last.
+        void recents.getRecentChannels().then((recentList) => {
+          const last = recentList.find((channel) => channelStreamId(channel) !== '' && !(shownSettings.hideAdultChannels && isAdultChannel(channel)));
+          if (last && mounted()) void play(last, listed.some((c) => channelStreamId(c) === channelStreamId(last)) ? listed : [last]);
+        });
+        return true;
+      }
+      const channel = ChannelNumbering.instance.channelWithNumber(number, all);
+      if (!channel || channelStreamId(channel) === '' || !listed.includes(channel)) return false;
+      void play(channel, listed);
+      return true;
+    },
+    [mounted, play, recents],
+  );
+  const tuneRef = useRef(tuneNumber);
+  useEffect(() => {
+    tuneRef.current = tuneNumber;
+  }, [tuneNumber]);
+  const [numberEntry] = useState(() => new ChannelNumberEntry((digits) => tuneRef.current(digits)));
+  useEffect(() => () => numberEntry.dispose(), [numberEntry]);
+  const onScreenKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (isTextEntry(event.target)) return;
+    const key = remoteKey(event);
+    const digit = digitOf(key);
+    if (digit !== undefined) {
+      handled(event);
+      numberEntry.press(digit);
+    } else if (isActivationKey(key) && numberEntry.confirm()) {
+      handled(event);
+    } else if (key === 'back' && numberEntry.cancel()) {
+      handled(event);
+    }
+  };
+
+  const guide = ProgrammeGuide.instance;
+  useListenable(guide);
+  const openGuide = useCallback(() => {
+    const { visible: list } = drawn.current;
+    const focusedIndex = Number(document.activeElement?.getAttribute('data-grid-index') ?? NaN);
+    const focused = Number.isInteger(focusedIndex) ? list[focusedIndex] : undefined;
+    const locked = (channel: ChannelMap) => isLocked(channel, drawn.current.settings, ParentalUnlockSession.instance.isUnlocked());
+    void navigator.open('/guide', new GuideContext(list, focused ? channelStreamId(focused) : undefined, play, locked));
+  }, [navigator, play]);
+
   const onCardFocused = useCallback(
     (index: number) => {
       const { visible: list, settings: shownSettings, unlocked: shownUnlocked } = drawn.current;
@@ -172,15 +253,20 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
 
   const categoryList = categories.status === 'done' ? categories.value : [];
   const selected = controller.selectedCategoryId;
-  const message = channelAreaMessage(streams, visible.length, phone, () => controller.selectCategory(controller.selectedCategoryId));
+  const recent = controller.recentSelected;
+  const message = channelAreaMessage(streams, visible.length, phone, () => (recent ? controller.selectRecent() : controller.selectCategory(controller.selectedCategoryId)));
 
   if (phone) {
     const padding = layout.pagePadding;
     return (
-      <div className={styles.phoneScreen} data-testid="live-tv-screen">
+      <div className={styles.phoneScreen} data-testid="live-tv-screen" onKeyDown={onScreenKeyDown}>
+        <ChannelNumberBanner entry={numberEntry} />
         <div className={styles.chipStrip}>
-          <button type="button" className={styles.chip} aria-pressed={selected === undefined} onClick={() => controller.selectCategory(undefined)}>
+          <button type="button" className={styles.chip} aria-pressed={selected === undefined && !recent} onClick={() => controller.selectCategory(undefined)}>
             Todos
+          </button>
+          <button type="button" className={styles.chip} aria-pressed={recent} onClick={() => controller.selectRecent()}>
+            Recientes
           </button>
           {categoryList.map((category, position) => (
             <button
@@ -216,9 +302,11 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
   }
 
   return (
-    <div className={styles.tvScreen} data-testid="live-tv-screen">
+    <div className={styles.tvScreen} data-testid="live-tv-screen" onKeyDown={onScreenKeyDown}>
+      <ChannelNumberBanner entry={numberEntry} />
       <div className={styles.categoryColumn}>
-        <TvCategoryButton label="Todos" selected={selected === undefined} onPressed={() => controller.selectCategory(undefined)} autofocus />
+        <TvCategoryButton label="Todos" selected={selected === undefined && !recent} onPressed={() => controller.selectCategory(undefined)} autofocus />
+        <TvCategoryButton label="Recientes" selected={recent} onPressed={() => controller.selectRecent()} />
         <div className={styles.categoryList}>
           {categories.status === 'pending' ? (
             <div className="centered">
@@ -237,12 +325,21 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
         </div>
       </div>
       <div className={styles.channelPane}>
-        <TvSearchField
-          className={styles.search}
-          hint="Buscar canal"
-          initialText={controller.searchQuery}
-          onChanged={(text) => controller.setSearchQuery(text)}
-        />
+        <div className={styles.searchRow}>
+          <TvSearchField
+            className={styles.search}
+            hint="Buscar canal"
+            initialText={controller.searchQuery}
+            onChanged={(text) => controller.setSearchQuery(text)}
+          />
+          {guide.availability === 'available' && visible.length > 0 ? (
+            <button type="button" className={`outlined-button ${styles.guideButton}`} onClick={openGuide}>
+              <Icon path={mdiTimetable} size={22} />
+              Guia
+            </button>
+          ) : null}
+          <ClockText className={styles.clock} />
+        </div>
         <div className={styles.channelArea}>
           {message ?? (
             <VirtualTileGrid

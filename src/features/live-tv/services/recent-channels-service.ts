@@ -2,14 +2,14 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform } from '../../../core/platform/platform';
 import { readSafely, type SecureStorage } from '../../../core/platform/secure-storage';
-import { isStringKeyedMap, textOr } from '../../../core/util/values';
+import { isStringKeyedMap } from '../../../core/util/values';
 import { userEmailKey } from '../../../data/services/auth-service';
-import type { ChannelMap } from '../../../data/channels/channel-map';
+import { channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
 
 export const recentChannelsKey = 'iptv_recent_channels_v1';
 export const maxRecentChannels = 20;
 
-const channelId = (channel: ChannelMap): string => textOr(channel.stream_id, '');
+const channelId = channelStreamId;
 
 // Every instance shares one queue: a zap on the player and a read on the home screen must not
 // interleave their read-modify-write of the same entry.

@@ -2,8 +2,10 @@ import { mdiLock, mdiPlay } from '@mdi/js';
 import { memo, type Ref } from 'react';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { Icon } from '../../../core/ui/icon';
-import { channelCategoryLabel, channelLogoUrl, channelName, type ChannelMap } from '../../../data/channels/channel-map';
+import { channelCategoryLabel, channelLogoUrl, channelName, channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
+import { ChannelNumbering } from '../../../data/channels/channel-numbering';
 import { ChannelLogo } from '../../../core/ui/channel-logo';
+import { NowPlayingLine } from './now-playing-line';
 import styles from './live-tv-widgets.module.css';
 
 export interface ChannelCardProps {
@@ -22,6 +24,7 @@ export interface ChannelCardProps {
 export const TvChannelCard = memo(function TvChannelCard({ channel, index, locked, onOpen, onFocused, id, ref }: ChannelCardProps) {
   const category = channelCategoryLabel(channel);
   const name = channelName(channel);
+  const number = ChannelNumbering.instance.numberOf(channel);
   return (
     <FocusableTile
       id={id}
@@ -33,8 +36,12 @@ export const TvChannelCard = memo(function TvChannelCard({ channel, index, locke
     >
       <ChannelLogo url={channelLogoUrl(channel)} size={58} framed locked={locked} />
       <span className={styles.cardText}>
-        <span className={styles.tvCardName}>{name}</span>
+        <span className={styles.nameRow}>
+          {number !== undefined ? <span className={styles.channelNumber}>{number}</span> : null}
+          <span className={styles.tvCardName}>{name}</span>
+        </span>
         <span className={styles.cardSubtitle}>{locked ? 'Bloqueado' : category !== '' ? category : 'Canal en vivo'}</span>
+        <NowPlayingLine channelId={channelStreamId(channel)} hidden={locked} />
       </span>
       <Icon path={locked ? mdiLock : mdiPlay} size={26} className={styles.cardTrailing} />
     </FocusableTile>

@@ -14,6 +14,8 @@ import type { ChannelMap } from '../../../data/channels/channel-map';
 import type { IptvPlayerAspectMode } from '../models/iptv-player-aspect-mode';
 import { IptvPlayerScreenState, liveControlsAutoHideMs, type PlayerScreenEnvironment } from './iptv-player-screen-state';
 import type { PlayerScreenController } from './player-screen-controller';
+import { RecentChannelsService } from '../../live-tv/services/recent-channels-service';
+import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
 
 const journal: string[] = [];
 
@@ -143,6 +145,7 @@ function setup(item: PlaybackItem, context?: LivePlayerContext, settings = Paren
     leave: () => calls.push('leave'),
     goToLogin: () => calls.push('login'),
     showMessage: (text) => calls.push(`message ${text}`),
+    recentChannels: new RecentChannelsService(new FakeSecureStorage()),
   };
   const state = new IptvPlayerScreenState(item, context, env);
   return { state, player: player!, env, commands, shown, pin, calls };
@@ -405,5 +408,52 @@ describe('IptvPlayerScreenState removal', () => {
     expect(commands.hasListeners).toBe(false);
     await vi.advanceTimersByTimeAsync(liveControlsAutoHideMs * 2);
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('IptvPlayerScreenState last channel and channel numbers', () => {
+  const ids = (list: readonly ChannelMap[]) => list.map((channel) => channel.stream_id);
+
+  it('"Ultimo canal" is the channel of an earlier session until a zap, then the one left; every channel watched is kept', async () => {
+    const { state, player, env } = liveSetup(0);
+    await env.recentChannels!.addRecentChannel(channels[2]);
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.lastChannel).toEqual(channels[2]);
+
+    expect(state.tuneNumber('0')).toBe(true);
+    expect(player.changes).toEqual(['3']);
+    player.pendingChanges.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.lastChannel).toEqual(channels[0]);
+    expect(state.recallLastChannel()).toBe(true);
+    expect(player.changes).toEqual(['3', '1']);
+    expect(ids(await env.recentChannels!.getRecentChannels())).toEqual(['1', '3']);
+  });
+
+  it('without an earlier channel 0 changes nothing', async () => {
+    const { state, player } = liveSetup(0);
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.lastChannel).toBeUndefined();
+    expect(state.tuneNumber('0')).toBe(true);
+    expect(player.changes).toEqual([]);
+  });
+
+  it.each([
+    ['3', true, ['3'], 0],
+    ['03', true, ['3'], 0],
+    ['1', true, [], 0],
+    ['9', false, [], 0],
+    // Channel 2 is adult: the PIN is asked, and a wrong one changes nothing.
+    ['2', true, [], 1],
+  ])('number %s: found %s, switches to %j, asks the PIN %i times', async (digits, found, changes, asked) => {
+    const { state, player, pin } = liveSetup(0);
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.tuneNumber(digits)).toBe(found);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.changes).toEqual(changes);
+    expect(pin.asked).toBe(asked);
   });
 });

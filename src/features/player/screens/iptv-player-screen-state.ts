@@ -7,7 +7,9 @@ import type { LiveZappingController } from '../controllers/live-zapping-controll
 import { NextEpisodeOffer } from '../controllers/next-episode-offer';
 import type { LivePlayerContext } from '../models/live-player-context';
 import { playbackItemFromChannel, type PlaybackItem } from '../models/playback-item';
-import type { ChannelMap } from '../../../data/channels/channel-map';
+import { channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
+import { ChannelNumbering } from '../../../data/channels/channel-numbering';
+import { RecentChannelsService } from '../../live-tv/services/recent-channels-service';
 import { PlaybackType } from '../models/playback-type';
 import type { PlayerScreenController } from './player-screen-controller';
 
@@ -37,6 +39,8 @@ export interface PlayerScreenEnvironment {
   leave(): void;
   goToLogin(): void;
   showMessage(text: string): void;
+  /** Where the channels watched are remembered; the device's own list by default. */
+  readonly recentChannels?: Pick<RecentChannelsService, 'getRecentChannels' | 'addRecentChannel'>;
 }
 
 /**
@@ -56,6 +60,8 @@ export class IptvPlayerScreenState extends ChangeNotifier {
   private removed = false;
   /** Counts switches, so only the latest one ends the "Cambiando a ..." state. */
   private switchGeneration = 0;
+  private previous: ChannelMap | undefined;
+  private readonly recents: Pick<RecentChannelsService, 'getRecentChannels' | 'addRecentChannel'>;
   private readonly onControllerChanged = () => {
     this.scheduleLiveControlsAutoHide();
     if (this.env.isShown()) this.notifyListeners();
@@ -70,9 +76,15 @@ export class IptvPlayerScreenState extends ChangeNotifier {
     this.playerController = env.createPlayerController(item);
     this.favorites = env.createFavoritesController(item);
     this.zappingController = liveContext ? env.createZappingController(liveContext) : undefined;
+    this.recents = env.recentChannels ?? new RecentChannelsService();
     this.nextEpisodeOffer = new NextEpisodeOffer(this.playerController, () => {
       if (!this.removed && this.env.isShown()) this.notifyListeners();
     });
+  }
+
+  /** The channel watched before this one ("Ultimo canal", or 0 alone), if any. */
+  get lastChannel(): ChannelMap | undefined {
+    return this.previous;
   }
 
   /** The episode offered ("Siguiente episodio") after the one playing ended. */
@@ -105,6 +117,7 @@ export class IptvPlayerScreenState extends ChangeNotifier {
     if (this.zappingController) {
       this.zappingController.addListener(this.onControllerChanged);
       this.scheduleLiveControlsAutoHide();
+      void this.rememberFirstChannel(this.zappingController.state.currentChannel);
     }
     void this.env.deviceSession.setCurrentScreen(PlaybackType.screenName(this.item.type));
     if (this.item.nextEpisode) this.nextEpisodeOffer.start();
@@ -202,10 +215,59 @@ export class IptvPlayerScreenState extends ChangeNotifier {
     // The change starts first, so its old stream session's stop goes out before the screen redraws.
     const item = playbackItemFromChannel(channel);
     const changing = this.playerController.changeItem(item);
+    const leaving = zapping.state.currentChannel;
     zapping.selectChannel(channel);
+    if (channelStreamId(leaving) !== channelStreamId(channel)) this.previous = leaving;
+    this.remember(channel);
     this.replaceFavoritesController(item);
     await changing;
     if (generation === this.switchGeneration && !this.removed) zapping.finishSwitching();
+  }
+
+  /** Back to the channel watched before; answers whether there was one. */
+  recallLastChannel(): boolean {
+    const last = this.previous;
+    if (!last || !this.zappingController) return false;
+    void this.switchToChannel(last);
+    return true;
+  }
+
+  /**
+   * A number typed with the digit keys: 0 alone is the last channel; another number tunes its
+   * channel (the PIN asked where needed). Answers false when no channel that may be shown has it.
+   */
+  tuneNumber(digits: string): boolean {
+    const zapping = this.zappingController;
+    if (!zapping) return false;
+    const number = Number(digits);
+    if (number === 0) {
+      this.recallLastChannel();
+      return true;
+    }
+    const channel = ChannelNumbering.instance.channelWithNumber(number, zapping.state.channels);
+    if (!channel || zapping.shouldHide(channel) || channelStreamId(channel) === '') return false;
+    if (channelStreamId(channel) !== channelStreamId(zapping.state.currentChannel)) void this.switchToChannel(channel);
+    return true;
+  }
+
+  /** The last channel of an earlier session becomes "Ultimo canal" until this session zaps. */
+  private async rememberFirstChannel(channel: ChannelMap): Promise<void> {
+    try {
+      const recent = await this.recents.getRecentChannels();
+      const zapping = this.zappingController;
+      const earlier = recent.find((entry) => channelStreamId(entry) !== channelStreamId(channel) && !zapping?.shouldHide(entry));
+      if (this.previous === undefined && earlier && !this.removed) {
+        this.previous = earlier;
+        this.notifyListeners();
+      }
+    } catch (error) {
+      debugLog(`[LivePlayer] recent channels not read: ${errorText(error)}`);
+    }
+    this.remember(channel);
+  }
+
+  private remember(channel: ChannelMap): void {
+    this.recents.addRecentChannel(channel).catch((error: unknown) => debugLog(`[LivePlayer] recent channel not kept: ${errorText(error)}`));
   }
 
   /** Hides the live controls after 5 idle seconds; restarted by every notification and interaction. */

@@ -1,11 +1,16 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { preloadVideoLibraries } from '../../../core/platform/web-video-player';
 import { dialogHost } from '../../../core/router/dialog-host';
 import { messageHost } from '../../../core/router/message-host';
 import { useBackHandler, useNavigator, useScreenEntry } from '../../../core/router/navigation-context';
 import { useListenable } from '../../../core/state/hooks';
 import { useController } from '../../../core/state/use-controller';
-import { handled, remoteKey, type RemoteKey } from '../../../core/tv/remote-key';
+import { handled, isActivationKey, remoteKey, type RemoteKey } from '../../../core/tv/remote-key';
+import { channelStreamId } from '../../../data/channels/channel-map';
+import { GuideContext } from '../../guide/models/guide-context';
+import { ChannelNumberEntry, digitOf, isTextEntry } from '../../live-tv/controllers/channel-number-entry';
+import { ProgrammeGuide } from '../../live-tv/services/programme-guide';
+import { ChannelNumberBanner } from '../../live-tv/widgets/channel-number-banner';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { DeviceSessionService } from '../../devices/services/device-session-service';
 import { FavoritesController } from '../../favorites/controllers/favorites-controller';
@@ -80,6 +85,10 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
     return new IptvPlayerScreenState(item, liveContext, wiring);
   }, { isGone: () => !navigator.isShown(entryKey) });
   useListenable(state);
+  const guide = ProgrammeGuide.instance;
+  useListenable(guide);
+  const [numberEntry] = useState(() => new ChannelNumberEntry((digits) => state.tuneNumber(digits)));
+  useEffect(() => () => numberEntry.dispose(), [numberEntry]);
 
   const player = state.playerController;
   const zapping = state.zappingController;
@@ -98,7 +107,21 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
     return () => cancelAnimationFrame(frame);
   }, [state, navigator, entryKey]);
 
-  useBackHandler(() => state.handleBack());
+  useBackHandler(() => numberEntry.cancel() || state.handleBack());
+
+  const guideAvailable = zapping !== undefined && guide.availability === 'available';
+  const openGuide = () => {
+    if (!zapping || !guideAvailable) return;
+    const channels = zapping.state.channels.filter((channel) => !zapping.shouldHide(channel));
+    const context = new GuideContext(
+      channels,
+      channelStreamId(zapping.state.currentChannel),
+      (channel) => state.switchToChannel(channel),
+      (channel) => zapping.requiresPin(channel),
+      true,
+    );
+    void navigator.open('/guide', context);
+  };
 
   const error = player.errorMessage;
   // Until the first picture, a cover with the loading text; later changes keep the last picture.
@@ -128,8 +151,18 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
     const target = event.target;
     const onScreen = target === root.current;
     const onRetry = target === retryButton.current;
-    if (!zapping || (!onScreen && !onRetry)) return;
     const key = remoteKey(event);
+    if (zapping && !isTextEntry(target)) {
+      // Number keys tune wherever the focus is, but never instead of typing into a field.
+      const digit = digitOf(key);
+      if (digit !== undefined || (isActivationKey(key) && numberEntry.confirm()) || (key === 'guide' && guideAvailable)) {
+        handled(event);
+        if (digit !== undefined) numberEntry.press(digit);
+        else if (key === 'guide') openGuide();
+        return;
+      }
+    }
+    if (!zapping || (!onScreen && !onRetry)) return;
     if (key === 'playPause' || key === 'play' || key === 'pause') {
       if (key === 'playPause' || (key === 'play') !== player.isPlaying) void player.togglePlayPause();
       handled(event);
@@ -161,6 +194,8 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
             onPreviousChannel={() => void state.previousChannel()}
             onNextChannel={() => void state.nextChannel()}
             onOpenChannelList={() => zapping.openChannelList()}
+            onOpenGuide={guideAvailable ? openGuide : undefined}
+            onLastChannel={state.lastChannel ? () => state.recallLastChannel() : undefined}
             onInteraction={() => state.scheduleLiveControlsAutoHide()}
           />
         ) : (
@@ -199,6 +234,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
       {zapping && listOpen ? (
         <LiveChannelOverlay ref={channelList} zapping={zapping} onSelect={(channel) => void state.switchToChannel(channel)} onClose={() => zapping.closeChannelList()} />
       ) : null}
+      {zapping ? <ChannelNumberBanner entry={numberEntry} /> : null}
       {player.aspectModeLabel ? <div className={styles.aspectLabel}>{player.aspectModeLabel}</div> : null}
       {state.nextEpisode && !error ? <NextEpisodeOverlay next={state.nextEpisode} onPlay={() => void state.playNextEpisode()} /> : null}
     </div>

@@ -2,7 +2,9 @@ import { mdiLock, mdiPlay, mdiVolumeHigh } from '@mdi/js';
 import type { Ref } from 'react';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { Icon } from '../../../core/ui/icon';
-import { channelCategoryLabel, channelLogoUrl, channelName, type ChannelMap } from '../../../data/channels/channel-map';
+import { channelCategoryLabel, channelLogoUrl, channelName, channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
+import { ChannelNumbering } from '../../../data/channels/channel-numbering';
+import { NowPlayingLine } from '../../live-tv/widgets/now-playing-line';
 import { ChannelLogo } from '../../../core/ui/channel-logo';
 import styles from './live-channel-tile.module.css';
 
@@ -21,6 +23,7 @@ export interface LiveChannelTileProps {
 export function LiveChannelTile({ channel, isCurrent, locked, autofocus, onActivate, onFocused, ref, index }: LiveChannelTileProps) {
   const name = channelName(channel);
   const category = channelCategoryLabel(channel);
+  const number = ChannelNumbering.instance.numberOf(channel);
   const subtitle = locked ? 'Bloqueado' : category === '' ? 'En vivo' : category;
   return (
     <FocusableTile
@@ -45,8 +48,12 @@ export function LiveChannelTile({ channel, isCurrent, locked, autofocus, onActiv
         ) : null}
       </span>
       <span className={styles.texts}>
-        <span className={styles.name}>{name}</span>
+        <span className={styles.nameRow}>
+          {number !== undefined ? <span className={styles.number}>{number}</span> : null}
+          <span className={styles.name}>{name}</span>
+        </span>
         <span className={styles.subtitle}>{subtitle}</span>
+        <NowPlayingLine channelId={channelStreamId(channel)} hidden={locked} />
       </span>
       <Icon className={styles.trailing} path={locked ? mdiLock : isCurrent ? mdiVolumeHigh : mdiPlay} size={22} />
     </FocusableTile>

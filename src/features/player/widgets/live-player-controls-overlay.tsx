@@ -1,4 +1,4 @@
-import { mdiAspectRatio, mdiChevronLeft, mdiChevronRight, mdiFormatListBulleted, mdiFullscreen, mdiFullscreenExit, mdiMagnify, mdiPause, mdiPlay, mdiRefresh } from '@mdi/js';
+import { mdiAspectRatio, mdiChevronLeft, mdiChevronRight, mdiFormatListBulleted, mdiFullscreen, mdiFullscreenExit, mdiHistory, mdiMagnify, mdiPause, mdiPlay, mdiRefresh, mdiTimetable } from '@mdi/js';
 import { useImperativeHandle, useRef, type KeyboardEvent, type PointerEvent, type Ref } from 'react';
 import { useListenable } from '../../../core/state/hooks';
 import { handled, remoteKey } from '../../../core/tv/remote-key';
@@ -8,6 +8,7 @@ import type { FavoritesController } from '../../favorites/controllers/favorites-
 import type { LiveZappingController } from '../controllers/live-zapping-controller';
 import { IptvPlayerAspectMode } from '../models/iptv-player-aspect-mode';
 import { BufferingIndicator } from './buffering-indicator';
+import { ChannelNumbering } from '../../../data/channels/channel-numbering';
 import { LivePlayerInfoBar } from './live-player-info-bar';
 import type { PlayerOverlaySource } from './player-overlay-source';
 import styles from './player-overlays.module.css';
@@ -37,6 +38,10 @@ export interface LivePlayerControlsOverlayProps {
   onPreviousChannel: () => void;
   onNextChannel: () => void;
   onOpenChannelList: () => void;
+  /** Opens the programme guide; absent without one. */
+  onOpenGuide?: () => void;
+  /** Back to the channel watched before; absent when there is none. */
+  onLastChannel?: () => void;
   /** Every key, tap and swipe: the screen restarts its auto-hide. */
   onInteraction: () => void;
   ref?: Ref<LivePlayerControlsOverlayHandle>;
@@ -56,6 +61,8 @@ export function LivePlayerControlsOverlay({
   onPreviousChannel,
   onNextChannel,
   onOpenChannelList,
+  onOpenGuide,
+  onLastChannel,
   onInteraction,
   ref,
 }: LivePlayerControlsOverlayProps) {
@@ -135,7 +142,14 @@ export function LivePlayerControlsOverlay({
       ) : null}
       {state.controlsVisible ? (
         <>
-          <LivePlayerInfoBar item={zapping.currentItem} isFavorite={favorites.isFavorite} onBack={onBack} onToggleFavorite={() => void favorites.toggle()} />
+          <LivePlayerInfoBar
+            item={zapping.currentItem}
+            channelNumber={ChannelNumbering.instance.numberOf(state.currentChannel)}
+            showGuide={!zapping.requiresPin(state.currentChannel)}
+            isFavorite={favorites.isFavorite}
+            onBack={onBack}
+            onToggleFavorite={() => void favorites.toggle()}
+          />
           <RoundControlButton className={styles.sideLeft} label="Canal anterior" icon={mdiChevronLeft} onPressed={onPreviousChannel} />
           <RoundControlButton className={styles.sideRight} label="Canal siguiente" icon={mdiChevronRight} onPressed={onNextChannel} />
           <div className={`${styles.actionRow} lrud-container`}>
@@ -147,6 +161,18 @@ export function LivePlayerControlsOverlay({
               <Icon path={mdiMagnify} size={22} />
               Buscar
             </button>
+            {onOpenGuide ? (
+              <button type="button" className={`filled-button ${styles.actionButton}`} onClick={onOpenGuide}>
+                <Icon path={mdiTimetable} size={22} />
+                Guia
+              </button>
+            ) : null}
+            {onLastChannel ? (
+              <button type="button" className={`filled-button ${styles.actionButton}`} onClick={onLastChannel}>
+                <Icon path={mdiHistory} size={22} />
+                Ultimo canal
+              </button>
+            ) : null}
             <span className={styles.gap} />
             <button type="button" className="icon-button" title={playLabel} aria-label={playLabel} onClick={() => void player.togglePlayPause()}>
               <Icon path={player.isPlaying ? mdiPause : mdiPlay} size={30} />

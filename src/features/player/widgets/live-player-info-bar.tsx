@@ -1,18 +1,26 @@
 import type { ReactNode } from 'react';
 import { ChannelLogo } from '../../../core/ui/channel-logo';
+import { ClockText } from '../../../core/ui/clock-text';
+import { NowNextBlock } from '../../live-tv/widgets/now-next-block';
 import type { PlaybackItem } from '../models/playback-item';
 import { LiveBadge } from './live-badge';
+import styles from './player-bars.module.css';
 import { PlayerTopBar } from './player-top-bar';
 
-/** Top of the live controls: back, logo, channel name and category, "EN VIVO", favorite. */
+/** Top of the live controls: back, number, logo, channel name and category, now and next, "EN VIVO", the clock, favorite. */
 export function LivePlayerInfoBar({
   item,
+  channelNumber,
+  showGuide = true,
   isFavorite,
   onBack,
   onToggleFavorite,
   details,
 }: {
   item: PlaybackItem;
+  channelNumber?: number;
+  /** False while the channel is locked: its programmes are not shown. */
+  showGuide?: boolean;
   isFavorite: boolean;
   onBack: () => void;
   onToggleFavorite: () => void;
@@ -24,8 +32,23 @@ export function LivePlayerInfoBar({
       title={item.title}
       subtitle={item.categoryName}
       details={details}
-      leading={item.imageUrl ? <ChannelLogo url={item.imageUrl} size={42} iconSize={30} /> : null}
-      badge={<LiveBadge />}
+      leading={
+        <>
+          {channelNumber !== undefined ? (
+            <span className={styles.channelNumber} data-testid="player-channel-number">
+              {channelNumber}
+            </span>
+          ) : null}
+          {item.imageUrl ? <ChannelLogo url={item.imageUrl} size={42} iconSize={30} /> : null}
+        </>
+      }
+      badge={
+        <>
+          {showGuide ? <NowNextBlock channelId={item.id} /> : null}
+          <LiveBadge />
+          <ClockText className={styles.clock} />
+        </>
+      }
       isFavorite={isFavorite}
       onBack={onBack}
       onToggleFavorite={onToggleFavorite}

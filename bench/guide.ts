@@ -1,0 +1,103 @@
+// Programme guide on the seeded catalogue (6,000 channels listed, 3 days of programmes): DOM
+// elements, keydown → next frame (from a trace of the page's main thread) over 200 moves right and
+// down, unthrottled and at 6× CPU slowdown, and the JS heap in use after GC. Prints its figures on
+// the last lines; the budgets are the live TV screen's.
+import type { CDPSession, Page } from '@playwright/test';
+import { loadavg } from 'node:os';
+import { signInWithRemote } from '../e2e/support/tv-keyboard';
+import { startBenchSystem } from './support/bench-system';
+import { percentile, verdict } from './support/figures';
+import { keyLatencies, type TraceEvent } from './support/frame-latency';
+
+const moves = 200;
+const keyGapMs = 50;
+const viewer = { email: 'guia-bench@kestrova.tv', username: 'guiab', password: '123456' };
+// Along the rows by programme and down the channels, so rows and half hours keep being drawn.
+const pattern = ['ArrowRight', 'ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowDown'];
+const guideScreen = '[data-route="/guide"][data-screen-top="true"]';
+
+/** Installed before the guide opens: for every keydown how long it waited before its dispatch began, and frames after it. */
+const probe = `(() => {
+  const probe = { waits: [], frames: 0 };
+  window.__guideProbe = probe;
+  window.addEventListener('keydown', (event) => {
+    probe.waits.push(performance.now() - event.timeStamp);
+    requestAnimationFrame(() => { probe.frames += 1; });
+  }, true);
+})()`;
+
+async function measureMoves(page: Page): Promise<number[]> {
+  await page.evaluate('window.__guideProbe.waits.length = 0; window.__guideProbe.frames = 0');
+  await page.context().browser()?.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  for (let i = 0; i < moves; i += 1) {
+    await page.keyboard.press(pattern[i % pattern.length]);
+    await page.waitForFunction(`window.__guideProbe.frames >= ${i + 1}`, undefined, { polling: 'raf' });
+    await page.waitForTimeout(keyGapMs);
+  }
+  const traced = await page.context().browser()?.stopTracing();
+  if (!traced) throw new Error('no trace');
+  const waits = await page.evaluate<number[]>('window.__guideProbe.waits');
+  const inGrid = await page.evaluate<boolean>(`Boolean(document.querySelector('${guideScreen} [data-focused="true"]:focus'))`);
+  if (!inGrid) throw new Error('the focus left the guide during the moves');
+  const parsed = JSON.parse(traced.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const latencies = keyLatencies(parsed.traceEvents, waits);
+  if (latencies.length !== moves) throw new Error(`${latencies.length} of ${moves} key presses were seen in the trace`);
+  return latencies;
+}
+
+async function heapUsedMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / (1024 * 1024);
+}
+
+const elementCount = (page: Page) => page.evaluate<number>(`document.querySelectorAll('*').length`);
+
+async function main(): Promise<void> {
+  const { origin, browser, close } = await startBenchSystem({ name: 'guide', viewer });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(origin);
+    await signInWithRemote(page, viewer.username, viewer.password);
+    await page.locator('[data-route="/home"][data-screen-top="true"]').waitFor();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-route="/live-tv"] [data-grid-index]').first().waitFor();
+    await page.waitForFunction(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/live/channels')).length >= 12);
+    // "Guia" beside the search field: into the grid, up to the search field, right to the button.
+    await page.locator('[data-route="/live-tv"] button:has-text("Guia")').waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowRight');
+    await page.evaluate(probe);
+    await page.keyboard.press('Enter');
+    await page.locator(`${guideScreen} [data-focused="true"]:focus`).waitFor();
+    const channelsListed = await page.evaluate<string | null>(`document.querySelector('${guideScreen} [role="grid"]')?.getAttribute('aria-rowcount') ?? null`);
+    await page.waitForTimeout(1000);
+    const opened = await elementCount(page);
+
+    const unthrottled = await measureMoves(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const throttled = await measureMoves(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const heapMb = await heapUsedMb(cdp);
+    const after = await elementCount(page);
+
+    const p50 = percentile(unthrottled, 50);
+    const p95 = percentile(unthrottled, 95);
+    const slowP50 = percentile(throttled, 50);
+    const slowP95 = percentile(throttled, 95);
+    const maxElements = Math.max(opened, after);
+    console.log(`programme guide over ${channelsListed ?? '?'} channels, 12 hours back to 3 days ahead; load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
+    console.log(`DOM elements (whole page, live TV screen underneath included): ${opened} on opening, ${after} after ${2 * moves} moves — budget ≤ 800: ${verdict(maxElements <= 800)}`);
+    console.log(`move keydown → next frame, unthrottled (${moves} moves, ${keyGapMs} ms after each frame): median ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms — budget p95 ≤ 16 ms: ${verdict(p95 <= 16)}`);
+    console.log(`move keydown → next frame, 6x CPU slowdown (${moves} moves, ${keyGapMs} ms after each frame): median ${slowP50.toFixed(1)} ms, p95 ${slowP95.toFixed(1)} ms — budget p95 ≤ 50 ms: ${verdict(slowP95 <= 50)}`);
+    console.log(`JS heap in use (after GC): ${heapMb.toFixed(1)} MB — budget ≤ 25 MB: ${verdict(heapMb <= 25)}`);
+    await context.close();
+  } finally {
+    await close();
+  }
+}
+
+await main();

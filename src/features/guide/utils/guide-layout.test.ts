@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import type { GuideProgramme } from '../../../data/services/epg-api-service';
+import { cellIndexAt, dayLabel, guideRange, rowCells, slotMs, timing, viewStartFor } from './guide-layout';
+
+const t0 = new Date(2026, 11, 20, 12, 0, 0).getTime();
+const min = 60_000;
+const programme = (startMin: number, endMin: number, title = `p${startMin}`): GuideProgramme => ({
+  channelId: '1',
+  start: t0 + startMin * min,
+  end: t0 + endMin * min,
+  title,
+});
+const spans = (cells: ReturnType<typeof rowCells>) => cells.map((c) => [(c.start - t0) / min, (c.end - t0) / min, c.programme?.title ?? '-']);
+
+describe('guide rows', () => {
+  it('cuts programmes to the span and fills gaps with half hours', () => {
+    const cells = rowCells([programme(-20, 40, 'largo'), programme(75, 90, 'corto'), programme(200, 300, 'fuera')], t0, t0 + 150 * min);
+    expect(spans(cells)).toEqual([
+      [0, 40, 'largo'],
+      [40, 60, '-'],
+      [60, 75, '-'],
+      [75, 90, 'corto'],
+      [90, 120, '-'],
+      [120, 150, '-'],
+    ]);
+  });
+
+  it('an empty row is half hours from end to end', () => {
+    expect(rowCells([], t0 + 10 * min, t0 + 70 * min).map((c) => (c.end - c.start) / min)).toEqual([20, 30, 10]);
+  });
+
+  it.each([
+    [-5, 0],
+    [0, 0],
+    [39, 0],
+    [40, 1],
+    [80, 3],
+    [1000, 5],
+  ])('the cell at minute %i is cell %i', (minute, index) => {
+    const cells = rowCells([programme(0, 40), programme(75, 90)], t0, t0 + 150 * min);
+    expect(cellIndexAt(cells, t0 + minute * min)).toBe(index);
+  });
+});
+
+describe('the view follows the focus', () => {
+  const range = { start: t0 - 12 * 60 * min, end: t0 + 72 * 60 * min };
+  const view = 120 * min;
+  it.each([
+    ['a start in view keeps it', [30, 60], 0],
+    ['a cell covering the view start keeps it', [-90, 200], 0],
+    ['a start past the view moves to its half hour', [135, 170], 120],
+    ['a start before the view moves back to its half hour', [-50, -10], -60],
+    ['not past the end of the range', [72 * 60 - 10, 72 * 60], 72 * 60 - 120],
+    ['not before its start', [-13 * 60, -12 * 60 + 10], -12 * 60],
+  ])('%s', (_case, [start, end], expected) => {
+    const cell = { start: t0 + start * min, end: t0 + end * min };
+    expect((viewStartFor(cell, t0, view, range) - t0) / min).toBe(expected);
+  });
+});
+
+describe('guide times', () => {
+  it('covers 12 hours back to 3 days ahead in whole half hours', () => {
+    const now = t0 + 17 * min;
+    const range = guideRange(now);
+    expect(range.start % slotMs).toBe(0);
+    expect(range.start).toBeLessThanOrEqual(now - 12 * 60 * min);
+    expect(range.end).toBeGreaterThanOrEqual(now + 72 * 60 * min);
+  });
+
+  it.each([
+    [[-10, -1], 'past'],
+    [[-10, 0], 'past'],
+    [[0, 10], 'now'],
+    [[-10, 10], 'now'],
+    [[1, 10], 'future'],
+  ] as const)('a programme over %j minutes from now is %s', ([start, end], expected) => {
+    expect(timing({ start: t0 + start * min, end: t0 + end * min }, t0)).toBe(expected);
+  });
+
+  it.each([
+    [0, 'Hoy'],
+    [-1, 'Ayer'],
+    [1, 'Manana'],
+    [5, 'Vie 25'],
+  ])('day %i from a Sunday is %s', (days, label) => {
+    expect(dayLabel(new Date(2026, 11, 20 + days, 9).getTime(), new Date(2026, 11, 20, 23).getTime())).toBe(label);
+  });
+});

@@ -1,0 +1,88 @@
+import type { GuideProgramme } from '../../../data/services/epg-api-service';
+
+export const slotMs = 30 * 60 * 1000;
+export const guidePastMs = 12 * 60 * 60 * 1000;
+export const guideFutureMs = 72 * 60 * 60 * 1000;
+
+/** One focusable cell of a guide row: a programme, or a half hour the guide says nothing about. */
+export interface GuideCell {
+  readonly start: number;
+  readonly end: number;
+  readonly programme?: GuideProgramme;
+}
+
+export const floorSlot = (time: number) => Math.floor(time / slotMs) * slotMs;
+export const ceilSlot = (time: number) => Math.ceil(time / slotMs) * slotMs;
+
+/** The time span the guide covers around `now`: 12 hours back and 3 days ahead, in whole half hours. */
+export function guideRange(now: number): { start: number; end: number } {
+  return { start: floorSlot(now - guidePastMs), end: ceilSlot(now + guideFutureMs) };
+}
+
+/**
+ * The cells of a row over [from, to): its programmes (cut to the span), and half-hour cells in
+ * the gaps, so the remote can always move through the row.
+ */
+export function rowCells(programmes: readonly GuideProgramme[], from: number, to: number): GuideCell[] {
+  const cells: GuideCell[] = [];
+  let cursor = from;
+  const fillTo = (until: number) => {
+    while (cursor < until) {
+      const end = Math.min(until, floorSlot(cursor) + slotMs);
+      cells.push({ start: cursor, end });
+      cursor = end;
+    }
+  };
+  for (const programme of programmes) {
+    if (programme.end <= cursor || programme.start >= to) continue;
+    fillTo(programme.start);
+    const end = Math.min(programme.end, to);
+    cells.push({ start: cursor, end, programme });
+    cursor = end;
+  }
+  fillTo(to);
+  return cells;
+}
+
+/** The index of the cell holding `time`; the first or last cell outside the row's span. */
+export function cellIndexAt(cells: readonly GuideCell[], time: number): number {
+  if (cells.length === 0) return -1;
+  if (time < cells[0].start) return 0;
+  const index = cells.findIndex((cell) => cell.start <= time && time < cell.end);
+  return index >= 0 ? index : cells.length - 1;
+}
+
+/**
+ * Where the view starts so that the focused cell shows: unchanged when the cell's start is in
+ * view (or the cell covers the whole view), else the half hour of its start, kept in the range.
+ */
+export function viewStartFor(cell: GuideCell, viewStart: number, viewMs: number, range: { start: number; end: number }): number {
+  const viewEnd = viewStart + viewMs;
+  const inView = (cell.start >= viewStart && cell.start < viewEnd) || (cell.start < viewStart && cell.end > viewStart);
+  if (inView) return viewStart;
+  const latest = Math.max(range.start, floorSlot(range.end - viewMs));
+  return Math.min(latest, Math.max(range.start, floorSlot(cell.start)));
+}
+
+/** Past, on now, or to come. */
+export function timing(cell: { readonly start: number; readonly end: number }, now: number): 'past' | 'now' | 'future' {
+  if (cell.end <= now) return 'past';
+  return cell.start <= now ? 'now' : 'future';
+}
+
+const weekdays = ['Dom', 'Lun', 'Mar', 'Mie', 'Jue', 'Vie', 'Sab'];
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** "Hoy", "Ayer", "Manana", else the weekday and the day of the month ("Vie 25"), in local time. */
+export function dayLabel(time: number, now: number): string {
+  const day = (t: number) => {
+    const date = new Date(t);
+    return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / dayMs;
+  };
+  const offset = day(time) - day(now);
+  if (offset === 0) return 'Hoy';
+  if (offset === -1) return 'Ayer';
+  if (offset === 1) return 'Manana';
+  const date = new Date(time);
+  return `${weekdays[date.getDay()]} ${date.getDate()}`;
+}
