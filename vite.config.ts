@@ -42,9 +42,7 @@ function preloadApp(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html, context) => {
-        const app = Object.values(context.bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/app/start-app.tsx'),
-        );
+        const app = Object.values(context.bundle ?? {}).find((output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/app/start-app.tsx'));
         if (app?.type !== 'chunk') throw new Error('the app chunk (src/app/start-app.tsx) is missing from the build');
         const entries = new Set(Object.values(context.bundle ?? {}).flatMap((output) => (output.type === 'chunk' && output.isEntry ? [output.fileName] : [])));
         const scripts = [...app.imports, app.fileName].filter((file) => !entries.has(file));
@@ -73,40 +71,42 @@ export default defineConfig({
     __TEST_HOOKS__: JSON.stringify(process.env.KESTROVA_TEST_HOOKS === '1'),
     __APP_SHELL_WORKER__: JSON.stringify(!packaged),
   },
-  plugins: packaged ? [bootSplashPlugin(), preloadApp(), withoutCrossorigin] : [
-    bootSplashPlugin(),
-    preloadApp(),
-    appIconsPlugin(),
-    // Installable on phones, and starts without a network: the service worker precaches the app shell only.
-    // Backend replies, streams, images and packages always go to the network (nothing is cached at run time).
-    VitePWA({
-      injectRegister: false,
-      registerType: 'autoUpdate',
-      manifest: {
-        name: 'IPTV Kestrova',
-        short_name: 'Kestrova',
-        description: 'IPTV Kestrova',
-        lang: 'es',
-        start_url: '/',
-        scope: '/',
-        display: 'fullscreen',
-        orientation: 'any',
-        theme_color: '#05070D',
-        background_color: '#05070D',
-        icons: webAppIcons.map((icon) => ({ ...icon })),
-      },
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg}'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/(api|stream|media|admin|downloads)\//],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-        // A new version takes over at once; the running page keeps its own files (all precached) until reloaded.
-        skipWaiting: true,
-        clientsClaim: true,
-      },
-    }),
-  ],
+  plugins: packaged
+    ? [bootSplashPlugin(), preloadApp(), withoutCrossorigin]
+    : [
+        bootSplashPlugin(),
+        preloadApp(),
+        appIconsPlugin(),
+        // Installable on phones, and starts without a network: the service worker precaches the app shell only.
+        // Backend replies, streams, images and packages always go to the network (nothing is cached at run time).
+        VitePWA({
+          injectRegister: false,
+          registerType: 'autoUpdate',
+          manifest: {
+            name: 'IPTV Kestrova',
+            short_name: 'Kestrova',
+            description: 'IPTV Kestrova',
+            lang: 'es',
+            start_url: '/',
+            scope: '/',
+            display: 'fullscreen',
+            orientation: 'any',
+            theme_color: '#05070D',
+            background_color: '#05070D',
+            icons: webAppIcons.map((icon) => ({ ...icon })),
+          },
+          workbox: {
+            globPatterns: ['**/*.{js,css,html,png,svg}'],
+            navigateFallback: '/index.html',
+            navigateFallbackDenylist: [/^\/(api|stream|media|admin|downloads)\//],
+            runtimeCaching: [],
+            cleanupOutdatedCaches: true,
+            // A new version takes over at once; the running page keeps its own files (all precached) until reloaded.
+            skipWaiting: true,
+            clientsClaim: true,
+          },
+        }),
+      ],
   build: {
     // An empty setting would make the project folder itself the output, which a build empties.
     outDir: process.env.KESTROVA_DIST || 'dist',

@@ -272,16 +272,32 @@ function report(elapsedS: number, rssBefore: number, rssAfter: number, loadBefor
   const routes = [...new Set(samples.map((sample) => sample.route))].sort();
   const figure = (n: number) => (Number.isNaN(n) ? '-' : n.toFixed(1));
   console.log('');
-  console.log(`${deviceCount} devices on ${accountCount} accounts, ${elapsedS.toFixed(1)} s, load before ${loadBefore.map((n) => n.toFixed(2)).join(' ')}, after ${loadavg().map((n) => n.toFixed(2)).join(' ')}`);
+  console.log(
+    `${deviceCount} devices on ${accountCount} accounts, ${elapsedS.toFixed(1)} s, load before ${loadBefore.map((n) => n.toFixed(2)).join(' ')}, after ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')}`,
+  );
   console.log('route'.padEnd(28) + 'count'.padStart(8) + 'p50 ms'.padStart(10) + 'p99 ms'.padStart(10) + 'max ms'.padStart(10));
   for (const route of routes) {
     const times = samples.filter((sample) => sample.route === route).map((sample) => sample.ms);
-    console.log(route.padEnd(28) + String(times.length).padStart(8) + figure(percentileOf(times, 50)).padStart(10) + figure(percentileOf(times, 99)).padStart(10) + figure(percentileOf(times, 100)).padStart(10));
+    console.log(
+      route.padEnd(28) +
+        String(times.length).padStart(8) +
+        figure(percentileOf(times, 50)).padStart(10) +
+        figure(percentileOf(times, 99)).padStart(10) +
+        figure(percentileOf(times, 100)).padStart(10),
+    );
   }
   const errorCount = [...errors.values()].reduce((sum, entry) => sum + entry.count, 0);
   for (const [route, entry] of errors) console.log(`errors on ${route}: ${entry.count} (e.g. ${entry.example})`);
-  const heartbeatP99 = percentileOf(samples.filter((s) => s.route === 'POST devices/heartbeat').map((s) => s.ms), 99);
-  const pageP99 = percentileOf(samples.filter((s) => s.route === 'GET live/channels page').map((s) => s.ms), 99);
+  const heartbeatP99 = percentileOf(
+    samples.filter((s) => s.route === 'POST devices/heartbeat').map((s) => s.ms),
+    99,
+  );
+  const pageP99 = percentileOf(
+    samples.filter((s) => s.route === 'GET live/channels page').map((s) => s.ms),
+    99,
+  );
   const catalogueMax = percentileOf(fullCatalogueMs, 100);
   const growth = rssAfter - rssBefore;
   console.log('');
@@ -292,7 +308,9 @@ function report(elapsedS: number, rssBefore: number, rssAfter: number, loadBefor
   console.log(
     `full catalogue per device: p50 ${figure(percentileOf(fullCatalogueMs, 50))} ms, max ${figure(catalogueMax)} ms over ${fullCatalogueMs.length} devices (goal ≤ ${goals.fullCatalogueMs} ms: ${verdict(catalogueMax <= goals.fullCatalogueMs && fullCatalogueMs.length === deviceCount)})`,
   );
-  console.log(`server RSS: ${rssBefore.toFixed(1)} MB before, ${rssAfter.toFixed(1)} MB after, growth ${growth.toFixed(1)} MB (goal ≤ ${goals.rssGrowthMb} MB: ${verdict(growth <= goals.rssGrowthMb)})`);
+  console.log(
+    `server RSS: ${rssBefore.toFixed(1)} MB before, ${rssAfter.toFixed(1)} MB after, growth ${growth.toFixed(1)} MB (goal ≤ ${goals.rssGrowthMb} MB: ${verdict(growth <= goals.rssGrowthMb)})`,
+  );
 }
 
 interface GeneratorInput {
@@ -332,9 +350,12 @@ async function runGeneratorThread(input: GeneratorInput): Promise<void> {
 
 async function generatorProcess(input: GeneratorInput): Promise<void> {
   const endsAt = performance.now() + (input.endsAtEpoch - Date.now());
-  const watchdog = setTimeout(() => {
-    stopping = true;
-  }, input.endsAtEpoch - Date.now() + requestDeadlineMs);
+  const watchdog = setTimeout(
+    () => {
+      stopping = true;
+    },
+    input.endsAtEpoch - Date.now() + requestDeadlineMs,
+  );
   await Promise.all(
     Array.from({ length: input.count }, (_, i) => runDevice(input.baseUrl, input.first + i, input.accounts[(input.first + i) % accountCount], endsAt)),
   );

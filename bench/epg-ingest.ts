@@ -69,7 +69,11 @@ async function main(): Promise<void> {
 
     const seconds = summary.durationMs / 1000;
     console.log(describeIngest(file, summary));
-    console.log(`load average at the end: ${loadavg().map((n) => n.toFixed(2)).join(' ')}`);
+    console.log(
+      `load average at the end: ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')}`,
+    );
     console.log(`file: ${mb(fileBytes)} MB, ${summary.stored} programmes stored`);
     console.log(`ingest time: ${seconds.toFixed(1)} s (${mb(fileBytes / seconds)} MB/s, ${Math.round(summary.stored / seconds)} programmes/s)`);
     console.log(`JS heap: ${mb(heapBefore)} MB before, peak ${mb(heapPeak)} MB (growth ${mb(heapPeak - heapBefore)} MB), ${mb(heapAfter)} MB after GC`);

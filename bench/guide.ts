@@ -28,7 +28,10 @@ const probe = `(() => {
 
 async function measureMoves(page: Page): Promise<number[]> {
   await page.evaluate('window.__guideProbe.waits.length = 0; window.__guideProbe.frames = 0');
-  await page.context().browser()?.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await page
+    .context()
+    .browser()
+    ?.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   for (let i = 0; i < moves; i += 1) {
     await page.keyboard.press(pattern[i % pattern.length]);
     await page.waitForFunction(`window.__guideProbe.frames >= ${i + 1}`, undefined, { polling: 'raf' });
@@ -89,10 +92,20 @@ async function main(): Promise<void> {
     const slowP50 = percentile(throttled, 50);
     const slowP95 = percentile(throttled, 95);
     const maxElements = Math.max(opened, after);
-    console.log(`programme guide over ${channelsListed ?? '?'} channels, 12 hours back to 3 days ahead; load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
-    console.log(`DOM elements (whole page, live TV screen underneath included): ${opened} on opening, ${after} after ${2 * moves} moves — budget ≤ 800: ${verdict(maxElements <= 800)}`);
-    console.log(`move keydown → next frame, unthrottled (${moves} moves, ${keyGapMs} ms after each frame): median ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms — budget p95 ≤ 16 ms: ${verdict(p95 <= 16)}`);
-    console.log(`move keydown → next frame, 6x CPU slowdown (${moves} moves, ${keyGapMs} ms after each frame): median ${slowP50.toFixed(1)} ms, p95 ${slowP95.toFixed(1)} ms — budget p95 ≤ 50 ms: ${verdict(slowP95 <= 50)}`);
+    console.log(
+      `programme guide over ${channelsListed ?? '?'} channels, 12 hours back to 3 days ahead; load average ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`,
+    );
+    console.log(
+      `DOM elements (whole page, live TV screen underneath included): ${opened} on opening, ${after} after ${2 * moves} moves — budget ≤ 800: ${verdict(maxElements <= 800)}`,
+    );
+    console.log(
+      `move keydown → next frame, unthrottled (${moves} moves, ${keyGapMs} ms after each frame): median ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms — budget p95 ≤ 16 ms: ${verdict(p95 <= 16)}`,
+    );
+    console.log(
+      `move keydown → next frame, 6x CPU slowdown (${moves} moves, ${keyGapMs} ms after each frame): median ${slowP50.toFixed(1)} ms, p95 ${slowP95.toFixed(1)} ms — budget p95 ≤ 50 ms: ${verdict(slowP95 <= 50)}`,
+    );
     console.log(`JS heap in use (after GC): ${heapMb.toFixed(1)} MB — budget ≤ 25 MB: ${verdict(heapMb <= 25)}`);
     await context.close();
   } finally {

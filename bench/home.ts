@@ -42,9 +42,16 @@ const watchHome = `window.__homeFigures = new Promise((resolve) => {
 async function seedRows(origin: string, token: string): Promise<void> {
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   for (const id of ['3', '7', '11']) {
-    await fetch(`${origin}/api/me/history`, { method: 'POST', headers, body: JSON.stringify({ itemType: 'vod', itemId: id, progressSeconds: 600, durationSeconds: 1200 }) });
+    await fetch(`${origin}/api/me/history`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ itemType: 'vod', itemId: id, progressSeconds: 600, durationSeconds: 1200 }),
+    });
   }
-  for (const [itemType, itemId] of [['live', '1'], ['vod', '5']]) {
+  for (const [itemType, itemId] of [
+    ['live', '1'],
+    ['vod', '5'],
+  ]) {
     await fetch(`${origin}/api/me/favorites`, { method: 'POST', headers, body: JSON.stringify({ itemType, itemId }) });
   }
 }

@@ -84,9 +84,7 @@ function keyLatencies(trace: TraceEvent[], waits: readonly number[]): number[] {
   const isKeydown = (event: TraceEvent) => event.ph === 'X' && event.name === 'EventDispatch' && event.args?.data?.type === 'keydown';
   const mainThread = trace.find((event) => isKeydown(event) && threadNames.get(`${event.pid}:${event.tid}`) === 'CrRendererMain');
   if (!mainThread) throw new Error('no keydown seen in the trace');
-  const onMain = trace
-    .filter((event) => event.pid === mainThread.pid && event.tid === mainThread.tid && event.ph === 'X')
-    .sort((a, b) => a.ts - b.ts);
+  const onMain = trace.filter((event) => event.pid === mainThread.pid && event.tid === mainThread.tid && event.ph === 'X').sort((a, b) => a.ts - b.ts);
   const keydowns = onMain.filter(isKeydown);
   const commits = onMain.filter((event) => event.name === 'Commit');
   return keydowns.map((keydown, i) => {
@@ -110,7 +108,10 @@ async function measureMoves(page: Page): Promise<MoveTimes> {
   await page.locator('[data-route="/live-tv"] [data-grid-index="0"]').focus();
   await page.waitForTimeout(500);
   await page.evaluate('window.__liveProbe.waits.length = 0; window.__liveProbe.frames = 0; window.__liveProbe.presented.length = 0');
-  await page.context().browser()?.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await page
+    .context()
+    .browser()
+    ?.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   for (let i = 0; i < moves; i += 1) {
     await page.keyboard.press(pattern[i % pattern.length]);
     // The next press follows the frame of this one by 50 ms, about the pace of a held-down remote
@@ -208,7 +209,9 @@ function printFigures(viewport: { width: number; height: number }, figures: Scre
     );
   };
   console.log(`${size}: live TV screen, ${figures.cards} channel cards mounted of the 6,000 listed`);
-  console.log(`${size}: channels reply → grid drawn: ${figures.drawnMs.toFixed(0)} ms (no budget of its own; the list is handed over whole, as the budget table assumes)`);
+  console.log(
+    `${size}: channels reply → grid drawn: ${figures.drawnMs.toFixed(0)} ms (no budget of its own; the list is handed over whole, as the budget table assumes)`,
+  );
   console.log(
     `${size}: DOM elements: ${figures.elements} on opening, ${figures.elementsAfter} after ${2 * moves} moves — budget ≤ 800: ${verdict(Math.max(figures.elements, figures.elementsAfter) <= 800)}`,
   );

@@ -269,7 +269,9 @@ async function waitForZap(page: Page): Promise<PageZap> {
     });
     return (await handle.jsonValue()) as PageZap;
   } catch (error) {
-    const state = await page.evaluate<string>(`JSON.stringify({ zap: window.__zapProbe.zap, now: performance.now(), cover: document.querySelector('[data-testid="player-cover"]')?.textContent ?? null, src: document.querySelector('video')?.currentSrc, readyState: document.querySelector('video')?.readyState })`);
+    const state = await page.evaluate<string>(
+      `JSON.stringify({ zap: window.__zapProbe.zap, now: performance.now(), cover: document.querySelector('[data-testid="player-cover"]')?.textContent ?? null, src: document.querySelector('video')?.currentSrc, readyState: document.querySelector('video')?.readyState })`,
+    );
     await page.screenshot({ path: join(tmpdir(), 'kestrova-bench-zap-timeout.png') });
     throw new Error(`no new picture within ${zapTimeoutMs} ms: ${state}`, { cause: error });
   }
@@ -283,7 +285,10 @@ async function openPlayerOn(page: Page, channel: string): Promise<void> {
   const focusedText = () => page.evaluate<string>(`document.activeElement ? document.activeElement.textContent : ''`);
   for (let step = 0; step < 30 && (await focusedText()) !== 'Pruebas'; step += 1) await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
-  const card = liveTv.locator('[data-grid-index]').filter({ has: page.getByText(channel, { exact: true }) }).first();
+  const card = liveTv
+    .locator('[data-grid-index]')
+    .filter({ has: page.getByText(channel, { exact: true }) })
+    .first();
   await card.waitFor();
   await page.keyboard.press('ArrowRight');
   for (let step = 0; step < 40; step += 1) {
@@ -364,10 +369,14 @@ function report(format: Format, zaps: readonly Zap[]): string[] {
     const of = zaps.filter((zap) => zap.format === format && zap.arm === arm);
     if (of.length === 0) continue;
     lines.push(
-      `${name}, ${arm} (n=${of.length}): keydown → picture ${line('', of.map((zap) => zap.total)).trim()}; own time ${fmt(median(of.map(own)))} = to request ${fmt(median(of.map((zap) => zap.toRequest)))} + keyframe → frame ${fmt(median(of.map((zap) => zap.toFrame)))} + frame → visible ${fmt(median(of.map((zap) => zap.toVisible)))}; keyframe wait ${fmt(median(of.map((zap) => zap.keyframeWait)))}`,
+      `${name}, ${arm} (n=${of.length}): keydown → picture ${line(
+        '',
+        of.map((zap) => zap.total),
+      ).trim()}; own time ${fmt(median(of.map(own)))} = to request ${fmt(median(of.map((zap) => zap.toRequest)))} + keyframe → frame ${fmt(median(of.map((zap) => zap.toFrame)))} + frame → visible ${fmt(median(of.map((zap) => zap.toVisible)))}; keyframe wait ${fmt(median(of.map((zap) => zap.keyframeWait)))}`,
     );
   }
-  const callTimes = (call: 'stop' | 'play', key: 'sent' | 'answered') => app.flatMap((zap) => zap.calls.filter((entry) => entry.call === call).map((entry) => entry[key]));
+  const callTimes = (call: 'stop' | 'play', key: 'sent' | 'answered') =>
+    app.flatMap((zap) => zap.calls.filter((entry) => entry.call === call).map((entry) => entry[key]));
   if (callTimes('play', 'sent').length > 0) {
     lines.push(
       `${name}, app, before the stream request (medians after keydown): stream-session stop sent ${fmt(median(callTimes('stop', 'sent')))}, answered ${fmt(median(callTimes('stop', 'answered')))}; play URL asked ${fmt(median(callTimes('play', 'sent')))}, answered ${fmt(median(callTimes('play', 'answered')))}`,
@@ -426,7 +435,13 @@ async function soak(page: Page, cdp: CDPSession): Promise<string[]> {
 async function main(): Promise<void> {
   const epochMs = Date.now();
   const modules = featureModules.map((module) => (module === playbackModule ? createPlaybackModule({ library: new LiveLibrary(undefined, epochMs) }) : module));
-  const system = await startBenchSystem({ name: 'zap', testHooks: true, viewer, modules, prebuiltClientDir: process.env.KESTROVA_BENCH_CLIENT_DIR || undefined });
+  const system = await startBenchSystem({
+    name: 'zap',
+    testHooks: true,
+    viewer,
+    modules,
+    prebuiltClientDir: process.env.KESTROVA_BENCH_CLIENT_DIR || undefined,
+  });
   const bench = new Bench(system.origin, epochMs);
   if (apiLatencyMs > 0) await bench.admin('POST', '/faults', { method: '*', path: '/api/*', delayMs: apiLatencyMs });
 
@@ -440,7 +455,10 @@ async function main(): Promise<void> {
     await bareContext.route('**/__bench/hls.js', (route) => route.fulfill({ path: join(process.cwd(), 'node_modules/hls.js/dist/hls.min.js') }));
     await bareContext.route('**/__bench/mpegts.js', (route) => route.fulfill({ path: join(process.cwd(), 'node_modules/mpegts.js/dist/mpegts.js') }));
     await bareContext.route('**/__bench/bare', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><body style="margin:0;background:#000"><script src="/__bench/hls.js"></script><script src="/__bench/mpegts.js"></script></body>' }),
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><body style="margin:0;background:#000"><script src="/__bench/hls.js"></script><script src="/__bench/mpegts.js"></script></body>',
+      }),
     );
 
     const app = await context.newPage();

@@ -36,7 +36,12 @@ test.describe('routes given no argument fall back to their default screen', () =
       await appGoTo(page, route);
       const screen = await waitForRoute(page, route);
       // The screen's own marker once it exists; the placeholder shows the route it stands for.
-      await expect(screen.getByTestId(marker).or(screen.getByRole('heading', { name: fallback, exact: true })).first()).toBeVisible();
+      await expect(
+        screen
+          .getByTestId(marker)
+          .or(screen.getByRole('heading', { name: fallback, exact: true }))
+          .first(),
+      ).toBeVisible();
       await expect(page.locator('video')).toHaveCount(0);
     });
   }

@@ -576,9 +576,7 @@ function deadlineOf(route: string): number {
 /** Every request the fault held has ended by the client's abort, within its deadline. */
 async function expectDeadlinesKept(admin: AdminClient, route: string): Promise<void> {
   const bound = deadlineOf(route) + deadlineSlackMs;
-  await expect
-    .poll(async () => (await admin.get<{ held: HeldRequest[] }>('/faults/held')).held.length, { timeout: bound + 5_000 })
-    .toBeGreaterThan(0);
+  await expect.poll(async () => (await admin.get<{ held: HeldRequest[] }>('/faults/held')).held.length, { timeout: bound + 5_000 }).toBeGreaterThan(0);
   const { held, oldestInProgressMs } = await admin.get<{ held: HeldRequest[]; oldestInProgressMs: number | null }>('/faults/held');
   for (const request of held) {
     expect(request.endedBy, `${request.method} ${request.path} ended by`).toBe('client');

@@ -106,10 +106,7 @@ test('the movie detail fills in the synopsis, genre and cast of the detail recor
   await expect(detail.getByRole('button', { name: 'Reproducir' })).toBeFocused();
 });
 
-test('a favorite added in the player is in the home row and on the Favoritos screen; removing it there removes it at the backend', async ({
-  page,
-  admin,
-}) => {
+test('a favorite added in the player is in the home row and on the Favoritos screen; removing it there removes it at the backend', async ({ page, admin }) => {
   const home = await signIn(page, admin);
   await openFirstMovie(page, home);
   await press(page, 'Enter');

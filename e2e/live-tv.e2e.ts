@@ -119,7 +119,10 @@ test('with 6,000 channels listed the page holds at most 800 DOM elements, also a
   const liveTv = await openLiveTv(page, admin);
   await expect.poll(() => calls.length).toBe(12);
   const grid = liveTv.getByRole('grid');
-  const columns = await grid.locator('[role="row"]').first().evaluate((row) => row.children.length);
+  const columns = await grid
+    .locator('[role="row"]')
+    .first()
+    .evaluate((row) => row.children.length);
   await expect.poll(async () => Number(await grid.getAttribute('aria-rowcount')) * columns).toBeGreaterThanOrEqual(6000);
   const elements = () => page.evaluate(() => document.querySelectorAll('*').length);
   expect(await elements()).toBeLessThanOrEqual(800);
@@ -215,10 +218,7 @@ test('resting on a channel for 550 ms sends exactly one warm-up; passing over ch
   await expect(liveTv.getByRole('button', { name: 'Todos', exact: true })).toBeVisible();
 });
 
-test('a locked channel asks for the PIN: "PIN incorrecto" for a wrong one, the player with the visible list for the right one', async ({
-  page,
-  admin,
-}) => {
+test('a locked channel asks for the PIN: "PIN incorrecto" for a wrong one, the player with the visible list for the right one', async ({ page, admin }) => {
   const liveTv = await openLiveTv(page, admin);
   await focusSearch(page, liveTv);
   await page.keyboard.type('tv');
@@ -253,8 +253,7 @@ test('a locked channel asks for the PIN: "PIN incorrecto" for a wrong one, the p
   await waitForRoute(page, '/player');
   const argument = await page.evaluate(() => {
     const context = (window as KestrovaWindow).__kestrova?.navigator.top.argument as
-      | { channel: { name: string }; channels: Array<{ name: string }>; initialIndex: number }
-      | undefined;
+      { channel: { name: string }; channels: Array<{ name: string }>; initialIndex: number } | undefined;
     return context && { channel: context.channel.name, names: context.channels.map((channel) => channel.name), index: context.initialIndex };
   });
   expect(argument).toEqual({ channel: 'Playboy TV', names: visible, index: 4 });

@@ -35,11 +35,7 @@ test('without a network a reload still reaches the login screen, and says "Sin c
   await expect(login.getByLabel('Correo / usuario')).toBeFocused();
 });
 
-test('with a stored login an offline start reaches home; backend replies never come from the cache', async ({
-  page,
-  context,
-  admin,
-}) => {
+test('with a stored login an offline start reaches home; backend replies never come from the cache', async ({ page, context, admin }) => {
   await signInAsNewViewer(page, admin, viewer);
   await untilShellWorkerControls(page);
 

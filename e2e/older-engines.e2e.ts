@@ -26,10 +26,7 @@ function scriptsLoaded(page: Page): string[] {
 
 test.use({ openApp: false });
 
-test('an engine without the newer calls loads the polyfills, signs in with the remote and browses live TV', async ({
-  page,
-  admin,
-}) => {
+test('an engine without the newer calls loads the polyfills, signs in with the remote and browses live TV', async ({ page, admin }) => {
   await page.addInitScript(withoutNewerCalls);
   const scripts = scriptsLoaded(page);
   await admin.post('/users', viewer);

@@ -60,7 +60,7 @@ test.describe('secure storage in the browser', () => {
         request.onsuccess = () => done(request.result);
         request.onerror = () => fail(new Error('open failed'));
       });
-      const read = <T,>(store: string, key: string) =>
+      const read = <T>(store: string, key: string) =>
         new Promise<T>((done) => {
           const request = database.transaction(store).objectStore(store).get(key);
           request.onsuccess = () => done(request.result as T);

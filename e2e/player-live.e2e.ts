@@ -62,7 +62,10 @@ async function focusedGridIndex(page: Page): Promise<number | undefined> {
  * virtualised: cards further down appear as the focus moves), then presses OK.
  */
 async function openChannel(page: Page, liveTv: Locator, name: string): Promise<void> {
-  const card = liveTv.locator('[data-grid-index]').filter({ has: page.getByText(name, { exact: true }) }).first();
+  const card = liveTv
+    .locator('[data-grid-index]')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .first();
   const cards = liveTv.locator('[data-grid-index]');
   await expect(cards.first()).toBeVisible();
   for (let step = 0; step < 60; step += 1) {
@@ -242,9 +245,7 @@ test('the favorite button of a live channel is reached with the remote and adds 
   await expect(favorite).toBeFocused();
   await press(page, 'Enter');
   await expect(page.getByRole('button', { name: 'Quitar favorito' })).toBeFocused();
-  await expect
-    .poll(async () => (await admin.get<{ favorites: AdminFavorite[] }>('/favorites')).favorites.map((entry) => entry.favoriteId))
-    .toEqual(['live_2']);
+  await expect.poll(async () => (await admin.get<{ favorites: AdminFavorite[] }>('/favorites')).favorites.map((entry) => entry.favoriteId)).toEqual(['live_2']);
   await press(page, 'Enter');
   await expect(page.getByRole('button', { name: 'Agregar favorito' })).toBeFocused();
   await expect.poll(async () => (await admin.get<{ count: number }>('/favorites')).count).toBe(0);
@@ -265,7 +266,12 @@ for (const { name, fault, message, expireOnBackend = false } of [
   // Stops sent while the backend is unreachable are lost: those sessions expire there by themselves.
   { name: 'the backend is down', fault: { method: '*', path: '/api/*', abort: true }, message: 'No se pudo preparar la reproduccion.', expireOnBackend: true },
   // Each failed attempt's play call opens a stream session that the next attempt's replaces; they expire on the backend.
-  { name: 'the stream itself fails', fault: { method: 'GET', path: '/stream/*', status: 500 }, message: 'No se pudo reproducir este contenido. Intenta nuevamente.', expireOnBackend: true },
+  {
+    name: 'the stream itself fails',
+    fault: { method: 'GET', path: '/stream/*', status: 500 },
+    message: 'No se pudo reproducir este contenido. Intenta nuevamente.',
+    expireOnBackend: true,
+  },
 ]) {
   test(`when ${name} during a zap the player shows its message, still zaps away, and leaves nothing open`, async ({ page, admin }) => {
     const liveTv = await openLiveTv(page, admin);
@@ -366,6 +372,10 @@ test('100 zaps leave one <video> element and at most one MediaSource alive', asy
   await cdp.send('HeapProfiler.collectGarbage');
   const prototype = await cdp.send('Runtime.evaluate', { expression: 'MediaSource.prototype' });
   const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId! });
-  const alive = await cdp.send('Runtime.callFunctionOn', { objectId: objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+  const alive = await cdp.send('Runtime.callFunctionOn', {
+    objectId: objects.objectId!,
+    functionDeclaration: 'function () { return this.length; }',
+    returnByValue: true,
+  });
   expect(alive.result.value).toBeLessThanOrEqual(1);
 });

@@ -122,10 +122,9 @@ test('a movie shows "Cargando...", seeks 10 s with Left and Right, and the remot
   await expect.poll(async () => (await history(admin)).map((row) => [row.itemType, row.itemId])).toEqual([['vod', movieId]]);
   // Left ahead by the slider's seek: the last position posted is past 9 s.
   expect((await history(admin))[0].progressSeconds).toBeGreaterThanOrEqual(9);
-  await expect.poll(async () => (await admin.get<{ events: PlaybackEvent[] }>('/playback/events')).events.map((event) => event.kind)).toEqual([
-    'start',
-    'stop',
-  ]);
+  await expect
+    .poll(async () => (await admin.get<{ events: PlaybackEvent[] }>('/playback/events')).events.map((event) => event.kind))
+    .toEqual(['start', 'stop']);
   await expect(page.locator('video')).toHaveCount(0);
 });
 
@@ -137,10 +136,9 @@ test('"kick_playback" during a movie closes the player with its message', async 
   await waitForRoute(page, route);
   await expect(page.getByRole('status')).toHaveText('Reproduccion detenida por el administrador.');
   await expect(page.locator('video')).toHaveCount(0);
-  await expect.poll(async () => (await admin.get<{ events: PlaybackEvent[] }>('/playback/events')).events.map((event) => event.kind)).toEqual([
-    'start',
-    'stop',
-  ]);
+  await expect
+    .poll(async () => (await admin.get<{ events: PlaybackEvent[] }>('/playback/events')).events.map((event) => event.kind))
+    .toEqual(['start', 'stop']);
 });
 
 test('"user_banned" during a movie stops it and goes to the login screen', async ({ page, admin }) => {

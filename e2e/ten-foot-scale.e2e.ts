@@ -42,7 +42,9 @@ async function screensAt(browser: Browser, baseURL: string, width: number, heigh
     await press(page, 'Enter');
     const liveTv = await waitForRoute(page, '/live-tv');
     // Every page of channels in (twelve of 500) and the logos drawn.
-    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/live/channels')).length)).toBe(12);
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/live/channels')).length))
+      .toBe(12);
     await expect(liveTv.locator('[data-grid-index]').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
     const liveShot = await still(page);

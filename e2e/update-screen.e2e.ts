@@ -106,7 +106,11 @@ test('a mandatory release leads start-up to the update screen, which downloads, 
   const saved = await download;
   expect(saved.suggestedFilename()).toBe('iptv-kestrova-v9.9.9-999.apk');
   const savedPath = await saved.path();
-  expect(createHash('sha256').update(await readFile(savedPath)).digest('hex')).toBe(pkg.apkSha256);
+  expect(
+    createHash('sha256')
+      .update(await readFile(savedPath))
+      .digest('hex'),
+  ).toBe(pkg.apkSha256);
 
   const events = await updateEvents(admin);
   expect(events.map((event) => event.eventType)).toEqual(['download_started', 'download_completed', 'installer_opened']);

@@ -53,7 +53,8 @@ const stats = (page: Page) => page.evaluate(() => (window as unknown as { videoP
 const call = (page: Page, method: 'play' | 'pause' | 'dispose') =>
   page.evaluate((m) => (window as unknown as { videoPlayerCheck: VideoPlayerCheck }).videoPlayerCheck[m](), method);
 
-const seekTo = (page: Page, ms: number) => page.evaluate((target) => (window as unknown as { videoPlayerCheck: VideoPlayerCheck }).videoPlayerCheck.seekTo(target), ms);
+const seekTo = (page: Page, ms: number) =>
+  page.evaluate((target) => (window as unknown as { videoPlayerCheck: VideoPlayerCheck }).videoPlayerCheck.seekTo(target), ms);
 
 function report(name: string, timing: OpenResult): void {
   console.log(`[first frame] ${name}: initialized ${timing.initializedMs.toFixed(0)} ms, first frame ${timing.firstFrameMs.toFixed(0)} ms`);

@@ -62,7 +62,10 @@ async function focusedGridIndex(page: Page): Promise<number | undefined> {
 
 /** Tiles per row of the grid `grid`, read from its first row. */
 async function gridColumns(grid: Locator): Promise<number> {
-  return grid.locator('[role="row"]').first().evaluate((row) => row.children.length);
+  return grid
+    .locator('[role="row"]')
+    .first()
+    .evaluate((row) => row.children.length);
 }
 
 /** Screen pixels per logical pixel: the app scales its layout to TV screens. */
@@ -113,10 +116,7 @@ function rawText(locator: Locator): Promise<string | null> {
   return locator.evaluate((element) => element.textContent);
 }
 
-test('Peliculas: a category, a movie and "Reproducir" with the remote; Back returns to the detail and then to the unchanged grid', async ({
-  page,
-  admin,
-}) => {
+test('Peliculas: a category, a movie and "Reproducir" with the remote; Back returns to the detail and then to the unchanged grid', async ({ page, admin }) => {
   const calls = recordCatalogueCalls(page);
   const vod = await openFromHome(page, admin, 'Peliculas', '/vod');
   const grid = vod.getByRole('grid', { name: 'Peliculas' });
@@ -208,10 +208,7 @@ test('a movie without id is shown but the remote never lands on it', async ({ pa
   await expect(withoutId).not.toBeFocused();
 });
 
-test('Series: a series, then an episode plays with its label as title; its progress is recorded on leaving and nothing reloads', async ({
-  page,
-  admin,
-}) => {
+test('Series: a series, then an episode plays with its label as title; its progress is recorded on leaving and nothing reloads', async ({ page, admin }) => {
   const calls = recordCatalogueCalls(page);
   const seriesScreen = await openFromHome(page, admin, 'Series', '/series');
   const first = seriesScreen.locator('[data-grid-index="0"]');
@@ -299,7 +296,9 @@ test.describe('the poster grid in both layouts', () => {
       const columns = await tiles.first().evaluate((element) => element.closest('[role="row"]')?.children.length ?? 0);
       const box = (index: number) =>
         // The tile's cell: the tile itself is enlarged while it has the focus.
-        vod.locator(`[data-grid-index="${index}"]`).evaluate((element) => (element.closest('[role="gridcell"]') ?? element).getBoundingClientRect().toJSON() as DOMRect);
+        vod
+          .locator(`[data-grid-index="${index}"]`)
+          .evaluate((element) => (element.closest('[role="gridcell"]') ?? element).getBoundingClientRect().toJSON() as DOMRect);
       // The first tile, its right neighbour and the tile under it.
       const [first, second, below] = await Promise.all([box(0), box(1), box(columns)]);
       expect(first.width / scale).toBeLessThanOrEqual(maxTileWidth);

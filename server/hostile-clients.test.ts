@@ -175,10 +175,18 @@ describe('anonymous write floods', { timeout: 20_000 }, () => {
   });
 });
 
-describe('other people\'s devices', () => {
-  const registration = { appVersion: '1.0.0+1', appVersionName: '1.0.0', appVersionCode: 1, deviceFingerprint: 'f', deviceName: 'TV', deviceType: 'android_tv', platform: 'android' };
+describe("other people's devices", () => {
+  const registration = {
+    appVersion: '1.0.0+1',
+    appVersionName: '1.0.0',
+    appVersionCode: 1,
+    deviceFingerprint: 'f',
+    deviceName: 'TV',
+    deviceType: 'android_tv',
+    platform: 'android',
+  };
 
-  it('answers 404 to a heartbeat for another account\'s device and never hands that device\'s commands to it', async () => {
+  it("answers 404 to a heartbeat for another account's device and never hands that device's commands to it", async () => {
     const server = await start();
     const owner = await server.login();
     await server.admin('POST', '/admin/users', { email: 'intruder@kestrova.tv', password: 'intruder-pass' });

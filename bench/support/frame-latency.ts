@@ -19,9 +19,7 @@ export function keyLatencies(trace: readonly TraceEvent[], waits: readonly numbe
   const isKeydown = (event: TraceEvent) => event.ph === 'X' && event.name === 'EventDispatch' && event.args?.data?.type === 'keydown';
   const mainThread = trace.find((event) => isKeydown(event) && threadNames.get(`${event.pid}:${event.tid}`) === 'CrRendererMain');
   if (!mainThread) throw new Error('no keydown seen in the trace');
-  const onMain = trace
-    .filter((event) => event.pid === mainThread.pid && event.tid === mainThread.tid && event.ph === 'X')
-    .sort((a, b) => a.ts - b.ts);
+  const onMain = trace.filter((event) => event.pid === mainThread.pid && event.tid === mainThread.tid && event.ph === 'X').sort((a, b) => a.ts - b.ts);
   const keydowns = onMain.filter(isKeydown);
   const commits = onMain.filter((event) => event.name === 'Commit');
   return keydowns.map((keydown, i) => {

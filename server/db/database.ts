@@ -36,10 +36,7 @@ export function markSeeded(db: Database): void {
 
 /** Empties every feature table but the kept ones (ids restart at 1); the caller runs it inside its transaction. */
 export function wipeFeatureTables(db: Database, kept: readonly string[] = []): void {
-  const tables = db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
-    .pluck()
-    .all() as string[];
+  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).pluck().all() as string[];
   // Rows are deleted in any order; references are checked again only at commit, after the seed refilled them.
   db.pragma('defer_foreign_keys = ON');
   for (const table of tables) {

@@ -12,7 +12,10 @@ export function seedModules(ctx: ServerContext, modules: readonly FeatureModule[
 /** Back to the freshly seeded state: every feature table emptied and seeded again, in-memory state cleared. */
 export function resetModules(ctx: ServerContext, modules: readonly FeatureModule[]): void {
   ctx.db.transaction(() => {
-    wipeFeatureTables(ctx.db, modules.flatMap((module) => module.keptOnReset ?? []));
+    wipeFeatureTables(
+      ctx.db,
+      modules.flatMap((module) => module.keptOnReset ?? []),
+    );
     for (const module of modules) module.seed?.(ctx);
     markSeeded(ctx.db);
   })();

@@ -43,8 +43,7 @@ export function installRateLimits(app: FastifyInstance, ctx: ServerContext): Fea
       const user = ctx.auth.userFor(request);
       return user ? keys.of('account', user.id) : keys.of('address', request.ip);
     },
-    max: (_request: FastifyRequest, key: string) =>
-      key.includes('|account:') ? limits.requestsPerMinutePerAccount : limits.requestsPerMinutePerAddress,
+    max: (_request: FastifyRequest, key: string) => (key.includes('|account:') ? limits.requestsPerMinutePerAccount : limits.requestsPerMinutePerAddress),
     allowList: (request: FastifyRequest) => !request.url.startsWith('/api/'),
     errorResponseBuilder: tooManyRequests,
   });

@@ -27,7 +27,11 @@ export function oneOfTexts(values: readonly string[]): Schema {
 /** Optional keys may also be sent as null (the client's "missing or null"). */
 export function orNull(schema: Schema): Schema {
   const type = schema.type as string | string[];
-  return { ...schema, type: [...(Array.isArray(type) ? type : [type]), 'null'], ...(schema.enum !== undefined && { enum: [...(schema.enum as unknown[]), null] }) };
+  return {
+    ...schema,
+    type: [...(Array.isArray(type) ? type : [type]), 'null'],
+    ...(schema.enum !== undefined && { enum: [...(schema.enum as unknown[]), null] }),
+  };
 }
 
 /** An object of known keys; other keys are dropped before the handler (and never stored). */

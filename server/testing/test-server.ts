@@ -49,7 +49,11 @@ export async function startTestServer(settings: ServerSettings = testSettings(),
       method,
       url,
       ...(address !== undefined && { remoteAddress: address }),
-      headers: { ...(token !== undefined && { authorization: `Bearer ${token}` }), ...(body !== undefined && { 'content-type': 'application/json' }), ...headers },
+      headers: {
+        ...(token !== undefined && { authorization: `Bearer ${token}` }),
+        ...(body !== undefined && { 'content-type': 'application/json' }),
+        ...headers,
+      },
       ...(body !== undefined && { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
     });
     let parsed: unknown;

@@ -21,10 +21,7 @@ export function sharedAuth(): AuthService {
 
 /** The active layer for spatial focus: the top dialog, else the top screen. */
 function activeLayer(): HTMLElement | null {
-  return (
-    document.querySelector<HTMLElement>('[data-dialog-top="true"] [role="dialog"]') ??
-    document.querySelector<HTMLElement>('[data-screen-top="true"]')
-  );
+  return document.querySelector<HTMLElement>('[data-dialog-top="true"] [role="dialog"]') ?? document.querySelector<HTMLElement>('[data-screen-top="true"]');
 }
 
 /** Root of the user interface: routes, dialogs, the app-wide message bar and the remote's global keys. */

@@ -25,20 +25,14 @@ interface RouteDefinition {
 
 // The splash is the first screen; every other screen's code loads when it is first shown,
 // or earlier through preloadScreens().
-const UpdateRequiredScreen = lazyScreen(() =>
-  import('../features/app-update/screens/update-required-screen').then((module) => module.UpdateRequiredScreen),
-);
+const UpdateRequiredScreen = lazyScreen(() => import('../features/app-update/screens/update-required-screen').then((module) => module.UpdateRequiredScreen));
 const LoginScreen = lazyScreen(() => import('../features/auth/screens/login-screen').then((module) => module.LoginScreen));
 const HomeScreen = lazyScreen(() => import('../features/home/screens/home-screen').then((module) => module.HomeScreen));
 const LiveTvScreen = lazyScreen(() => import('../features/live-tv/screens/live-tv-screen').then((module) => module.LiveTvScreen));
 const VodScreen = lazyScreen(() => import('../features/vod/screens/vod-screen').then((module) => module.VodScreen));
-const MovieDetailScreen = lazyScreen(() =>
-  import('../features/vod/screens/movie-detail-screen').then((module) => module.MovieDetailScreen),
-);
+const MovieDetailScreen = lazyScreen(() => import('../features/vod/screens/movie-detail-screen').then((module) => module.MovieDetailScreen));
 const SeriesScreen = lazyScreen(() => import('../features/series/screens/series-screen').then((module) => module.SeriesScreen));
-const SeriesDetailScreen = lazyScreen(() =>
-  import('../features/series/screens/series-detail-screen').then((module) => module.SeriesDetailScreen),
-);
+const SeriesDetailScreen = lazyScreen(() => import('../features/series/screens/series-detail-screen').then((module) => module.SeriesDetailScreen));
 const FavoritesScreen = lazyScreen(() => import('../features/favorites/screens/favorites-screen').then((module) => module.FavoritesScreen));
 const ProfileScreen = lazyScreen(() => import('../features/profile/screens/profile-screen').then((module) => module.ProfileScreen));
 const GuideScreen = lazyScreen(() => import('../features/guide/screens/guide-screen').then((module) => module.GuideScreen));
@@ -48,7 +42,19 @@ const ParentalControlScreen = lazyScreen(() =>
 
 /** Loads the code of the screens the splash and the home menu lead to, while the splash waits. */
 export function preloadScreens(): void {
-  for (const screen of [LoginScreen, HomeScreen, UpdateRequiredScreen, LiveTvScreen, VodScreen, MovieDetailScreen, SeriesScreen, SeriesDetailScreen, ParentalControlScreen, FavoritesScreen, ProfileScreen]) {
+  for (const screen of [
+    LoginScreen,
+    HomeScreen,
+    UpdateRequiredScreen,
+    LiveTvScreen,
+    VodScreen,
+    MovieDetailScreen,
+    SeriesScreen,
+    SeriesDetailScreen,
+    ParentalControlScreen,
+    FavoritesScreen,
+    ProfileScreen,
+  ]) {
     screen.preload();
   }
 }
@@ -70,16 +76,12 @@ const routeTable: readonly RouteDefinition[] = [
   { path: '/vod', build: () => <VodScreen /> },
   {
     path: '/vod/:id',
-    build: ({ params, argument }) => (
-      <MovieDetailScreen id={params.id ?? ''} listedMovie={isStringKeyedMap(argument) ? argument : undefined} />
-    ),
+    build: ({ params, argument }) => <MovieDetailScreen id={params.id ?? ''} listedMovie={isStringKeyedMap(argument) ? argument : undefined} />,
   },
   { path: '/series', build: () => <SeriesScreen /> },
   {
     path: '/series/:id',
-    build: ({ params, argument }) => (
-      <SeriesDetailScreen id={params.id ?? ''} listedSeries={isStringKeyedMap(argument) ? argument : undefined} />
-    ),
+    build: ({ params, argument }) => <SeriesDetailScreen id={params.id ?? ''} listedSeries={isStringKeyedMap(argument) ? argument : undefined} />,
   },
   { path: '/parental-control', build: () => <ParentalControlScreen /> },
   { path: '/guide', build: ({ argument }) => (argument instanceof GuideContext ? <GuideScreen context={argument} /> : liveTv()) },
@@ -98,9 +100,10 @@ const routeTable: readonly RouteDefinition[] = [
   },
 ];
 
-const matchers: ReadonlyArray<{ route: RouteDefinition; matches: MatchFunction<Partial<Record<string, string>>> }> = routeTable.map(
-  (route) => ({ route, matches: match<Partial<Record<string, string>>>(route.path, { decode: decodeURIComponent }) }),
-);
+const matchers: ReadonlyArray<{ route: RouteDefinition; matches: MatchFunction<Partial<Record<string, string>>> }> = routeTable.map((route) => ({
+  route,
+  matches: match<Partial<Record<string, string>>>(route.path, { decode: decodeURIComponent }),
+}));
 
 /** Builds the screen of a navigation entry. */
 export function buildRoute(entry: NavigationEntry, authService: AuthService): ReactElement {

@@ -31,10 +31,7 @@ function TestShell({ navigator, ui }: { navigator: AppNavigator; ui: ReactElemen
     };
   }, [navigator]);
   // Screens opened from `ui` are placeholders showing their location, enough to assert on.
-  const build = useCallback(
-    (entry: NavigationEntry) => (entry.key === rootKey ? ui : <PlaceholderScreen title={entry.location} />),
-    [rootKey, ui],
-  );
+  const build = useCallback((entry: NavigationEntry) => (entry.key === rootKey ? ui : <PlaceholderScreen title={entry.location} />), [rootKey, ui]);
   return (
     <>
       <NavigatorView navigator={navigator} buildRoute={build} />

@@ -41,10 +41,9 @@ export interface FirstScreenScripts {
 /** The first screen's scripts, as paths relative to the client folder. */
 export function firstScreenScripts(clientDir: string): FirstScreenScripts {
   const html = readFileSync(join(clientDir, 'index.html'), 'utf8');
-  const modern = [
-    ...html.matchAll(/<script[^>]*\bsrc="\/?([^"]+\.js)"/g),
-    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/?([^"]+\.js)"/g),
-  ].map((match) => match[1]);
+  const modern = [...html.matchAll(/<script[^>]*\bsrc="\/?([^"]+\.js)"/g), ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/?([^"]+\.js)"/g)].map(
+    (match) => match[1],
+  );
   const polyfills = readdirSync(join(clientDir, 'assets'))
     .filter((file) => /^polyfills-[\w-]+\.js$/.test(file))
     .map((file) => `assets/${file}`);

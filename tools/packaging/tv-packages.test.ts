@@ -17,8 +17,17 @@ function arMembers(archive: Buffer): Map<string, Buffer> {
   const members = new Map<string, Buffer>();
   let offset = 8;
   while (offset + 60 <= archive.length) {
-    const name = archive.subarray(offset, offset + 16).toString('latin1').trim().replace(/\/$/, '');
-    const size = Number(archive.subarray(offset + 48, offset + 58).toString('latin1').trim());
+    const name = archive
+      .subarray(offset, offset + 16)
+      .toString('latin1')
+      .trim()
+      .replace(/\/$/, '');
+    const size = Number(
+      archive
+        .subarray(offset + 48, offset + 58)
+        .toString('latin1')
+        .trim(),
+    );
     members.set(name, archive.subarray(offset + 60, offset + 60 + size));
     offset += 60 + size + (size % 2);
   }
@@ -78,7 +87,10 @@ describe('TV packages', () => {
     expect(basename(file)).toBe(`${webosAppId}_2.3.4_all.ipk`);
     const members = arMembers(readFileSync(file));
     expect(members.get('debian-binary')?.toString()).toBe('2.0\n');
-    const control = tarFiles(members.get('control.tar.gz') ?? Buffer.alloc(0)).get('control')?.toString() ?? '';
+    const control =
+      tarFiles(members.get('control.tar.gz') ?? Buffer.alloc(0))
+        .get('control')
+        ?.toString() ?? '';
     expect(control).toContain(`Package: ${webosAppId}`);
     expect(control).toContain('Version: 2.3.4');
 

@@ -24,7 +24,10 @@ const release = {
 };
 
 const check = (versionCode: string, extra = '') =>
-  server.call('GET', `/api/mobile/app-update/check?platform=android&deviceType=fire_tv&versionCode=${versionCode}&versionName=1.4.9&packageName=tv.kestrova.iptv&channel=stable${extra}`);
+  server.call(
+    'GET',
+    `/api/mobile/app-update/check?platform=android&deviceType=fire_tv&versionCode=${versionCode}&versionName=1.4.9&packageName=tv.kestrova.iptv&channel=stable${extra}`,
+  );
 
 describe('update check', () => {
   it('answers no update while nothing is published', async () => {
@@ -43,7 +46,13 @@ describe('update check', () => {
   it('replaces the current release on publish and withdraws it on delete', async () => {
     await server.admin('POST', '/admin/releases', release);
     await server.admin('POST', '/admin/releases', { versionCode: 59, versionName: '1.6.0', mandatory: true });
-    expect((await check('57')).body).toMatchObject({ updateAvailable: true, mandatory: true, canSkip: false, latestVersionCode: 59, latestVersionName: '1.6.0' });
+    expect((await check('57')).body).toMatchObject({
+      updateAvailable: true,
+      mandatory: true,
+      canSkip: false,
+      latestVersionCode: 59,
+      latestVersionName: '1.6.0',
+    });
     expect((await server.admin('DELETE', '/admin/releases')).body).toEqual({ withdrawn: 1 });
     expect((await check('57')).body).toMatchObject({ updateAvailable: false });
   });
@@ -75,8 +84,13 @@ describe('update events', () => {
   it('records events with the user when signed in, for the admin to read', async () => {
     const token = await server.login();
     const event = {
-      eventType: 'installed_after_restart', appReleaseId: 'rel-58', installedVersionCode: 58, installedVersionName: '1.5.0',
-      targetVersionCode: 58, deviceType: 'fire_tv', metadata: { updateAvailable: false },
+      eventType: 'installed_after_restart',
+      appReleaseId: 'rel-58',
+      installedVersionCode: 58,
+      installedVersionName: '1.5.0',
+      targetVersionCode: 58,
+      deviceType: 'fire_tv',
+      metadata: { updateAvailable: false },
     };
     expect((await server.call('POST', '/api/mobile/app-update/events', { body: event, token })).status).toBe(201);
     expect((await server.call('POST', '/api/mobile/app-update/events', { body: { eventType: 'download_started' } })).status).toBe(201);

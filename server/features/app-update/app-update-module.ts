@@ -146,25 +146,29 @@ export const appUpdateModule: FeatureModule = {
       '/api/mobile/app-update/check',
       { schema: { querystring: checkQuery }, config: anonymousWriteLimit(ctx) },
       async (request, reply) => {
-      const query: Record<string, string> = {};
-      for (const key of queryKeys) {
-        const value = request.query[key];
-        if (typeof value === 'string' && value.length <= maxTextLength) query[key] = value;
-      }
-      const versionCode = /^\d{1,15}$/.test(query.versionCode ?? '') ? Number(query.versionCode) : undefined;
-      if (versionCode === undefined) return sendError(reply, 400, 'versionCode must be a non-negative integer');
-      const answer = checkReply(store.current(), query, versionCode);
-      store.recordCheck(query, answer.updateAvailable);
-      return reply.send(answer);
+        const query: Record<string, string> = {};
+        for (const key of queryKeys) {
+          const value = request.query[key];
+          if (typeof value === 'string' && value.length <= maxTextLength) query[key] = value;
+        }
+        const versionCode = /^\d{1,15}$/.test(query.versionCode ?? '') ? Number(query.versionCode) : undefined;
+        if (versionCode === undefined) return sendError(reply, 400, 'versionCode must be a non-negative integer');
+        const answer = checkReply(store.current(), query, versionCode);
+        store.recordCheck(query, answer.updateAvailable);
+        return reply.send(answer);
       },
     );
 
-    app.post('/api/mobile/app-update/events', { bodyLimit: eventBodyLimit, schema: { body: eventBody }, config: anonymousWriteLimit(ctx) }, async (request, reply) => {
-      const event = parseEvent(request.body);
-      if (typeof event === 'string') return sendError(reply, 400, event);
-      store.recordEvent(ctx.auth.userFor(request)?.id ?? null, event);
-      return reply.code(201).send({ ok: true });
-    });
+    app.post(
+      '/api/mobile/app-update/events',
+      { bodyLimit: eventBodyLimit, schema: { body: eventBody }, config: anonymousWriteLimit(ctx) },
+      async (request, reply) => {
+        const event = parseEvent(request.body);
+        if (typeof event === 'string') return sendError(reply, 400, event);
+        store.recordEvent(ctx.auth.userFor(request)?.id ?? null, event);
+        return reply.code(201).send({ ok: true });
+      },
+    );
   },
 
   adminRoutes(app: FastifyInstance, ctx: ServerContext) {

@@ -162,7 +162,11 @@ export class ReleaseStore {
   }
 
   checks() {
-    const rows = this.db.prepare(`SELECT * FROM app_update_checks ORDER BY id`).all() as Array<{ query: string; update_available: number; received_at: string }>;
+    const rows = this.db.prepare(`SELECT * FROM app_update_checks ORDER BY id`).all() as Array<{
+      query: string;
+      update_available: number;
+      received_at: string;
+    }>;
     return rows.map((row) => ({ query: parsedJson(row.query), updateAvailable: row.update_available === 1, time: row.received_at }));
   }
 

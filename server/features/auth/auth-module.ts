@@ -49,10 +49,10 @@ const loginBody = closedObject({
 });
 
 const expireBody = optionalBody({ email: text(maxLoginLength), renewable: { type: 'boolean' } });
-const userBody = closedObject(
-  { email: text(maxLoginLength), password: text(maxPasswordLength), role: text(64), username: text(maxLoginLength) },
-  ['email', 'password'],
-);
+const userBody = closedObject({ email: text(maxLoginLength), password: text(maxPasswordLength), role: text(64), username: text(maxLoginLength) }, [
+  'email',
+  'password',
+]);
 
 export const authModule: FeatureModule = {
   name: 'auth',
@@ -115,9 +115,7 @@ export const authModule: FeatureModule = {
     });
 
     // The signed-in account, for the profile screen.
-    const account = ctx.db.prepare<[number], { email: string; username: string | null; role: string }>(
-      'SELECT email, username, role FROM users WHERE id = ?',
-    );
+    const account = ctx.db.prepare<[number], { email: string; username: string | null; role: string }>('SELECT email, username, role FROM users WHERE id = ?');
     app.get('/api/me', async (request, reply) => {
       const user = ctx.auth.requireUser(request, reply);
       if (!user) return reply;

@@ -54,10 +54,7 @@ describe('POST /api/auth/login', () => {
 
   it('stores only digests of the tokens and salted scrypt hashes of the passwords', async () => {
     const token = await server.login();
-    const dump = JSON.stringify([
-      server.ctx.db.prepare('SELECT * FROM access_tokens').all(),
-      server.ctx.db.prepare('SELECT * FROM users').all(),
-    ]);
+    const dump = JSON.stringify([server.ctx.db.prepare('SELECT * FROM access_tokens').all(), server.ctx.db.prepare('SELECT * FROM users').all()]);
     expect(dump).not.toContain(token);
     expect(dump).not.toContain('kestrova-demo');
     const hashes = server.ctx.db.prepare('SELECT token_hash FROM access_tokens').pluck().all();
@@ -139,7 +136,11 @@ describe('admin API', () => {
     ['the admin token', 200, testAdminToken],
   ])('with %s answers %i', async (_case, status, token) => {
     const bearer = token === 'user' ? await server.login() : token;
-    for (const [method, url] of [['POST', '/admin/reset'], ['GET', '/admin/auth/refreshes'], ['DELETE', '/admin/faults']] as const) {
+    for (const [method, url] of [
+      ['POST', '/admin/reset'],
+      ['GET', '/admin/auth/refreshes'],
+      ['DELETE', '/admin/faults'],
+    ] as const) {
       const reply = await server.call(method, url, { token: bearer });
       expect(reply.status, `${method} ${url}`).toBe(status);
       if (status === 401) expect(reply.body).toEqual({ error: 'unauthorized' });

@@ -33,9 +33,7 @@ export class TokenStore {
     private readonly db: Database,
     private readonly now: () => number,
   ) {
-    this.insert = db.prepare<[string, number, number, number]>(
-      'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
+    this.insert = db.prepare<[string, number, number, number]>('INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
     this.findValid = db.prepare<[string, number], AuthUser>(
       `SELECT u.id, u.email, u.role FROM access_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.replaced_at IS NULL AND t.expires_at > ?`,

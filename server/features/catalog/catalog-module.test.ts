@@ -27,7 +27,7 @@ beforeAll(async () => {
   });
   ({ app, ctx } = buildServerWithContext(settings, { modules: [authModule, catalogModule] }));
   const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: settings.demoEmail, password: settings.demoPassword } });
-  token = (login.json<{ token: string }>()).token;
+  token = login.json<{ token: string }>().token;
 });
 
 afterAll(async () => {
@@ -74,27 +74,32 @@ describe('live catalogue', () => {
   it('filters by category, and an unknown category has no channels', async () => {
     const tests = await allChannels(`&categoryId=${testCategoryId}`);
     expect(tests.map((channel) => channel.name)).toEqual([
-      'Prueba TS', 'Prueba HLS', 'Prueba 403', 'Prueba 404', 'Prueba 502', 'Prueba 503', 'Prueba Localhost', 'Prueba Lenta',
-      'Directo TS 1', 'Directo TS 2', 'Directo HLS 1', 'Directo HLS 2',
+      'Prueba TS',
+      'Prueba HLS',
+      'Prueba 403',
+      'Prueba 404',
+      'Prueba 502',
+      'Prueba 503',
+      'Prueba Localhost',
+      'Prueba Lenta',
+      'Directo TS 1',
+      'Directo TS 2',
+      'Directo HLS 1',
+      'Directo HLS 2',
     ]);
     expect(new Set(tests.map((channel) => channel.categoryName))).toEqual(new Set(['Pruebas']));
     expect((await get('/api/live/channels?categoryId=nope')).body).toEqual([]);
     expect((await get('/api/live/channels?categoryId=16')).body).toEqual([]);
   });
 
-  it.each([
-    'limit=0',
-    'limit=1001',
-    'limit=5a',
-    'offset=-1',
-    'offset=1.5',
-    'limit=1&limit=2',
-    `categoryId=${'x'.repeat(65)}`,
-  ])('rejects %s with 400', async (query) => {
-    const reply = await get<Json>(`/api/live/channels?${query}`);
-    expect(reply.status).toBe(400);
-    expect(typeof reply.body.error).toBe('string');
-  });
+  it.each(['limit=0', 'limit=1001', 'limit=5a', 'offset=-1', 'offset=1.5', 'limit=1&limit=2', `categoryId=${'x'.repeat(65)}`])(
+    'rejects %s with 400',
+    async (query) => {
+      const reply = await get<Json>(`/api/live/channels?${query}`);
+      expect(reply.status).toBe(400);
+      expect(typeof reply.body.error).toBe('string');
+    },
+  );
 
   it('seeds the odd channels the client has to cope with', async () => {
     const all = await allChannels();
@@ -175,7 +180,14 @@ describe('movies and series', () => {
     expect(action.body.length).toBeGreaterThan(10);
     expect(action.body.every((movie) => movie.categoryId === 1)).toBe(true);
     const detail = await get<Json>('/api/vod/movies/1');
-    expect(kinds(detail.body, ['id', 'runtimeMinutes', 'rating', 'overview', 'title', 'posterUrl'])).toEqual(['number', 'number', 'number', 'string', 'string', 'string']);
+    expect(kinds(detail.body, ['id', 'runtimeMinutes', 'rating', 'overview', 'title', 'posterUrl'])).toEqual([
+      'number',
+      'number',
+      'number',
+      'string',
+      'string',
+      'string',
+    ]);
     expect((await get<Json>('/api/vod/movies/9001')).body.overview).toBe(1234);
     // The detail record carries what the list lacks: genre and cast besides synopsis and running time.
     expect(detail.body).toMatchObject({ genre: expect.any(String) as unknown, cast: [expect.any(String), expect.any(String), expect.any(String)] as unknown });

@@ -23,8 +23,22 @@ interface ChannelRow {
   snake_keys: number;
 }
 
-const camelKeys = { categoryName: 'categoryName', groupTitle: 'groupTitle', tvgName: 'tvgName', tvgId: 'tvgId', isActive: 'isActive', streamType: 'streamType' };
-const snakeKeys = { categoryName: 'category_name', groupTitle: 'group_title', tvgName: 'tvg_name', tvgId: 'tvg_id', isActive: 'is_active', streamType: 'stream_type' };
+const camelKeys = {
+  categoryName: 'categoryName',
+  groupTitle: 'groupTitle',
+  tvgName: 'tvgName',
+  tvgId: 'tvgId',
+  isActive: 'isActive',
+  streamType: 'streamType',
+};
+const snakeKeys = {
+  categoryName: 'category_name',
+  groupTitle: 'group_title',
+  tvgName: 'tvg_name',
+  tvgId: 'tvg_id',
+  isActive: 'is_active',
+  streamType: 'stream_type',
+};
 
 /** One channel as the client receives it; older imports name the descriptive keys in snake_case. */
 function channelReply(row: ChannelRow, origin: string): Record<string, unknown> {
@@ -75,21 +89,23 @@ export function liveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const key = `live-channels|${origin}|${filter.categoryId ?? ''}|${paging.limit}|${paging.offset}`;
     return cached.send(request, reply, key, () => {
       const rows =
-        filter.categoryId === undefined
-          ? allChannels.all(paging.limit, paging.offset)
-          : categoryChannels.all(filter.categoryId, paging.limit, paging.offset);
+        filter.categoryId === undefined ? allChannels.all(paging.limit, paging.offset) : categoryChannels.all(filter.categoryId, paging.limit, paging.offset);
       return rows.map((row) => channelReply(row, origin));
     });
   });
 
-  app.post<{ Params: { id: string } }>('/api/live/channels/:id/warmup', { schema: { params: pathParams('id'), body: optionalBody() } }, async (request, reply) => {
-    const user = ctx.auth.requireUser(request, reply);
-    if (!user) return reply;
-    const channel = channelExists.get(request.params.id);
-    if (!channel) return sendError(reply, 404, 'channel_not_found');
-    recordWarmup.run(channel.id, user.id, Date.now());
-    return reply.send({ ok: true, channelId: jsonId(channel.id) });
-  });
+  app.post<{ Params: { id: string } }>(
+    '/api/live/channels/:id/warmup',
+    { schema: { params: pathParams('id'), body: optionalBody() } },
+    async (request, reply) => {
+      const user = ctx.auth.requireUser(request, reply);
+      if (!user) return reply;
+      const channel = channelExists.get(request.params.id);
+      if (!channel) return sendError(reply, 404, 'channel_not_found');
+      recordWarmup.run(channel.id, user.id, Date.now());
+      return reply.send({ ok: true, channelId: jsonId(channel.id) });
+    },
+  );
 }
 
 export function liveAdminRoutes(admin: FastifyInstance, ctx: ServerContext): void {

@@ -48,18 +48,22 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return sendSvg(reply, logoSvg(channel.name ?? 'TV'));
   });
 
-  app.get<{ Params: { kind: string; file: string } }>('/media/posters/:kind/:file', { schema: { params: pathParams('kind', 'file') } }, async (request, reply) => {
-    const { kind, file } = request.params;
-    if (kind === 'movie') {
-      const movie = find(lookups.movie, file);
-      if (!movie) return sendError(reply, 404, 'not_found');
-      return sendSvg(reply, posterSvg(movie.name ?? 'Pelicula', movie.year === null ? 'Pelicula' : String(movie.year)));
-    }
-    if (kind === 'series') {
-      const series = find(lookups.series, file);
-      if (!series) return sendError(reply, 404, 'not_found');
-      return sendSvg(reply, posterSvg(series.name ?? 'Serie', 'Serie'));
-    }
-    return sendError(reply, 404, 'not_found');
-  });
+  app.get<{ Params: { kind: string; file: string } }>(
+    '/media/posters/:kind/:file',
+    { schema: { params: pathParams('kind', 'file') } },
+    async (request, reply) => {
+      const { kind, file } = request.params;
+      if (kind === 'movie') {
+        const movie = find(lookups.movie, file);
+        if (!movie) return sendError(reply, 404, 'not_found');
+        return sendSvg(reply, posterSvg(movie.name ?? 'Pelicula', movie.year === null ? 'Pelicula' : String(movie.year)));
+      }
+      if (kind === 'series') {
+        const series = find(lookups.series, file);
+        if (!series) return sendError(reply, 404, 'not_found');
+        return sendSvg(reply, posterSvg(series.name ?? 'Serie', 'Serie'));
+      }
+      return sendError(reply, 404, 'not_found');
+    },
+  );
 }

@@ -13,7 +13,7 @@ function hue(seed: string): number {
 /** Up to three initials of the words of a name ("Noticias 24" gives "N24"). */
 export function initials(name: string): string {
   const words = name.split(/[\s\-_.]+/).filter((word) => word !== '');
-  const letters = words.map((word) => (/^\d+$/.test(word) ? word : [...word][0] ?? '')).join('');
+  const letters = words.map((word) => (/^\d+$/.test(word) ? word : ([...word][0] ?? ''))).join('');
   return [...letters].slice(0, 3).join('').toUpperCase() || 'TV';
 }
 

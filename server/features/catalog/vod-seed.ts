@@ -20,8 +20,18 @@ const secondWords = ['viajero', 'invierno', 'faro', 'desierto', 'guardian', 'rio
 export const generatedMovieCount = 384;
 
 const castNames = [
-  'Lucia Ferrer', 'Mateo Rivas', 'Valentina Soto', 'Diego Navarro', 'Camila Ortega', 'Javier Molina',
-  'Sofia Castillo', 'Andres Vega', 'Elena Marin', 'Tomas Aguirre', 'Paula Romero', 'Hugo Salinas',
+  'Lucia Ferrer',
+  'Mateo Rivas',
+  'Valentina Soto',
+  'Diego Navarro',
+  'Camila Ortega',
+  'Javier Molina',
+  'Sofia Castillo',
+  'Andres Vega',
+  'Elena Marin',
+  'Tomas Aguirre',
+  'Paula Romero',
+  'Hugo Salinas',
 ];
 
 /** Three names for a movie's detail record, the same every time for one id. */
@@ -46,11 +56,40 @@ interface MovieSeed {
 /** Records with missing or mistyped fields, as real catalogues have them. */
 const oddMovies: readonly MovieSeed[] = [
   { id: null, title: 'Pelicula Sin Id', categoryId: '2', year: 2020, runtimeMinutes: 95, rating: 6.1, overview: 'No se puede abrir.', hasPoster: true },
-  { id: '9001', title: 'Sinopsis Numerica', categoryId: '3', year: 2018, runtimeMinutes: 101, rating: 7, overview: null, hasPoster: true, overrides: { overview: 1234 } },
-  { id: '9002', title: 'Sin Duracion', categoryId: '3', year: 2019, runtimeMinutes: null, rating: 7.5, overview: 'Una pelicula sin duracion conocida.', hasPoster: true },
+  {
+    id: '9001',
+    title: 'Sinopsis Numerica',
+    categoryId: '3',
+    year: 2018,
+    runtimeMinutes: 101,
+    rating: 7,
+    overview: null,
+    hasPoster: true,
+    overrides: { overview: 1234 },
+  },
+  {
+    id: '9002',
+    title: 'Sin Duracion',
+    categoryId: '3',
+    year: 2019,
+    runtimeMinutes: null,
+    rating: 7.5,
+    overview: 'Una pelicula sin duracion conocida.',
+    hasPoster: true,
+  },
   { id: '9003', title: 'Sin Poster', categoryId: '1', year: 2021, runtimeMinutes: 88, rating: 5.5, overview: 'Sin imagen.', hasPoster: false },
   { id: '9004', title: null, categoryId: '9', year: null, runtimeMinutes: null, rating: null, overview: null, hasPoster: false },
-  { id: '9005', title: 'Año Como Texto', categoryId: '10', year: null, runtimeMinutes: 90, rating: 6.8, overview: 'El año llega como texto.', hasPoster: true, overrides: { year: '2017' } },
+  {
+    id: '9005',
+    title: 'Año Como Texto',
+    categoryId: '10',
+    year: null,
+    runtimeMinutes: 90,
+    rating: 6.8,
+    overview: 'El año llega como texto.',
+    hasPoster: true,
+    overrides: { year: '2017' },
+  },
 ];
 
 function generatedMovies(): MovieSeed[] {

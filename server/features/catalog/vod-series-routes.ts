@@ -174,9 +174,7 @@ export function seriesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const allSeries = db.prepare<[], SeriesRow>(`SELECT ${columns} ORDER BY s.sort_order`);
   const categorySeries = db.prepare<[string], SeriesRow>(`SELECT ${columns} WHERE s.category_id = ? ORDER BY s.sort_order`);
   const seriesById = db.prepare<[string], SeriesRow>(`SELECT ${columns} WHERE s.id = ?`);
-  const seasons = db.prepare<[string], SeasonRow>(
-    'SELECT season_number, title, has_episodes FROM series_seasons WHERE series_id = ? ORDER BY season_number',
-  );
+  const seasons = db.prepare<[string], SeasonRow>('SELECT season_number, title, has_episodes FROM series_seasons WHERE series_id = ? ORDER BY season_number');
   const episodes = db.prepare<[string], EpisodeRow>(
     `SELECT id, season_number, episode_number, title, runtime_minutes, reply_overrides
      FROM series_episodes WHERE series_id = ? ORDER BY season_number, sort_order`,

@@ -135,9 +135,7 @@ export class DeviceStore {
         return null;
       }
       this.db.prepare(`UPDATE device_sessions SET last_heartbeat_at = ? WHERE id = ?`).run(at, session.id);
-      this.db
-        .prepare(`UPDATE devices SET last_seen_at = ?, user_id = COALESCE(?, user_id) WHERE id = ?`)
-        .run(at, userId, beat.deviceId);
+      this.db.prepare(`UPDATE devices SET last_seen_at = ?, user_id = COALESCE(?, user_id) WHERE id = ?`).run(at, userId, beat.deviceId);
       this.db
         .prepare(
           `INSERT INTO device_heartbeats (device_id, session_id, user_id, current_screen, current_playback, app_version, app_version_code, received_at)
@@ -178,9 +176,8 @@ export class DeviceStore {
 
   /** Ends every live session of the device; answers how many there were. */
   expireSessions(deviceId: string): number {
-    return this.db
-      .prepare(`UPDATE device_sessions SET expired_at = ? WHERE device_id = ? AND expired_at IS NULL`)
-      .run(this.now().toISOString(), deviceId).changes;
+    return this.db.prepare(`UPDATE device_sessions SET expired_at = ? WHERE device_id = ? AND expired_at IS NULL`).run(this.now().toISOString(), deviceId)
+      .changes;
   }
 
   /** Every device with its live session, last heartbeat and pending command count, oldest registration first. */

@@ -45,7 +45,10 @@ async function register(token?: string): Promise<Ids> {
 }
 
 const beat = (ids: Ids, extra: Record<string, unknown> = {}, token?: string) =>
-  server.call('POST', '/api/devices/heartbeat', { body: { ...ids, currentScreen: 'home', appVersion: '1.4.2+37', appVersionName: '1.4.2', appVersionCode: 37, ...extra }, token });
+  server.call('POST', '/api/devices/heartbeat', {
+    body: { ...ids, currentScreen: 'home', appVersion: '1.4.2+37', appVersionName: '1.4.2', appVersionCode: 37, ...extra },
+    token,
+  });
 
 async function devices(): Promise<AdminDevice[]> {
   return ((await server.admin('GET', '/admin/devices')).body as { devices: AdminDevice[] }).devices;
@@ -76,7 +79,7 @@ describe('device registration and heartbeats', () => {
 
   it.each([
     ['an unknown session', (ids: Ids) => ({ ...ids, sessionId: 'ses_unknown' })],
-    ['another device\'s session', (ids: Ids, other: Ids) => ({ deviceId: ids.deviceId, sessionId: other.sessionId })],
+    ["another device's session", (ids: Ids, other: Ids) => ({ deviceId: ids.deviceId, sessionId: other.sessionId })],
   ])('answers 404 device_session_not_found for %s', async (_, pick) => {
     const ids = await register();
     const other = await register();

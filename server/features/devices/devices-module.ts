@@ -36,10 +36,7 @@ const heartbeatBody = closedObject({
   currentPlayback: orNull(freeFormObject(playbackBounds)),
 });
 
-const commandBody = closedObject(
-  { type: text(64), reason: optionalText(1024), metadata: orNull(freeFormObject()) },
-  ['type'],
-);
+const commandBody = closedObject({ type: text(64), reason: optionalText(1024), metadata: orNull(freeFormObject()) }, ['type']);
 
 const deviceParams = pathParams('deviceId');
 
@@ -149,11 +146,11 @@ export const devicesModule: FeatureModule = {
       '/api/devices/register',
       { bodyLimit: deviceBodyLimit, schema: { body: registrationBody }, config: anonymousWriteLimit(ctx) },
       async (request, reply) => {
-      const registration = parseRegistration(request.body);
-      if (typeof registration === 'string') return sendError(reply, 400, registration);
-      const user = ctx.auth.userFor(request);
-      const ids = store.register(user?.id ?? null, registration);
-      return reply.code(201).send({ ...ids, heartbeatIntervalSeconds });
+        const registration = parseRegistration(request.body);
+        if (typeof registration === 'string') return sendError(reply, 400, registration);
+        const user = ctx.auth.userFor(request);
+        const ids = store.register(user?.id ?? null, registration);
+        return reply.code(201).send({ ...ids, heartbeatIntervalSeconds });
       },
     );
 
@@ -189,13 +186,17 @@ export const devicesModule: FeatureModule = {
       return reply.send({ commands: store.commands(request.params.deviceId) });
     });
 
-    app.post<{ Params: { deviceId: string } }>('/devices/:deviceId/commands', { schema: { params: deviceParams, body: commandBody } }, async (request, reply) => {
-      const command = parseCommand(request.body);
-      if (typeof command === 'string') return sendError(reply, 400, command);
-      if (!store.exists(request.params.deviceId)) return sendError(reply, 404, 'device_not_found');
-      const id = store.queueCommand(request.params.deviceId, command.type, command.reason, command.metadata);
-      return reply.code(201).send({ id, type: command.type, reason: command.reason });
-    });
+    app.post<{ Params: { deviceId: string } }>(
+      '/devices/:deviceId/commands',
+      { schema: { params: deviceParams, body: commandBody } },
+      async (request, reply) => {
+        const command = parseCommand(request.body);
+        if (typeof command === 'string') return sendError(reply, 400, command);
+        if (!store.exists(request.params.deviceId)) return sendError(reply, 404, 'device_not_found');
+        const id = store.queueCommand(request.params.deviceId, command.type, command.reason, command.metadata);
+        return reply.code(201).send({ id, type: command.type, reason: command.reason });
+      },
+    );
 
     app.post<{ Params: { deviceId: string } }>('/devices/:deviceId/expire-session', { schema: { params: deviceParams } }, async (request, reply) => {
       if (!store.exists(request.params.deviceId)) return sendError(reply, 404, 'device_not_found');

@@ -115,8 +115,7 @@ describe('XMLTV ingest', () => {
 
   it('replaces the stored guide on every ingest', async () => {
     const db = guideDatabase();
-    const one = (title: string) =>
-      `<tv><programme start="20261220100000" stop="20261220110000" channel="uno.tv"><title>${title}</title></programme></tv>`;
+    const one = (title: string) => `<tv><programme start="20261220100000" stop="20261220110000" channel="uno.tv"><title>${title}</title></programme></tv>`;
     await ingestXmltv(db, [one('Antes')]);
     await ingestXmltv(db, [one('Despues')]);
     expect(stored(db).map((row) => row.title)).toEqual(['Despues']);
@@ -135,10 +134,7 @@ describe('XMLTV times', () => {
     expect(new Date(parseXmltvTime(text)!).toISOString()).toBe(iso);
   });
 
-  it.each(['', '2026-12-20T21:30:00Z', '20261320213000 +0000', '20260231120000', '20261220246000', '20261220213000 +2500'])(
-    '%j is not a time',
-    (text) => {
-      expect(parseXmltvTime(text)).toBeNull();
-    },
-  );
+  it.each(['', '2026-12-20T21:30:00Z', '20261320213000 +0000', '20260231120000', '20261220246000', '20261220213000 +2500'])('%j is not a time', (text) => {
+    expect(parseXmltvTime(text)).toBeNull();
+  });
 });

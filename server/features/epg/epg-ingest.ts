@@ -65,11 +65,7 @@ export async function ingestXmltv(db: Database, source: XmltvSource, signal?: Ab
 
 /** The one log line of an ingest. */
 export function describeIngest(source: string, summary: IngestSummary): string {
-  const skipped = [
-    `${summary.malformed} malformed`,
-    `${summary.unknownChannel} for unknown channels`,
-    `${summary.withoutEnd} without an end`,
-  ].join(', ');
+  const skipped = [`${summary.malformed} malformed`, `${summary.unknownChannel} for unknown channels`, `${summary.withoutEnd} without an end`].join(', ');
   const notes = [
     summary.undefinedEntities > 0 ? `${summary.undefinedEntities} undefined entities kept as written` : '',
     summary.parseErrors > 0 ? `${summary.parseErrors} XML errors (${summary.errorSamples.join('; ')})` : '',

@@ -50,7 +50,14 @@ export function epgRoutes(app: FastifyInstance, ctx: ServerContext, ready: Promi
 
   app.get<{ Querystring: GuideQuery }>('/api/live/epg', { schema: { querystring: guideQuerySchema } }, async (request, reply) => {
     if (!ctx.auth.requireUser(request, reply)) return reply;
-    const ids = [...new Set(request.query.channelIds.split(',').map((id) => id.trim()).filter((id) => id !== ''))];
+    const ids = [
+      ...new Set(
+        request.query.channelIds
+          .split(',')
+          .map((id) => id.trim())
+          .filter((id) => id !== ''),
+      ),
+    ];
     if (ids.length === 0 || ids.length > maxGuideChannels) return sendError(reply, 400, `channelIds must list 1 to ${maxGuideChannels} channel ids`);
     const from = parseInstant(request.query.from);
     const to = parseInstant(request.query.to);

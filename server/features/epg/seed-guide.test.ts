@@ -43,7 +43,10 @@ describe('the generated seed guide', () => {
     for (const [channel, programmes] of byChannel) {
       expect(programmes[0].start, channel).toBeLessThanOrEqual(now - 12 * hour);
       expect(programmes.at(-1)!.stop, channel).toBeGreaterThanOrEqual(now + 72 * hour);
-      expect(programmes.filter((p, i) => i > 0 && p.start !== programmes[i - 1].stop), channel).toEqual([]);
+      expect(
+        programmes.filter((p, i) => i > 0 && p.start !== programmes[i - 1].stop),
+        channel,
+      ).toEqual([]);
     }
 
     const later = await programmesByChannel(db, now + 5 * 60_000, 0, hour);

@@ -49,11 +49,7 @@ interface OpenProgramme {
  * Reads an XMLTV document as it streams in, never holding more than one programme: every
  * complete programme goes to `onBatch` once the chunk it ended in has been parsed.
  */
-export async function readXmltv(
-  source: XmltvSource,
-  onBatch: (programmes: readonly XmltvProgramme[]) => void,
-  signal?: AbortSignal,
-): Promise<XmltvReadStats> {
+export async function readXmltv(source: XmltvSource, onBatch: (programmes: readonly XmltvProgramme[]) => void, signal?: AbortSignal): Promise<XmltvReadStats> {
   const stats: XmltvReadStats = { programmes: 0, malformed: 0, undefinedEntities: 0, parseErrors: 0, errorSamples: [] };
   const parser = new SaxesParser({ xmlns: false, position: true });
   let depth = 0;

@@ -105,14 +105,14 @@ export const favoritesModule: FeatureModule = {
     const { db } = ctx;
     const listForUser = db.prepare(`SELECT * FROM favorites WHERE user_id = ? ORDER BY id DESC`);
     const findOne = db.prepare(`SELECT * FROM favorites WHERE user_id = ? AND item_type = ? AND item_id = ?`);
-    const insert = db.prepare(
-      `INSERT INTO favorites (user_id, item_type, item_id, name, image, category_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const insert = db.prepare(`INSERT INTO favorites (user_id, item_type, item_id, name, image, category_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
     const remove = db.prepare(`DELETE FROM favorites WHERE user_id = ? AND item_type = ? AND item_id = ?`);
 
     // An episode's entry also names its series, so a list of favorites can open the series.
     const seriesOfEpisode = () =>
-      hasTable(db, 'series_episodes') ? db.prepare<[string], { seriesId: string }>('SELECT series_id AS seriesId FROM series_episodes WHERE id = ?') : undefined;
+      hasTable(db, 'series_episodes')
+        ? db.prepare<[string], { seriesId: string }>('SELECT series_id AS seriesId FROM series_episodes WHERE id = ?')
+        : undefined;
     app.get('/api/me/favorites', async (request, reply) => {
       const user = ctx.auth.requireUser(request, reply);
       if (!user) return reply;
@@ -146,20 +146,22 @@ export const favoritesModule: FeatureModule = {
     });
 
     // Removing what is not (or no longer) a favorite succeeds: the state asked for holds.
-    app.delete<{ Params: { favoriteId: string } }>('/api/me/favorites/:favoriteId', { schema: { params: pathParams('favoriteId') } }, async (request, reply) => {
-      const user = ctx.auth.requireUser(request, reply);
-      if (!user) return reply;
-      const parsed = parseFavoriteId(request.params.favoriteId);
-      if (!parsed) return sendError(reply, 400, 'favorite id must be live_<id>, movie_<id> or series_<id>');
-      const { changes } = remove.run(user.id, parsed.type, parsed.itemId);
-      return reply.send({ removed: changes > 0 });
-    });
+    app.delete<{ Params: { favoriteId: string } }>(
+      '/api/me/favorites/:favoriteId',
+      { schema: { params: pathParams('favoriteId') } },
+      async (request, reply) => {
+        const user = ctx.auth.requireUser(request, reply);
+        if (!user) return reply;
+        const parsed = parseFavoriteId(request.params.favoriteId);
+        if (!parsed) return sendError(reply, 400, 'favorite id must be live_<id>, movie_<id> or series_<id>');
+        const { changes } = remove.run(user.id, parsed.type, parsed.itemId);
+        return reply.send({ removed: changes > 0 });
+      },
+    );
   },
 
   adminRoutes(app: FastifyInstance, ctx: ServerContext) {
-    const all = ctx.db.prepare(
-      `SELECT f.*, u.email AS email FROM favorites f JOIN users u ON u.id = f.user_id ORDER BY f.id`,
-    );
+    const all = ctx.db.prepare(`SELECT f.*, u.email AS email FROM favorites f JOIN users u ON u.id = f.user_id ORDER BY f.id`);
     const byEmail = ctx.db.prepare(
       `SELECT f.*, u.email AS email FROM favorites f JOIN users u ON u.id = f.user_id WHERE u.email = ? COLLATE NOCASE ORDER BY f.id`,
     );

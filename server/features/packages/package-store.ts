@@ -64,7 +64,7 @@ export class PackageStore {
     const hash = createHash('sha256');
     const file = await open(path, 'w');
     try {
-      for (let written = 0; written < options.sizeBytes; ) {
+      for (let written = 0; written < options.sizeBytes;) {
         const chunk = randomBytes(Math.min(generateChunkBytes, options.sizeBytes - written));
         hash.update(chunk);
         await file.write(chunk);
@@ -89,9 +89,8 @@ export class PackageStore {
   /** The package of an id, or undefined (unknown, malformed or its file is gone). */
   find(id: string): StoredPackage | undefined {
     if (!packageIdPattern.test(id)) return undefined;
-    const row = this.db
-      .prepare(`SELECT id, size_bytes, sha256, throttle_bytes_per_second, break_after_bytes FROM packages WHERE id = ?`)
-      .get(id) as PackageRow | undefined;
+    const row = this.db.prepare(`SELECT id, size_bytes, sha256, throttle_bytes_per_second, break_after_bytes FROM packages WHERE id = ?`).get(id) as
+      PackageRow | undefined;
     if (!row || !this.folder) return undefined;
     const path = join(this.folder, `${row.id}.apk`);
     if (!existsSync(path)) return undefined;

@@ -26,8 +26,7 @@ export function parsePackageOptions(body: unknown): PackageOptions | string {
   const fields = body ?? {};
   if (typeof fields !== 'object' || Array.isArray(fields)) return 'body must be a JSON object';
   const { sizeBytes, throttleBytesPerSecond, breakAfterBytes } = fields as Record<string, unknown>;
-  const integer = (value: unknown, min: number, max: number) =>
-    typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
+  const integer = (value: unknown, min: number, max: number) => typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
   if (sizeBytes !== undefined && !integer(sizeBytes, 0, maxSizeBytes)) return `sizeBytes must be an integer from 0 to ${maxSizeBytes}`;
   if (throttleBytesPerSecond !== undefined && !integer(throttleBytesPerSecond, 1, Number.MAX_SAFE_INTEGER)) {
     return 'throttleBytesPerSecond must be a positive integer';
@@ -65,16 +64,20 @@ export const packagesModule: FeatureModule = {
 
   adminRoutes(app: FastifyInstance, ctx: ServerContext) {
     const store = storeFor(ctx);
-    app.post('/packages', { schema: { body: optionalBody({ sizeBytes: integer(), throttleBytesPerSecond: integer(), breakAfterBytes: integer() }) } }, async (request, reply) => {
-      const options = parsePackageOptions(request.body);
-      if (typeof options === 'string') return sendError(reply, 400, options);
-      const pkg = await store.create(options);
-      return reply.code(201).send({
-        apkUrl: `${ctx.settings.publicBaseUrl}/downloads/${pkg.id}.apk`,
-        apkSha256: pkg.sha256,
-        apkSizeBytes: pkg.sizeBytes,
-      });
-    });
+    app.post(
+      '/packages',
+      { schema: { body: optionalBody({ sizeBytes: integer(), throttleBytesPerSecond: integer(), breakAfterBytes: integer() }) } },
+      async (request, reply) => {
+        const options = parsePackageOptions(request.body);
+        if (typeof options === 'string') return sendError(reply, 400, options);
+        const pkg = await store.create(options);
+        return reply.code(201).send({
+          apkUrl: `${ctx.settings.publicBaseUrl}/downloads/${pkg.id}.apk`,
+          apkSha256: pkg.sha256,
+          apkSizeBytes: pkg.sizeBytes,
+        });
+      },
+    );
   },
 
   reset(ctx: ServerContext) {

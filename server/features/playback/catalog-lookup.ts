@@ -39,9 +39,7 @@ export class CatalogLookup {
     if (!hasColumn(this.db, 'live_channels', 'stream_profile')) {
       return this.db.prepare(`SELECT 1 FROM live_channels WHERE id = ?`).get(id) === undefined ? undefined : 'ts';
     }
-    const row = this.db.prepare(`SELECT stream_profile AS profile FROM live_channels WHERE id = ?`).get(id) as
-      | { profile: unknown }
-      | undefined;
+    const row = this.db.prepare(`SELECT stream_profile AS profile FROM live_channels WHERE id = ?`).get(id) as { profile: unknown } | undefined;
     if (!row) return undefined;
     return profiles.find((profile) => profile === row.profile) ?? 'ts';
   }
@@ -59,8 +57,7 @@ export class CatalogLookup {
     if (itemType === 'vod') {
       if (!hasTable(this.db, 'vod_movies')) return undefined;
       const row = this.db.prepare(`SELECT title, has_poster AS hasPoster FROM vod_movies WHERE id = ?`).get(itemId) as
-        | { title: string | null; hasPoster: number }
-        | undefined;
+        { title: string | null; hasPoster: number } | undefined;
       return row && { name: row.title, posterPath: row.hasPoster ? `/media/posters/movie/${encodeURIComponent(itemId)}.svg` : null };
     }
     if (itemType !== 'episode' || !hasTable(this.db, 'series_episodes') || !hasTable(this.db, 'series')) return undefined;
@@ -71,8 +68,7 @@ export class CatalogLookup {
          FROM series_episodes e LEFT JOIN series s ON s.id = e.series_id WHERE e.id = ?`,
       )
       .get(itemId) as
-      | { title: string | null; seriesId: string; seasonNumber: number; episodeNumber: number; seriesName: string | null; hasPoster: number | null }
-      | undefined;
+      { title: string | null; seriesId: string; seasonNumber: number; episodeNumber: number; seriesName: string | null; hasPoster: number | null } | undefined;
     if (!row) return undefined;
     return {
       name: row.title,

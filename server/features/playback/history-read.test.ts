@@ -16,7 +16,7 @@ function withClock(clock: { now: number }): Promise<TestServer> {
 }
 
 describe('GET /api/me/history', () => {
-  it('lists the signed-in user\'s entries newest first, with the catalogue\'s name and poster', { timeout: 20_000 }, async () => {
+  it("lists the signed-in user's entries newest first, with the catalogue's name and poster", { timeout: 20_000 }, async () => {
     const clock = { now: Date.parse('2026-03-01T10:00:00Z') };
     server = await withClock(clock);
     const token = await server.login();

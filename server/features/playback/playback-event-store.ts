@@ -54,9 +54,8 @@ export class PlaybackEventStore {
     return this.db.transaction(() => {
       let outcome: EventOutcome = 'ok';
       if (playbackSessionId !== null) {
-        const session = this.db
-          .prepare(`SELECT id, stopped_at FROM playback_sessions WHERE id = ? AND user_id = ?`)
-          .get(playbackSessionId, userId) as SessionRow | undefined;
+        const session = this.db.prepare(`SELECT id, stopped_at FROM playback_sessions WHERE id = ? AND user_id = ?`).get(playbackSessionId, userId) as
+          SessionRow | undefined;
         if (!session) outcome = 'unknown_session';
         else if (session.stopped_at !== null && kind !== 'error') outcome = 'session_stopped';
       }
@@ -76,7 +75,15 @@ export class PlaybackEventStore {
       kind
         ? this.db.prepare(`SELECT * FROM playback_events WHERE kind = ? ORDER BY id`).all(kind)
         : this.db.prepare(`SELECT * FROM playback_events ORDER BY id`).all()
-    ) as Array<{ id: number; user_id: number; kind: PlaybackEventKind; outcome: EventOutcome; playback_session_id: string | null; body: string; created_at: number }>;
+    ) as Array<{
+      id: number;
+      user_id: number;
+      kind: PlaybackEventKind;
+      outcome: EventOutcome;
+      playback_session_id: string | null;
+      body: string;
+      created_at: number;
+    }>;
     return rows.map((row) => ({
       id: row.id,
       userId: row.user_id,

@@ -267,11 +267,21 @@ describe('stream serving', () => {
     const playlist = await (await fetch(`${server.base}/stream/live/pattern/index.m3u8`)).text();
     // The library started 3.25 s before the clock: segments 0..3 exist.
     expect(playlist).toContain('#EXT-X-MEDIA-SEQUENCE:0');
-    expect(playlist.trim().split('\n').filter((line) => line.endsWith('.ts'))).toEqual(['0.ts', '1.ts', '2.ts', '3.ts']);
+    expect(
+      playlist
+        .trim()
+        .split('\n')
+        .filter((line) => line.endsWith('.ts')),
+    ).toEqual(['0.ts', '1.ts', '2.ts', '3.ts']);
     server.clock.now += 10_000;
     const later = await (await fetch(`${server.base}/stream/live/pattern/index.m3u8`)).text();
     expect(later).toContain('#EXT-X-MEDIA-SEQUENCE:8');
-    expect(later.trim().split('\n').filter((line) => line.endsWith('.ts'))).toEqual(['8.ts', '9.ts', '10.ts', '11.ts', '12.ts', '13.ts']);
+    expect(
+      later
+        .trim()
+        .split('\n')
+        .filter((line) => line.endsWith('.ts')),
+    ).toEqual(['8.ts', '9.ts', '10.ts', '11.ts', '12.ts', '13.ts']);
     expect((await fetch(`${server.base}/stream/live/pattern/13.ts`)).status).toBe(200);
     for (const path of ['/stream/live/pattern/14.ts', '/stream/live/pattern/x.ts', '/stream/live/nothing/1.ts', '/stream/live/nothing']) {
       expect((await fetch(server.base + path)).status).toBe(404);
@@ -333,7 +343,12 @@ describe('stream serving', () => {
     const playlist = await (await fetch(`${server.base}/stream/live/arena/index.m3u8`)).text();
     // 3.25 s after the library's start: 2-second segments 0 and 1 exist, the clock is 1.25 s into segment 1.
     expect(playlist).toContain('#EXT-X-TARGETDURATION:2');
-    expect(playlist.trim().split('\n').filter((line) => line.endsWith('.ts'))).toEqual(['0.ts', '1.ts']);
+    expect(
+      playlist
+        .trim()
+        .split('\n')
+        .filter((line) => line.endsWith('.ts')),
+    ).toEqual(['0.ts', '1.ts']);
     const whole = Buffer.from(await (await fetch(`${server.base}/stream/live/arena/1.ts`)).arrayBuffer());
     const tables = programTablePackets(indexSegment(whole));
     expect(tables.length).toBeGreaterThan(0);

@@ -76,15 +76,19 @@ export async function streamRoutes(app: FastifyInstance, library: LiveLibrary, r
     return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-store').send(livePlaylist(library, name));
   });
 
-  app.get<{ Params: { name: string; segment: string } }>('/stream/live/:name/:segment', { schema: { params: pathParams('name', 'segment') } }, async (request, reply) => {
-    const { name, segment } = request.params;
-    const match = /^(\d{1,9})\.ts$/.exec(segment);
-    if (!isLiveStreamName(name) || !match) return sendError(reply, 404, 'segment_not_found');
-    const index = Number(match[1]);
-    const now = library.position(name).index;
-    if (index > now || index < now - segmentRetention) return sendError(reply, 404, 'segment_not_found');
-    return reply.type('video/mp2t').header('cache-control', 'max-age=60').send(library.segmentBytes(name, index));
-  });
+  app.get<{ Params: { name: string; segment: string } }>(
+    '/stream/live/:name/:segment',
+    { schema: { params: pathParams('name', 'segment') } },
+    async (request, reply) => {
+      const { name, segment } = request.params;
+      const match = /^(\d{1,9})\.ts$/.exec(segment);
+      if (!isLiveStreamName(name) || !match) return sendError(reply, 404, 'segment_not_found');
+      const index = Number(match[1]);
+      const now = library.position(name).index;
+      if (index > now || index < now - segmentRetention) return sendError(reply, 404, 'segment_not_found');
+      return reply.type('video/mp2t').header('cache-control', 'max-age=60').send(library.segmentBytes(name, index));
+    },
+  );
 
   await app.register(fastifyStatic, {
     root: join(mediaDir, 'vod'),

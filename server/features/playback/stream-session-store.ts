@@ -93,9 +93,8 @@ export class StreamSessionStore {
   }
 
   private find(userId: number, channelId: string, sessionId: string): DbRow | undefined {
-    return this.db
-      .prepare(`SELECT * FROM stream_sessions WHERE id = ? AND user_id = ? AND channel_id = ?`)
-      .get(sessionId, userId, channelId) as DbRow | undefined;
+    return this.db.prepare(`SELECT * FROM stream_sessions WHERE id = ? AND user_id = ? AND channel_id = ?`).get(sessionId, userId, channelId) as
+      DbRow | undefined;
   }
 
   private statusOf(row: DbRow): StreamSessionStatus {

@@ -13,7 +13,10 @@ export function classifyDeviceType(
   systemFeatures: readonly string[] | null | undefined,
   fireTvMarks: readonly string[],
 ): DeviceType {
-  const marks = texts.map((text) => text ?? '').join(' ').toLowerCase();
+  const marks = texts
+    .map((text) => text ?? '')
+    .join(' ')
+    .toLowerCase();
   if (fireTvMarks.some((mark) => marks.includes(mark))) return 'fire_tv';
   if ((systemFeatures ?? []).includes(leanbackFeature)) return 'android_tv';
   return 'android_phone';

@@ -82,7 +82,7 @@ describe('the native platform', () => {
     await expect(bad.read()).rejects.toThrow('native manufacturer is not a text');
   });
 
-  it('writes the downloaded package into the shell\'s cache directory chunk by chunk', async () => {
+  it("writes the downloaded package into the shell's cache directory chunk by chunk", async () => {
     const chunks: string[] = [];
     const shell = fakeShell(({ method, args }) => {
       if (method === 'create') return { result: `/data/cache/${String(args?.name)}` };
@@ -100,9 +100,7 @@ describe('the native platform', () => {
   });
 
   it('binds the platform and forwards the installer channel inside the shell, and does nothing in a browser', async () => {
-    const target = { secureStorage: null, deviceInfo: null, packageInfo: null, tempFiles: null } as unknown as Parameters<
-      typeof installNativePlatform
-    >[0];
+    const target = { secureStorage: null, deviceInfo: null, packageInfo: null, tempFiles: null } as unknown as Parameters<typeof installNativePlatform>[0];
     expect(installNativePlatform(target, ['iptv_kestrova/apk_installer'], {})).toBe(false);
     expect(target.secureStorage).toBeNull();
 

@@ -17,11 +17,7 @@ export interface SecureStorage {
  * Reads `key`; a platform failure of the storage reads as none, after `onPlatformFailure` (which
  * usually drops what can no longer be trusted). Other errors reach the caller.
  */
-export async function readSafely(
-  storage: SecureStorage,
-  key: string,
-  onPlatformFailure?: () => Promise<void>,
-): Promise<string | null> {
+export async function readSafely(storage: SecureStorage, key: string, onPlatformFailure?: () => Promise<void>): Promise<string | null> {
   try {
     return await storage.read(key);
   } catch (error) {

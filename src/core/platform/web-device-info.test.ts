@@ -6,15 +6,27 @@ const webView = (platform: string, chrome = '120.0.6099.230') =>
 
 describe('deviceInfoFromUserAgent', () => {
   it.each<[string, string, { manufacturer: string; model: string; id: string; tv: boolean }]>([
-    ['Fire TV Stick 4K WebView', webView('Android 7.1.2; AFTMM Build/NS6281', '70.0.3538.110'), { manufacturer: 'Amazon', model: 'AFTMM', id: 'NS6281', tv: true }],
+    [
+      'Fire TV Stick 4K WebView',
+      webView('Android 7.1.2; AFTMM Build/NS6281', '70.0.3538.110'),
+      { manufacturer: 'Amazon', model: 'AFTMM', id: 'NS6281', tv: true },
+    ],
     ['Fire TV WebView', webView('Android 9; AFTKA Build/PS7633.3445N'), { manufacturer: 'Amazon', model: 'AFTKA', id: 'PS7633.3445N', tv: true }],
     [
       'Fire TV Silk',
       'Mozilla/5.0 (Linux; Android 9; AFTKA) AppleWebKit/537.36 (KHTML, like Gecko) Silk/115.3.1 like Chrome/115.0.5790.166 Safari/537.36',
       { manufacturer: 'Amazon', model: 'AFTKA', id: '', tv: true },
     ],
-    ['Chromecast with Google TV', webView('Android 12; Chromecast Build/STTE.230319.008.H1'), { manufacturer: 'Google', model: 'Chromecast', id: 'STTE.230319.008.H1', tv: true }],
-    ['NVIDIA SHIELD', webView('Android 11; SHIELD Android TV Build/RQ1A.210105.003'), { manufacturer: 'NVIDIA', model: 'SHIELD Android TV', id: 'RQ1A.210105.003', tv: true }],
+    [
+      'Chromecast with Google TV',
+      webView('Android 12; Chromecast Build/STTE.230319.008.H1'),
+      { manufacturer: 'Google', model: 'Chromecast', id: 'STTE.230319.008.H1', tv: true },
+    ],
+    [
+      'NVIDIA SHIELD',
+      webView('Android 11; SHIELD Android TV Build/RQ1A.210105.003'),
+      { manufacturer: 'NVIDIA', model: 'SHIELD Android TV', id: 'RQ1A.210105.003', tv: true },
+    ],
     [
       'Xiaomi Mi Box',
       'Mozilla/5.0 (Linux; Android 9; MIBOX3 Build/PI; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/91.0.4472.120 Safari/537.36',
@@ -26,7 +38,11 @@ describe('deviceInfoFromUserAgent', () => {
       { manufacturer: 'Sony', model: 'BRAVIA 4K VH2', id: 'QTG3.200305.006.S292', tv: true },
     ],
     ['Pixel 7 WebView', webView('Android 14; Pixel 7 Build/UQ1A.240205.004'), { manufacturer: 'Google', model: 'Pixel 7', id: 'UQ1A.240205.004', tv: false }],
-    ['Samsung S23 WebView', webView('Android 13; SM-S911B Build/TP1A.220624.014'), { manufacturer: 'samsung', model: 'SM-S911B', id: 'TP1A.220624.014', tv: false }],
+    [
+      'Samsung S23 WebView',
+      webView('Android 13; SM-S911B Build/TP1A.220624.014'),
+      { manufacturer: 'samsung', model: 'SM-S911B', id: 'TP1A.220624.014', tv: false },
+    ],
     [
       'Samsung Internet',
       'Mozilla/5.0 (Linux; Android 13; SAMSUNG SM-S911B) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/23.0 Chrome/115.0.0.0 Mobile Safari/537.36',
@@ -57,8 +73,16 @@ describe('deviceInfoFromUserAgent', () => {
       'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/120.0.6099.28 Safari/537.36',
       { manufacturer: '', model: 'Linux Chrome', id: '', tv: false },
     ],
-    ['Firefox on Linux', 'Mozilla/5.0 (X11; Ubuntu; Linux x86_64; rv:125.0) Gecko/20100101 Firefox/125.0', { manufacturer: '', model: 'Linux Firefox', id: '', tv: false }],
-    ['Firefox on Windows', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:125.0) Gecko/20100101 Firefox/125.0', { manufacturer: '', model: 'Windows Firefox', id: '', tv: false }],
+    [
+      'Firefox on Linux',
+      'Mozilla/5.0 (X11; Ubuntu; Linux x86_64; rv:125.0) Gecko/20100101 Firefox/125.0',
+      { manufacturer: '', model: 'Linux Firefox', id: '', tv: false },
+    ],
+    [
+      'Firefox on Windows',
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:125.0) Gecko/20100101 Firefox/125.0',
+      { manufacturer: '', model: 'Windows Firefox', id: '', tv: false },
+    ],
     [
       'Chrome on Windows',
       'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',

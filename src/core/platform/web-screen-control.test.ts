@@ -94,7 +94,14 @@ describe('WebScreenControl orientation and full screen', () => {
     ['no orientation API', () => undefined],
     ['no lock method', () => ({})],
     ['a refused lock', () => ({ lock: () => Promise.reject(new DOMException('not in full screen', 'NotSupportedError')) })],
-    ['a throwing unlock', () => ({ unlock: () => { throw new Error('nope'); } })],
+    [
+      'a throwing unlock',
+      () => ({
+        unlock: () => {
+          throw new Error('nope');
+        },
+      }),
+    ],
   ])('orientation fails quietly with %s', async (_case, orientation) => {
     const control = new WebScreenControl(undefined, undefined, orientation);
     await expect(control.setOrientation('landscape')).resolves.toBeUndefined();

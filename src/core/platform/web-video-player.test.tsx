@@ -105,4 +105,3 @@ describe('WebVideoPlayer with the transport-stream hint', () => {
     expect(elementLoads.filter((src) => src !== null)).toEqual([]);
   });
 });
-

@@ -2,12 +2,7 @@ import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
-import {
-  uninitializedVideoValue,
-  type PlatformVideoPlayer,
-  type VideoPlayerOptions,
-  type VideoPlayerValue,
-} from './video-player';
+import { uninitializedVideoValue, type PlatformVideoPlayer, type VideoPlayerOptions, type VideoPlayerValue } from './video-player';
 
 type HlsClass = typeof Hls;
 type MpegtsLibrary = typeof Mpegts;

@@ -3,8 +3,7 @@ import { useListenable } from '../state/hooks';
 import { dialogHost, type OpenDialog } from './dialog-host';
 import styles from './router.module.css';
 
-const focusableSelector =
-  'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const focusableSelector = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Modal dialogs above the routes; the top one keeps the focus inside itself. */
 export function DialogLayer() {

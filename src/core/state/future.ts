@@ -1,7 +1,4 @@
-export type FutureSnapshot<T> =
-  | { status: 'pending' }
-  | { status: 'done'; value: T }
-  | { status: 'failed'; error: unknown };
+export type FutureSnapshot<T> = { status: 'pending' } | { status: 'done'; value: T } | { status: 'failed'; error: unknown };
 
 /** Outcomes of the promises useFuture has seen settle, so a promise read again shows its value at once. */
 export const settled = new WeakMap<Promise<unknown>, FutureSnapshot<unknown>>();

@@ -22,15 +22,19 @@ export function useListenable(notifier: Listenable | null | undefined): number {
     },
     [notifier],
   );
-  return useSyncExternalStore(subscribe, () => version.current, () => version.current);
+  return useSyncExternalStore(
+    subscribe,
+    () => version.current,
+    () => version.current,
+  );
 }
-
 
 /** Reads a promise held in state: pending until it settles, then done or failed. */
 export function useFuture<T>(promise: Promise<T> | null | undefined): FutureSnapshot<T> {
-  const [snapshot, setSnapshot] = useState<{ promise: Promise<T> | null | undefined; value: FutureSnapshot<T> }>(
-    () => ({ promise, value: readSettled(promise) ?? { status: 'pending' } }),
-  );
+  const [snapshot, setSnapshot] = useState<{ promise: Promise<T> | null | undefined; value: FutureSnapshot<T> }>(() => ({
+    promise,
+    value: readSettled(promise) ?? { status: 'pending' },
+  }));
   useEffect(() => {
     if (!promise) return;
     let live = true;
@@ -51,7 +55,6 @@ export function useFuture<T>(promise: Promise<T> | null | undefined): FutureSnap
   if (snapshot.promise !== promise) return readSettled(promise) ?? { status: 'pending' };
   return snapshot.value;
 }
-
 
 /**
  * Tells whether the component is still mounted. Screens check it after every await

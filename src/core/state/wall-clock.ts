@@ -34,11 +34,14 @@ export class WallClock extends ChangeNotifier {
 
   private schedule(): void {
     const now = this.now();
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.notifyListeners();
-      if (this.listening > 0) this.schedule();
-    }, wallClockTickMs - (now % wallClockTickMs));
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        this.notifyListeners();
+        if (this.listening > 0) this.schedule();
+      },
+      wallClockTickMs - (now % wallClockTickMs),
+    );
   }
 }
 
@@ -52,7 +55,11 @@ export function useWallClock(clock: WallClock = WallClock.instance): number {
     [clock],
   );
   // Rounded to the tick, so React sees a stable value between ticks.
-  return useSyncExternalStore(subscribe, () => clock.read() - (clock.read() % wallClockTickMs), () => clock.read());
+  return useSyncExternalStore(
+    subscribe,
+    () => clock.read() - (clock.read() % wallClockTickMs),
+    () => clock.read(),
+  );
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

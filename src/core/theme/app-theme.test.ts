@@ -6,12 +6,7 @@ describe('AppTheme.dark', () => {
   it('keeps the brand colours fixed over the scheme generated from the seed', () => {
     const { colorScheme, background, brightness } = AppTheme.dark;
     expect(brightness).toBe('dark');
-    expect([colorScheme.primary, colorScheme.secondary, colorScheme.surface, background]).toEqual([
-      '#1677FF',
-      '#1CE7FF',
-      '#101521',
-      '#05070D',
-    ]);
+    expect([colorScheme.primary, colorScheme.secondary, colorScheme.surface, background]).toEqual(['#1677FF', '#1CE7FF', '#101521', '#05070D']);
     // Generated roles are real dark-scheme tones: light text on the dark surface.
     expect(colorScheme.onSurface).toMatch(/^#[0-9A-F]{6}$/);
     expect(Number.parseInt(colorScheme.onSurface.slice(1, 3), 16)).toBeGreaterThan(0xb0);

@@ -57,4 +57,3 @@ export function darkSchemeFromSeed(): ColorScheme {
     inverseOnSurface: hex(c.inverseOnSurface),
   };
 }
-

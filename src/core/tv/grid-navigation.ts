@@ -37,13 +37,7 @@ export function gridNeighbour(
 }
 
 /** The focusable tile of `row` closest to `column`; on a tie the one to the left. */
-function nearestInRow(
-  row: number,
-  column: number,
-  count: number,
-  columns: number,
-  isFocusable: (index: number) => boolean,
-): number | undefined {
+function nearestInRow(row: number, column: number, count: number, columns: number, isFocusable: (index: number) => boolean): number | undefined {
   const start = row * columns;
   const last = Math.min(start + columns, count) - 1;
   for (let distance = 0; distance < columns; distance += 1) {

@@ -72,9 +72,7 @@ describe('remoteKey', () => {
   });
 
   it('gives every digit key its number, and no number to other keys', () => {
-    expect(Array.from({ length: 10 }, (_, digit) => digitOf(remoteKey({ key: String(digit) })))).toEqual([
-      0, 1, 2, 3, 4, 5, 6, 7, 8, 9,
-    ]);
+    expect(Array.from({ length: 10 }, (_, digit) => digitOf(remoteKey({ key: String(digit) })))).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(digitOf('select')).toBeNull();
     expect(digitOf(null)).toBeNull();
   });

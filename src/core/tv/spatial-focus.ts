@@ -3,8 +3,7 @@ import { remoteKey, type RemoteKey } from './remote-key';
 
 const arrowKeyCodes: Record<string, number> = { up: 38, down: 40, left: 37, right: 39 };
 
-const focusableSelector =
-  'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const focusableSelector = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 const caretInputTypes = new Set(['text', 'search', 'email', 'password', 'tel', 'url']);
 

@@ -150,12 +150,7 @@ export function TvTextInputDialog({ label, initialValue, obscureText, mode = 'te
   return (
     <div className={styles.dialog} data-mode={mode} onKeyDown={onKeyDown}>
       <h2 className={styles.title}>{label}</h2>
-      <div
-        className={styles.valueBox}
-        data-masked={obscureText ? 'true' : undefined}
-        data-empty={shown === '' ? 'true' : undefined}
-        aria-live="polite"
-      >
+      <div className={styles.valueBox} data-masked={obscureText ? 'true' : undefined} data-empty={shown === '' ? 'true' : undefined} aria-live="polite">
         {shown === '' ? 'Sin texto' : shown}
       </div>
       <div className={styles.keys}>

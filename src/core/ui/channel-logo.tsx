@@ -22,11 +22,7 @@ export function ChannelLogo({ url, size, iconSize = Math.round(size * 0.6), fram
   const [failedUrl, setFailedUrl] = useState(() => (url !== undefined && failedLogos.has(url) ? url : undefined));
   const showImage = url !== undefined && url !== '' && failedUrl !== url && !failedLogos.has(url);
   return (
-    <span
-      className={framed ? `${styles.logo} ${styles.framed}` : styles.logo}
-      style={{ width: size, height: size }}
-      data-locked={locked ? 'true' : undefined}
-    >
+    <span className={framed ? `${styles.logo} ${styles.framed}` : styles.logo} style={{ width: size, height: size }} data-locked={locked ? 'true' : undefined}>
       {showImage ? (
         <img
           className={styles.image}

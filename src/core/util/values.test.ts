@@ -51,12 +51,19 @@ describe('local date-times', () => {
     expect(parseDateTime(text)?.getTime()).toBe(expected);
   });
 
-  it.each(['', 'yesterday', '2024-1-5', '2024-13-01T00:00:00', '2024-02-30T00:00:00', '2023-02-29', '2024-02-31T00:00:00Z', '2024-01-01T24:00:00', '2024-01-01T10:60:00'])(
-    'rejects %j',
-    (text) => {
-      expect(parseDateTime(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2024-1-5',
+    '2024-13-01T00:00:00',
+    '2024-02-30T00:00:00',
+    '2023-02-29',
+    '2024-02-31T00:00:00Z',
+    '2024-01-01T24:00:00',
+    '2024-01-01T10:60:00',
+  ])('rejects %j', (text) => {
+    expect(parseDateTime(text)).toBeUndefined();
+  });
 });
 
 describe('text form and JSON shapes', () => {

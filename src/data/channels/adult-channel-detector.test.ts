@@ -34,8 +34,6 @@ describe('AdultChannelDetector', () => {
   });
 
   it('channel text joins the present keys in order, keeping empty values and text forms', () => {
-    expect(
-      AdultChannelDetector.channelText({ tvg_id: 7, name: 'Uno', categoryName: '', groupTitle: null, tvgName: true, other: 'x' }),
-    ).toBe('Uno  true 7');
+    expect(AdultChannelDetector.channelText({ tvg_id: 7, name: 'Uno', categoryName: '', groupTitle: null, tvgName: true, other: 'x' })).toBe('Uno  true 7');
   });
 });

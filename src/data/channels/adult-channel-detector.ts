@@ -1,16 +1,6 @@
 import { isStringKeyedMap, textForm } from '../../core/util/values';
 
-const channelTextKeys = [
-  'name',
-  'categoryName',
-  'category_name',
-  'groupTitle',
-  'group_title',
-  'tvgName',
-  'tvg_name',
-  'tvgId',
-  'tvg_id',
-] as const;
+const channelTextKeys = ['name', 'categoryName', 'category_name', 'groupTitle', 'group_title', 'tvgName', 'tvg_name', 'tvgId', 'tvg_id'] as const;
 
 const folds: ReadonlyArray<readonly [string, string]> = [
   ['Á', 'A'],
@@ -47,9 +37,7 @@ export class AdultChannelDetector {
 
   // Worked out on first use, not while the module loads: older engines get their polyfills only after that.
   private static get normalizedKeywords(): readonly string[] {
-    return (AdultChannelDetector.normalizedKeywordsOnce ??= AdultChannelDetector.adultKeywords.map((keyword) =>
-      AdultChannelDetector.normalize(keyword),
-    ));
+    return (AdultChannelDetector.normalizedKeywordsOnce ??= AdultChannelDetector.adultKeywords.map((keyword) => AdultChannelDetector.normalize(keyword)));
   }
 
   /** Upper case, Spanish accents folded, separator runs to one space, trimmed. */

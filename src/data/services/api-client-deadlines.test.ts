@@ -102,9 +102,7 @@ describe('request deadlines', () => {
   });
 
   it('counts the token renewal: a call answered 401 fails at its own deadline while the renewal hangs', async () => {
-    const stack = new ScriptedStack()
-      .on('/api/me/favorites', { status: 401, body: '{"error":"token_expired"}' })
-      .on('/api/auth/refresh', 'hang');
+    const stack = new ScriptedStack().on('/api/me/favorites', { status: 401, body: '{"error":"token_expired"}' }).on('/api/auth/refresh', 'hang');
     const client = clientOver(stack);
     const call = settle(client.getJson('/api/me/favorites'));
     const renewal = settle(client.refreshLocalSession());
@@ -123,9 +121,7 @@ describe('requests in flight per route', () => {
   it('a hung route holds at most two connections; its later calls wait their turn, other routes go out at once', async () => {
     const stack = new ScriptedStack().on('/api/playback/events/start', 'hang');
     // Different clients share the connections of one HTTP stack.
-    const calls = [clientOver(stack), clientOver(stack), clientOver(stack)].map((client) =>
-      settle(client.postJson('/api/playback/events/start', { n: 1 })),
-    );
+    const calls = [clientOver(stack), clientOver(stack), clientOver(stack)].map((client) => settle(client.postJson('/api/playback/events/start', { n: 1 })));
     await vi.advanceTimersByTimeAsync(0);
     expect(stack.inFlight('/api/playback/events/start')).toBe(2);
     expect(stack.sent).toHaveLength(2);
@@ -134,7 +130,11 @@ describe('requests in flight per route', () => {
 
     // The waiting call's deadline runs from when it was made, so it ends with the others.
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(calls.map((call) => call.outcome())).toEqual([expect.any(RequestDeadlineException), expect.any(RequestDeadlineException), expect.any(RequestDeadlineException)]);
+    expect(calls.map((call) => call.outcome())).toEqual([
+      expect.any(RequestDeadlineException),
+      expect.any(RequestDeadlineException),
+      expect.any(RequestDeadlineException),
+    ]);
     expect(stack.inFlight('/api/playback/events/start')).toBe(0);
 
     // Slots are free again once the route answers.

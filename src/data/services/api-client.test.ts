@@ -127,7 +127,9 @@ describe('reply decoding', () => {
     ['a redirect status', { status: 304 }, 'Error HTTP 304', 304],
   ])('a non-2xx reply with %s raises ApiException', async (_case, reply, message, status) => {
     server.reply('GET', '/api/x', reply);
-    const error = await clientWith().client.getJson('/api/x').catch((e: unknown) => e);
+    const error = await clientWith()
+      .client.getJson('/api/x')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message, statusCode: status });
     expect(String(error)).toBe(message);
@@ -138,14 +140,18 @@ describe('reply decoding', () => {
     ['200 with an HTML body', 200],
   ])('%s raises the JSON format error, not ApiException', async (_case, status) => {
     server.reply('GET', '/api/x', { status, headers: { 'content-type': 'text/html' }, body: '<html><body>Bad Gateway</body></html>' });
-    const error = await clientWith().client.getJson('/api/x').catch((e: unknown) => e);
+    const error = await clientWith()
+      .client.getJson('/api/x')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SyntaxError);
     expect(error).not.toBeInstanceOf(ApiException);
   });
 
   it('lets a transport error reach the caller unchanged', async () => {
     server.reply('GET', '/api/x', { dropConnection: true });
-    const error = await clientWith('tok').client.getJson('/api/x').catch((e: unknown) => e);
+    const error = await clientWith('tok')
+      .client.getJson('/api/x')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(0);
   });

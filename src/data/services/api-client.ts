@@ -49,9 +49,7 @@ export class ApiClient {
 
   uri(path: string, queryParameters: QueryParameters = {}): URL {
     const fullPath = path.startsWith('/') ? path : `/${path}`;
-    const entries = Object.entries(queryParameters).filter(
-      (entry): entry is [string, string] => entry[1] != null && entry[1] !== '',
-    );
+    const entries = Object.entries(queryParameters).filter((entry): entry is [string, string] => entry[1] != null && entry[1] !== '');
     const url = new URL(this.baseUrl + fullPath);
     if (entries.length > 0) url.search = new URLSearchParams(entries).toString();
     return url;
@@ -117,11 +115,7 @@ export class ApiClient {
     }
   }
 
-  private async sendWithRefreshRetry(
-    send: (headers: Record<string, string>) => Promise<RawReply>,
-    json: boolean,
-    signal: AbortSignal,
-  ): Promise<RawReply> {
+  private async sendWithRefreshRetry(send: (headers: Record<string, string>) => Promise<RawReply>, json: boolean, signal: AbortSignal): Promise<RawReply> {
     const first = await send(await this.headers(json));
     if (first.status !== 401) return first;
     if (!(await untilAborted(this.refreshLocalSession(), signal))) return first;

@@ -38,7 +38,9 @@ describe('AuthApiService.login', () => {
 
   it('lets the backend error reach the caller', async () => {
     server.reply('POST', '/api/auth/login', { status: 401, json: { error: 'Credenciales invalidas' } });
-    const error = await service().login('a', 'b').catch((e: unknown) => e);
+    const error = await service()
+      .login('a', 'b')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message: 'Credenciales invalidas', statusCode: 401 });
   });

@@ -56,9 +56,21 @@ describe('EpgApiService.getProgrammes', () => {
 
   it('refuses more than 200 channels and asks nothing for none', async () => {
     const { server, service } = await backend({ json: { programmes: [] } });
-    await expect(service.getProgrammes(Array.from({ length: 201 }, (_, i) => String(i)), from, from + hour)).rejects.toThrow(RangeError);
+    await expect(
+      service.getProgrammes(
+        Array.from({ length: 201 }, (_, i) => String(i)),
+        from,
+        from + hour,
+      ),
+    ).rejects.toThrow(RangeError);
     expect(await service.getProgrammes(['', 'x,y'], from, from + hour)).toEqual([]);
-    expect(await service.getProgrammes(Array.from({ length: 200 }, (_, i) => String(i)), from, from + hour)).toEqual([]);
+    expect(
+      await service.getProgrammes(
+        Array.from({ length: 200 }, (_, i) => String(i)),
+        from,
+        from + hour,
+      ),
+    ).toEqual([]);
     expect(server.requests).toHaveLength(1);
   });
 

@@ -40,7 +40,10 @@ describe('movie and series catalogue calls', () => {
       'series.getSeasons(12)': () => series.getSeasons('12'),
     }[call];
     if (!run) throw new Error(call);
-    expect(await run()).toEqual([{ id: 1, title: 'Uno', nested: { a: [1] } }, { id: '2', overview: 5 }]);
+    expect(await run()).toEqual([
+      { id: 1, title: 'Uno', nested: { a: [1] } },
+      { id: '2', overview: 5 },
+    ]);
     expect(await run()).toEqual([]);
     expect(server.requests.map((request) => [request.path, request.search, request.headers.authorization])).toEqual([
       [path, search, 'Bearer tok'],

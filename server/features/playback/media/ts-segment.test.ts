@@ -9,8 +9,7 @@ interface Pes {
   keyframe: boolean;
 }
 
-const clockAt = (b: Buffer, at: number) =>
-  ((b[at] >> 1) & 7) * 2 ** 30 + (b[at + 1] << 22) + ((b[at + 2] >> 1) << 15) + (b[at + 3] << 7) + (b[at + 4] >> 1);
+const clockAt = (b: Buffer, at: number) => ((b[at] >> 1) & 7) * 2 ** 30 + (b[at + 1] << 22) + ((b[at + 2] >> 1) << 15) + (b[at + 3] << 7) + (b[at + 4] >> 1);
 
 /** Every PES start of a stream (PID, presentation time, random-access flag) and the continuity breaks. */
 function scan(stream: Buffer): { pes: Pes[]; continuityBreaks: number } {
@@ -31,7 +30,7 @@ function scan(stream: Buffer): { pes: Pes[]; continuityBreaks: number } {
     const start = hasAdaptation ? 5 + stream[at + 4] : 4;
     const keyframe = hasAdaptation && stream[at + 4] > 0 && (stream[at + 5] & 0x40) !== 0;
     const p = at + start;
-    if ((stream[at + 1] & 0x40) && stream[p] === 0 && stream[p + 1] === 0 && stream[p + 2] === 1 && stream[p + 3] >= 0xc0) {
+    if (stream[at + 1] & 0x40 && stream[p] === 0 && stream[p + 1] === 0 && stream[p + 2] === 1 && stream[p + 3] >= 0xc0) {
       pes.push({ pid, video: stream[p + 3] >= 0xe0, pts: clockAt(stream, p + 9), keyframe });
     }
   }

@@ -38,13 +38,7 @@ function payloadStart(packet: Buffer, at: number): number {
 }
 
 function readClock(buffer: Buffer, at: number): number {
-  return (
-    ((buffer[at] >> 1) & 0x07) * 2 ** 30 +
-    (buffer[at + 1] << 22) +
-    ((buffer[at + 2] >> 1) << 15) +
-    (buffer[at + 3] << 7) +
-    (buffer[at + 4] >> 1)
-  );
+  return ((buffer[at] >> 1) & 0x07) * 2 ** 30 + (buffer[at + 1] << 22) + ((buffer[at + 2] >> 1) << 15) + (buffer[at + 3] << 7) + (buffer[at + 4] >> 1);
 }
 
 function writeClock(buffer: Buffer, at: number, value: number): void {

@@ -131,8 +131,8 @@ export function UpdateRequiredScreen({ updateInfo, downloadService, installerSer
           Abrir permiso de instalacion
         </button>
         <p className={styles.note}>
-          Cuando termine la descarga, Android te pedira confirmar la instalacion. Si solicita permiso para instalar apps desconocidas, activalo
-          para IPTV Kestrova.
+          Cuando termine la descarga, Android te pedira confirmar la instalacion. Si solicita permiso para instalar apps desconocidas, activalo para IPTV
+          Kestrova.
         </p>
       </div>
     </div>

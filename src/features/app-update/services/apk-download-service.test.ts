@@ -45,10 +45,12 @@ function streamingFetch(chunks: readonly Uint8Array[], options: { headers?: Reco
 async function downloadWith(fetch: HttpFetch, info: ApkDownloadSource, files = new FakeTempFiles()) {
   const reports: ApkDownloadProgress[] = [];
   const service = new ApkDownloadService(fetch, files);
-  const outcome = await service.download(info, (progress) => reports.push(progress)).then(
-    (result) => ({ result, error: undefined }),
-    (error: unknown) => ({ result: undefined, error }),
-  );
+  const outcome = await service
+    .download(info, (progress) => reports.push(progress))
+    .then(
+      (result) => ({ result, error: undefined }),
+      (error: unknown) => ({ result: undefined, error }),
+    );
   return { ...outcome, reports, files };
 }
 

@@ -9,12 +9,7 @@ import { FakePackageInfoSource } from '../../../testing/fake-package-info-source
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
 import { startHttpTestServer, testFetch, type HttpTestServer } from '../../../testing/http-test-server';
 import { AppUpdateInfo } from '../models/app-update-info';
-import {
-  AppUpdateService,
-  optionalSnoozeUntilKey,
-  pendingReleaseIdKey,
-  pendingVersionCodeKey,
-} from './app-update-service';
+import { AppUpdateService, optionalSnoozeUntilKey, pendingReleaseIdKey, pendingVersionCodeKey } from './app-update-service';
 
 const checkPath = '/api/mobile/app-update/check';
 const eventsPath = '/api/mobile/app-update/events';
@@ -114,17 +109,18 @@ describe('AppUpdateService.check', () => {
     }
   });
 
-  it.each([['', 'empty'], ['fifty-eight', 'letters'], ['58.0', 'a fraction']])(
-    'never reports nor clears a pending code that is not a number (%s: %s)',
-    async (pending) => {
-      server.reply('GET', checkPath, { json: { updateAvailable: false } });
-      const storage = new FakeSecureStorage({ [pendingVersionCodeKey]: pending });
-      const { service } = makeService({ storage, buildNumber: '99' });
-      await service.check();
-      expect(events()).toEqual([]);
-      expect(storage.entries()).toEqual({ [pendingVersionCodeKey]: pending });
-    },
-  );
+  it.each([
+    ['', 'empty'],
+    ['fifty-eight', 'letters'],
+    ['58.0', 'a fraction'],
+  ])('never reports nor clears a pending code that is not a number (%s: %s)', async (pending) => {
+    server.reply('GET', checkPath, { json: { updateAvailable: false } });
+    const storage = new FakeSecureStorage({ [pendingVersionCodeKey]: pending });
+    const { service } = makeService({ storage, buildNumber: '99' });
+    await service.check();
+    expect(events()).toEqual([]);
+    expect(storage.entries()).toEqual({ [pendingVersionCodeKey]: pending });
+  });
 
   it('drops the pending record when the report fails, and the check still succeeds', async () => {
     server.reply('GET', checkPath, { json: availableUpdate });

@@ -18,28 +18,40 @@ afterEach(() => server.close());
 
 function makeController(storage = new FakeSecureStorage()) {
   const registrations: string[] = [];
-  const controller = new LoginController(
-    new AuthService(storage),
-    new AuthApiService(new ApiClient(server.baseUrl, storage, testFetch)),
-    {
-      registerCurrentDevice: async () => {
-        registrations.push(storage.entries().iptv_local_access_token ?? 'no token yet');
-      },
+  const controller = new LoginController(new AuthService(storage), new AuthApiService(new ApiClient(server.baseUrl, storage, testFetch)), {
+    registerCurrentDevice: async () => {
+      registrations.push(storage.entries().iptv_local_access_token ?? 'no token yet');
     },
-  );
+  });
   return { controller, storage, registrations };
 }
 
 describe('LoginController.login', () => {
   it.each<[string, ScriptedReply, Record<string, string> | null, string | undefined]>([
-    ['a full session', { json: { token: ' tok-1 ', user: { email: 'ana@kestrova.tv', role: 'admin' } } },
-      { iptv_local_access_token: ' tok-1 ', iptv_local_user_email: 'ana@kestrova.tv', iptv_local_user_role: 'admin' }, undefined],
-    ['a user without "email"', { json: { token: 'tok-2', user: { role: 'customer' } } },
-      { iptv_local_access_token: 'tok-2', iptv_local_user_email: 'ana', iptv_local_user_role: 'customer' }, undefined],
-    ['a user without "role"', { json: { token: 'tok-3', user: { email: 'b@x.tv', role: null } } },
-      { iptv_local_access_token: 'tok-3', iptv_local_user_email: 'b@x.tv', iptv_local_user_role: 'customer' }, undefined],
-    ['a numeric e-mail', { json: { token: 'tok-4', user: { email: 1234 } } },
-      { iptv_local_access_token: 'tok-4', iptv_local_user_email: '1234', iptv_local_user_role: 'customer' }, undefined],
+    [
+      'a full session',
+      { json: { token: ' tok-1 ', user: { email: 'ana@kestrova.tv', role: 'admin' } } },
+      { iptv_local_access_token: ' tok-1 ', iptv_local_user_email: 'ana@kestrova.tv', iptv_local_user_role: 'admin' },
+      undefined,
+    ],
+    [
+      'a user without "email"',
+      { json: { token: 'tok-2', user: { role: 'customer' } } },
+      { iptv_local_access_token: 'tok-2', iptv_local_user_email: 'ana', iptv_local_user_role: 'customer' },
+      undefined,
+    ],
+    [
+      'a user without "role"',
+      { json: { token: 'tok-3', user: { email: 'b@x.tv', role: null } } },
+      { iptv_local_access_token: 'tok-3', iptv_local_user_email: 'b@x.tv', iptv_local_user_role: 'customer' },
+      undefined,
+    ],
+    [
+      'a numeric e-mail',
+      { json: { token: 'tok-4', user: { email: 1234 } } },
+      { iptv_local_access_token: 'tok-4', iptv_local_user_email: '1234', iptv_local_user_role: 'customer' },
+      undefined,
+    ],
     ['a blank token', { json: { token: '   ', user: { email: 'a@b' } } }, null, invalidSessionMessage],
     ['a numeric token', { json: { token: 12345, user: { email: 'a@b' } } }, null, invalidSessionMessage],
     ['"user" as a list', { json: { token: 'tok', user: [{ email: 'a@b' }] } }, null, invalidSessionMessage],
@@ -89,6 +101,9 @@ describe('LoginController.login', () => {
     const states: Array<[boolean, string | undefined]> = [];
     controller.addListener(() => states.push([controller.isLoading, controller.errorMessage]));
     expect(await controller.login('a', 'secret')).toBe(true);
-    expect(states).toEqual([[true, undefined], [false, undefined]]);
+    expect(states).toEqual([
+      [true, undefined],
+      [false, undefined],
+    ]);
   });
 });

@@ -11,12 +11,7 @@ function update(fields: { updateAvailable: boolean; mandatory?: boolean; canSkip
 const noUpdate = update({ updateAvailable: false });
 
 /** The splash's collaborators as fakes that record, in order, what start-up did. */
-function startUp(options: {
-  check?: () => Promise<AppUpdateInfo>;
-  snoozed?: boolean;
-  updateNow?: boolean;
-  loggedIn?: boolean | Error;
-}) {
+function startUp(options: { check?: () => Promise<AppUpdateInfo>; snoozed?: boolean; updateNow?: boolean; loggedIn?: boolean | Error }) {
   const steps: string[] = [];
   const dependencies: SplashDependencies = {
     authService: {
@@ -112,13 +107,7 @@ describe('SplashController', () => {
     const { controller, steps } = startUp({ check, loggedIn: true });
     controller.start();
     await vi.advanceTimersByTimeAsync(splashDelayMs);
-    expect(steps).toEqual([
-      'update check',
-      'login check',
-      'register device',
-      'go to /home',
-      ...(offline ? ['message Sin conexion'] : []),
-    ]);
+    expect(steps).toEqual(['update check', 'login check', 'register device', 'go to /home', ...(offline ? ['message Sin conexion'] : [])]);
     expect(recentDebugLog().some((line) => line.startsWith('app update check failed: '))).toBe(true);
   });
 

@@ -50,7 +50,11 @@ describe('LoginScreen on a TV-like screen', () => {
   ] as const)('from %s, %s visits %j and stops at the end', async (start, key, expected) => {
     const points = await openTvLogin();
     act(() => points[start].focus());
-    const names = new Map<Element, string>([[points.email, 'email'], [points.password, 'password'], [points.submit, 'submit']]);
+    const names = new Map<Element, string>([
+      [points.email, 'email'],
+      [points.password, 'password'],
+      [points.submit, 'submit'],
+    ]);
     const visited: string[] = [];
     for (let i = 0; i < 3; i += 1) {
       press(key);

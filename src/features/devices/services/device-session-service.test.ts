@@ -97,7 +97,6 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 afterEach(() => vi.useRealTimers());
 
 describe('DeviceSessionService', () => {
-
   it('registers once, then heartbeats with the stored ids and the documented key order', async () => {
     const { backend, storage, service } = makeService();
     await service.start();
@@ -105,11 +104,22 @@ describe('DeviceSessionService', () => {
 
     const [register] = backend.sent('/api/devices/register');
     expect(Object.keys(register.body ?? {})).toEqual([
-      'appVersion', 'appVersionName', 'appVersionCode', 'deviceFingerprint', 'deviceName', 'deviceType', 'platform',
+      'appVersion',
+      'appVersionName',
+      'appVersionCode',
+      'deviceFingerprint',
+      'deviceName',
+      'deviceType',
+      'platform',
     ]);
     expect(register.body).toEqual({
-      appVersion: '1.4.2+37', appVersionName: '1.4.2', appVersionCode: 37, deviceFingerprint: 'PI.2023',
-      deviceName: 'Xiaomi MIBOX4', deviceType: 'android_tv', platform: 'android',
+      appVersion: '1.4.2+37',
+      appVersionName: '1.4.2',
+      appVersionCode: 37,
+      deviceFingerprint: 'PI.2023',
+      deviceName: 'Xiaomi MIBOX4',
+      deviceType: 'android_tv',
+      platform: 'android',
     });
     const [beat] = backend.sent('/api/devices/heartbeat');
     expect(Object.keys(beat.body ?? {})).toEqual(['deviceId', 'sessionId', 'currentScreen', 'appVersion', 'appVersionName', 'appVersionCode']);
@@ -443,7 +453,11 @@ describe('DeviceSessionService', () => {
 
 describe('DeviceSessionService.buildPayload', () => {
   const info = (manufacturer: string, model: string, systemFeatures: string[] = []): DeviceInfo => ({
-    manufacturer, model, device: '', id: 'X1', systemFeatures,
+    manufacturer,
+    model,
+    device: '',
+    id: 'X1',
+    systemFeatures,
   });
 
   it.each([

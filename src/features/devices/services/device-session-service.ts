@@ -377,8 +377,5 @@ export class DeviceSessionService {
 
 /** A stale device session: a 404, or the backend naming the session or device as unknown. */
 export function shouldRefreshDeviceSession(error: unknown): boolean {
-  return (
-    error instanceof ApiException &&
-    (error.statusCode === 404 || error.message === 'device_session_not_found' || error.message === 'device_not_found')
-  );
+  return error instanceof ApiException && (error.statusCode === 404 || error.message === 'device_session_not_found' || error.message === 'device_not_found');
 }

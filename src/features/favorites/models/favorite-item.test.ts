@@ -18,7 +18,14 @@ describe('playbackTypeFromApi', () => {
 
 describe('FavoriteItem.fromApi', () => {
   it('takes text forms and defaults', () => {
-    const item = FavoriteItem.fromApi({ itemType: null, itemId: 45, name: null, image: 'http://x/p.png', categoryId: null, createdAt: '2026-01-02T03:04:05.006' });
+    const item = FavoriteItem.fromApi({
+      itemType: null,
+      itemId: 45,
+      name: null,
+      image: 'http://x/p.png',
+      categoryId: null,
+      createdAt: '2026-01-02T03:04:05.006',
+    });
     expect(item).toMatchObject({ type: 'live', itemId: '45', name: 'Contenido', image: 'http://x/p.png', categoryId: undefined });
     expect(item.createdAt).toEqual(new Date(2026, 0, 2, 3, 4, 5, 6));
     expect(item.id).toBe('live_45');

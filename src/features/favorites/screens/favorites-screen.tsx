@@ -68,7 +68,13 @@ export function FavoritesScreen({ controller: given }: FavoritesScreenProps) {
   const open = (favorite: FavoriteItem, index: number) =>
     once(async () => {
       if (favorite.type === 'live') {
-        await playChannel(start, favorites.map((live) => live.channelMap()), index, settings, parental);
+        await playChannel(
+          start,
+          favorites.map((live) => live.channelMap()),
+          index,
+          settings,
+          parental,
+        );
       } else if (favorite.type === 'series' && favorite.seriesId !== undefined) {
         await navigator.open(seriesDetailLocation(favorite.seriesId));
       } else {

@@ -64,7 +64,17 @@ describe('FavoritesService', () => {
   });
 
   it('lists for a screen: a reply that is not a list raises, entries without id are left out', async () => {
-    server.reply('GET', '/api/me/favorites', { json: { favorites: [] } }, { json: [{ itemType: 'vod', name: 'Sin id' }, { itemType: 'live', itemId: 3, name: 'Tres', image: 'http://l/3.svg', categoryId: '7' }] });
+    server.reply(
+      'GET',
+      '/api/me/favorites',
+      { json: { favorites: [] } },
+      {
+        json: [
+          { itemType: 'vod', name: 'Sin id' },
+          { itemType: 'live', itemId: 3, name: 'Tres', image: 'http://l/3.svg', categoryId: '7' },
+        ],
+      },
+    );
     await expect(service.listFavorites()).rejects.toBeInstanceOf(FavoriteItemFormatException);
     const [live] = await service.listFavorites();
     expect(live.id).toBe('live_3');

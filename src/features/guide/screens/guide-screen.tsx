@@ -23,7 +23,12 @@ export function GuideScreen({ context, guide = ProgrammeGuide.instance }: { cont
   const layout = useTvLayout();
   const [opened] = useState(() => Date.now());
   const [range] = useState(() => guideRange(opened));
-  const [initialRow] = useState(() => Math.max(0, context.channels.findIndex((channel) => channelStreamId(channel) === context.initialChannelId)));
+  const [initialRow] = useState(() =>
+    Math.max(
+      0,
+      context.channels.findIndex((channel) => channelStreamId(channel) === context.initialChannelId),
+    ),
+  );
   const [focus, setFocus] = useState<GuideFocus | undefined>(undefined);
   const playing = useRef(false);
   const navigator = useNavigator();

@@ -41,7 +41,11 @@ describe('HomeRowsController', () => {
   it.each([
     ['a missing endpoint (404)', new ApiException('Error HTTP 404', 404), []],
     ['an unimplemented endpoint (501)', new ApiException('Error HTTP 501', 501), []],
-    ['a reply of the wrong shape', new WatchHistoryFormatException('El historial no es una lista'), ['[Home] history row left out: El historial no es una lista']],
+    [
+      'a reply of the wrong shape',
+      new WatchHistoryFormatException('El historial no es una lista'),
+      ['[Home] history row left out: El historial no es una lista'],
+    ],
     ['a server error', new ApiException('down', 500), ['[Home] history row left out: down']],
   ])('leaves the history row out on %s, logging %j', async (_case, error, log) => {
     const controller = new HomeRowsController(sources({ history: { getHistory: () => Promise.reject(error) } }));
@@ -66,7 +70,13 @@ describe('HomeRowsController', () => {
       sources({
         parental: { getParentalSettings: () => Promise.resolve(hide) },
         favorites: { listFavorites: () => Promise.resolve([favorite('live', '1', 'XXX Noche'), favorite('live', '2', 'Noticias')]) },
-        recentChannels: { getRecentChannels: () => Promise.resolve([{ stream_id: '1', name: 'Canal Adultos' }, { stream_id: '3', name: 'Deportes' }]) },
+        recentChannels: {
+          getRecentChannels: () =>
+            Promise.resolve([
+              { stream_id: '1', name: 'Canal Adultos' },
+              { stream_id: '3', name: 'Deportes' },
+            ]),
+        },
       }),
     );
     await controller.load();
@@ -76,10 +86,7 @@ describe('HomeRowsController', () => {
 
   it('a newer load supersedes the replies of an older one', async () => {
     let answer: (entries: WatchHistoryEntry[]) => void = () => undefined;
-    const replies = [
-      new Promise<WatchHistoryEntry[]>((resolve) => (answer = resolve)),
-      Promise.resolve([watched('new', 500, '2026-01-03T10:00:00Z')]),
-    ];
+    const replies = [new Promise<WatchHistoryEntry[]>((resolve) => (answer = resolve)), Promise.resolve([watched('new', 500, '2026-01-03T10:00:00Z')])];
     const controller = new HomeRowsController(sources({ history: { getHistory: () => replies.shift() ?? Promise.resolve([]) } }));
     const first = controller.load();
     // The first load is waiting on its history reply when the second starts.

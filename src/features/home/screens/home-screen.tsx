@@ -92,14 +92,8 @@ export function HomeScreen({ authService, rowsController }: HomeScreenProps) {
           <Icon path={mdiLogout} />
         </button>
       </header>
-      <div
-        className={styles.body}
-        style={{ padding: `${pagePadding.top}px ${pagePadding.right}px ${pagePadding.bottom}px ${pagePadding.left}px` }}
-      >
-        <div
-          className={styles.grid}
-          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: grid.gap }}
-        >
+      <div className={styles.body} style={{ padding: `${pagePadding.top}px ${pagePadding.right}px ${pagePadding.bottom}px ${pagePadding.left}px` }}>
+        <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: grid.gap }}>
           {homeItems.map((item, index) => (
             <div key={item.title} className={styles.cell} style={{ aspectRatio: grid.aspectRatio }}>
               <HomeTile item={item} autofocus={index === 0} tvLike={isTvLike} />

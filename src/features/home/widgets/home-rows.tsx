@@ -47,7 +47,13 @@ export function HomeRows({ controller, parental, isTvLike, inset }: HomeRowsProp
   const openFavorite = (favorite: FavoriteItem) =>
     once(() =>
       favorite.type === 'live'
-        ? playChannel(start, liveFavorites.map((live) => live.channelMap()), liveFavorites.indexOf(favorite), controller.parentalSettings, parental)
+        ? playChannel(
+            start,
+            liveFavorites.map((live) => live.channelMap()),
+            liveFavorites.indexOf(favorite),
+            controller.parentalSettings,
+            parental,
+          )
         : playWithResume(start, favorite.playbackItem(), controller.resumePointFor(favorite.playbackItem())),
     );
 

@@ -31,8 +31,7 @@ class ScriptedCatalog extends LiveCatalogService {
     { category_id: '1', category_name: 'Noticias' },
     { category_id: '', category_name: 'Sin id' },
   ];
-  streams: (categoryId: string | null | undefined) => Promise<ChannelMap[]> = async (categoryId) =>
-    categoryId === '9' ? [] : catalogue;
+  streams: (categoryId: string | null | undefined) => Promise<ChannelMap[]> = async (categoryId) => (categoryId === '9' ? [] : catalogue);
 
   override getLiveCategories() {
     return this.categories();

@@ -254,7 +254,9 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
   const categoryList = categories.status === 'done' ? categories.value : [];
   const selected = controller.selectedCategoryId;
   const recent = controller.recentSelected;
-  const message = channelAreaMessage(streams, visible.length, phone, () => (recent ? controller.selectRecent() : controller.selectCategory(controller.selectedCategoryId)));
+  const message = channelAreaMessage(streams, visible.length, phone, () =>
+    recent ? controller.selectRecent() : controller.selectCategory(controller.selectedCategoryId),
+  );
 
   if (phone) {
     const padding = layout.pagePadding;

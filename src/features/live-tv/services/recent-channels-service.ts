@@ -70,5 +70,4 @@ export class RecentChannelsService {
     const scope = email === '' ? ':local_device' : `:user_${bytesToHex(sha256(new TextEncoder().encode(email))).slice(0, 16)}`;
     return recentChannelsKey + scope;
   }
-
 }

@@ -21,7 +21,12 @@ export function NowNextBlock({ channelId }: { channelId: string }) {
         </div>
       ) : null}
       {current ? (
-        <span className={styles.bar} role="progressbar" aria-label="Progreso del programa" aria-valuenow={Math.round(programmeProgress(current, view.now) * 100)}>
+        <span
+          className={styles.bar}
+          role="progressbar"
+          aria-label="Progreso del programa"
+          aria-valuenow={Math.round(programmeProgress(current, view.now) * 100)}
+        >
           <span className={styles.fill} style={{ transform: `scaleX(${programmeProgress(current, view.now)})` }} />
         </span>
       ) : null}

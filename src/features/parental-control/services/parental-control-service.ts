@@ -170,9 +170,7 @@ export class ParentalControlService {
     } catch (error) {
       const lastKnown = this.memory.recall(scope);
       debugLog(`[ParentalControl] settings unreadable, ${lastKnown ? 'keeping the last known' : 'locking and hiding'}: ${errorText(error)}`);
-      return lastKnown
-        ? { settings: lastKnown, known: true }
-        : { settings: new ParentalControlSettings(true, true, false, this.now()), known: false };
+      return lastKnown ? { settings: lastKnown, known: true } : { settings: new ParentalControlSettings(true, true, false, this.now()), known: false };
     }
     const settings = this.decodeSettings(stored);
     this.memory.remember(scope, settings);

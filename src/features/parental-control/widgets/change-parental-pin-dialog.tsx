@@ -10,7 +10,6 @@ import { isValidPin } from '../models/parental-pin';
 import styles from './parental-dialogs.module.css';
 import { PinField } from './pin-field';
 
-
 interface ChangeParentalPinDialogProps {
   readonly service: ParentalControlService;
   readonly close: DialogClose<boolean>;

@@ -10,7 +10,6 @@ import { PinField } from './pin-field';
 
 export type PinVerifier = (pin: string) => Promise<boolean>;
 
-
 interface ParentalPinDialogProps {
   readonly onVerify: PinVerifier;
   readonly close: DialogClose<boolean>;

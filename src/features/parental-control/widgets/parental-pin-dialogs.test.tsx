@@ -222,9 +222,7 @@ describe('ChangeParentalPinDialog', () => {
     fill('739586', '135790', '135790');
     pressKey('Enter', screen.getByLabelText('Confirmar nuevo PIN'));
     await expect(answer).resolves.toBe(true);
-    expect(Object.keys(storage.entries()).sort()).toEqual(
-      expect.arrayContaining([`${parentalPinHashKey}:local_device`, `${parentalPinSaltKey}:local_device`]),
-    );
+    expect(Object.keys(storage.entries()).sort()).toEqual(expect.arrayContaining([`${parentalPinHashKey}:local_device`, `${parentalPinSaltKey}:local_device`]));
     expect(await service.verifyPin('135790')).toBe(true);
   });
 
@@ -315,7 +313,11 @@ describe('PIN entry with a remote that has no digit keys', () => {
     act(() => {
       answer = showChangeParentalPinDialog(service);
     });
-    for (const [label, pin] of [['PIN actual', '739586'], ['Nuevo PIN', '135790'], ['Confirmar nuevo PIN', '135790']] as const) {
+    for (const [label, pin] of [
+      ['PIN actual', '739586'],
+      ['Nuevo PIN', '135790'],
+      ['Confirmar nuevo PIN', '135790'],
+    ] as const) {
       const field = await screen.findByLabelText(label);
       await waitFor(() => expect(document.activeElement).toBe(field));
       pressKey('Enter', field);

@@ -8,7 +8,6 @@ import { Icon } from '../../../core/ui/icon';
 import { pinDigits, pinLength } from '../models/parental-pin';
 import styles from './parental-dialogs.module.css';
 
-
 /** The next text field after `element` in its dialog; after the last field the focus stays (a button there would take a second OK). */
 function focusFollowingField(element: HTMLElement): void {
   const area = element.closest('[role="dialog"]') ?? document.body;

@@ -148,7 +148,9 @@ function setup(item: PlaybackItem = live('1'), behaviours: InitializeBehaviour[]
   factory.behaviours = behaviours;
   const storage = new FakeSecureStorage();
   const screen = new FakeScreenControl();
-  const history = { saveProgress: vi.fn(async (saved: PlaybackItem, position: number, duration: number) => void log.push(`progress ${saved.id} ${position}/${duration}`)) };
+  const history = {
+    saveProgress: vi.fn(async (saved: PlaybackItem, position: number, duration: number) => void log.push(`progress ${saved.id} ${position}/${duration}`)),
+  };
   const engine = new Media3IptvPlayerEngine(factory.create);
   const controller = new IptvPlayerController(item, {
     playbackService: new PlaybackService(api),

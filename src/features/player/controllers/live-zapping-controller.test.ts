@@ -38,10 +38,28 @@ afterEach(() => {
 
 describe('LiveZappingController first state', () => {
   it.each([
-    { name: 'index beyond the list finds the opened channel by id', channels: [ch('1', 'A'), ch('2', 'B'), ch('3', 'C')], index: 5, opened: { stream_id: '2', name: 'B (copia)' }, expected: 1 },
+    {
+      name: 'index beyond the list finds the opened channel by id',
+      channels: [ch('1', 'A'), ch('2', 'B'), ch('3', 'C')],
+      index: 5,
+      opened: { stream_id: '2', name: 'B (copia)' },
+      expected: 1,
+    },
     { name: 'negative index with a channel not in the list starts at 0', channels: [ch('1', 'A'), ch('2', 'B')], index: -1, opened: ch('9', 'Z'), expected: 0 },
-    { name: 'out-of-range index with a channel not in the list starts at 0', channels: [ch('1', 'A'), ch('2', 'B')], index: 7, opened: ch('9', 'Z'), expected: 0 },
-    { name: 'a valid index is taken as it is, even when the ids disagree', channels: [ch('1', 'A'), ch('2', 'B')], index: 1, opened: ch('1', 'A'), expected: 1 },
+    {
+      name: 'out-of-range index with a channel not in the list starts at 0',
+      channels: [ch('1', 'A'), ch('2', 'B')],
+      index: 7,
+      opened: ch('9', 'Z'),
+      expected: 0,
+    },
+    {
+      name: 'a valid index is taken as it is, even when the ids disagree',
+      channels: [ch('1', 'A'), ch('2', 'B')],
+      index: 1,
+      opened: ch('1', 'A'),
+      expected: 1,
+    },
   ])('$name', async ({ channels, index, opened, expected }) => {
     const controller = await controllerFor(channels, index, { opened });
     expect(controller.state.currentIndex).toBe(expected);
@@ -66,10 +84,34 @@ describe('LiveZappingController next and previous', () => {
   const c = ch('3', 'C');
 
   it.each([
-    { name: 'inactive and disabled neighbours fall back to the current channel', list: [a, { ...b, isActive: false }, { ...c, status: 'Disabled' }], index: 0, next: '1', previous: '1' },
-    { name: 'snake_case is_active false and status inactive are skipped', list: [a, { ...b, is_active: false }, { ...c, status: 'INACTIVE' }], index: 0, next: '1', previous: '1' },
-    { name: 'a text "false", a number and other statuses do not count', list: [a, { ...b, isActive: 'false' }, { ...c, isActive: 0, status: 'maintenance' }], index: 0, next: '2', previous: '3' },
-    { name: 'channels without a stream id are skipped like inactive ones', list: [a, { name: 'Sin id' }, { ...c, stream_id: '' }, ch('4', 'D')], index: 0, next: '4', previous: '4' },
+    {
+      name: 'inactive and disabled neighbours fall back to the current channel',
+      list: [a, { ...b, isActive: false }, { ...c, status: 'Disabled' }],
+      index: 0,
+      next: '1',
+      previous: '1',
+    },
+    {
+      name: 'snake_case is_active false and status inactive are skipped',
+      list: [a, { ...b, is_active: false }, { ...c, status: 'INACTIVE' }],
+      index: 0,
+      next: '1',
+      previous: '1',
+    },
+    {
+      name: 'a text "false", a number and other statuses do not count',
+      list: [a, { ...b, isActive: 'false' }, { ...c, isActive: 0, status: 'maintenance' }],
+      index: 0,
+      next: '2',
+      previous: '3',
+    },
+    {
+      name: 'channels without a stream id are skipped like inactive ones',
+      list: [a, { name: 'Sin id' }, { ...c, stream_id: '' }, ch('4', 'D')],
+      index: 0,
+      next: '4',
+      previous: '4',
+    },
     { name: 'wraps from the last to the first', list: [a, b, c], index: 2, next: '1', previous: '2' },
     { name: 'wraps from the first to the last', list: [a, b, c], index: 0, next: '2', previous: '3' },
   ])('$name', async ({ list, index, next, previous }) => {
@@ -130,7 +172,13 @@ describe('LiveZappingController selection and search', () => {
     const picked = controller.state.filteredChannels[0];
     expect(ids(controller.state.filteredChannels)).toEqual(['4']);
     controller.selectChannel(picked);
-    expect(controller.state).toMatchObject({ currentIndex: 3, currentChannel: picked, channelListOpen: false, controlsVisible: true, switchingToName: 'Cine Clásico' });
+    expect(controller.state).toMatchObject({
+      currentIndex: 3,
+      currentChannel: picked,
+      channelListOpen: false,
+      controlsVisible: true,
+      switchingToName: 'Cine Clásico',
+    });
     expect(controller.currentItem.id).toBe('4');
     controller.finishSwitching();
     expect(controller.state.switchingToName).toBeUndefined();

@@ -52,12 +52,37 @@ afterEach(() => vi.useRealTimers());
 
 describe('currentPlaybackMap', () => {
   it.each<[string, PlaybackItem, Array<[string, unknown]>]>([
-    ['a live channel', live('7'), [['contentType', 'live'], ['contentId', '7'], ['contentName', 'Canal 7'], ['channelId', '7'], ['channelName', 'Canal 7']]],
-    ['a movie with a category', movie, [['contentType', 'vod'], ['contentId', 'm1'], ['contentName', 'Peli'], ['categoryName', 'Cine']]],
+    [
+      'a live channel',
+      live('7'),
+      [
+        ['contentType', 'live'],
+        ['contentId', '7'],
+        ['contentName', 'Canal 7'],
+        ['channelId', '7'],
+        ['channelName', 'Canal 7'],
+      ],
+    ],
+    [
+      'a movie with a category',
+      movie,
+      [
+        ['contentType', 'vod'],
+        ['contentId', 'm1'],
+        ['contentName', 'Peli'],
+        ['categoryName', 'Cine'],
+      ],
+    ],
     [
       'an episode with its numbers',
       new PlaybackItem({ type: 'series', id: 'e1', title: 'T1 E2', seasonNumber: 1, episodeNumber: 2 }),
-      [['contentType', 'series'], ['contentId', 'e1'], ['contentName', 'T1 E2'], ['seasonNumber', 1], ['episodeNumber', 2]],
+      [
+        ['contentType', 'series'],
+        ['contentId', 'e1'],
+        ['contentName', 'T1 E2'],
+        ['seasonNumber', 1],
+        ['episodeNumber', 2],
+      ],
     ],
   ])('for %s, keys in order', (_case, item, entries) => {
     expect(Object.entries(currentPlaybackMap(item))).toEqual(entries);

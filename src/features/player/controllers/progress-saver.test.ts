@@ -9,7 +9,9 @@ const channel = new PlaybackItem({ type: 'live', id: '1', title: 'Canal' });
 
 function setup(playback: PlaybackPosition = { isInitialized: true, position: 95_900, duration: 3_600_400 }) {
   const saved: string[] = [];
-  const history = { saveProgress: vi.fn(async (item: PlaybackItem, position: number, duration: number) => void saved.push(`${item.id} ${position}/${duration}`)) };
+  const history = {
+    saveProgress: vi.fn(async (item: PlaybackItem, position: number, duration: number) => void saved.push(`${item.id} ${position}/${duration}`)),
+  };
   const state = { ...playback };
   return { saver: new ProgressSaver(history, state), saved, history, state };
 }

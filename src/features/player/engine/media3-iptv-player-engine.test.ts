@@ -15,7 +15,13 @@ function setup() {
 describe('Media3IptvPlayerEngine', () => {
   it('reports nothing and shows an empty view before anything is opened', async () => {
     const { engine } = setup();
-    expect([engine.isInitialized, engine.isPlaying, engine.isBuffering, engine.hasError, engine.errorDescription]).toEqual([false, false, false, false, undefined]);
+    expect([engine.isInitialized, engine.isPlaying, engine.isBuffering, engine.hasError, engine.errorDescription]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      undefined,
+    ]);
     expect([engine.position, engine.duration, engine.videoSize]).toEqual([0, 0, { width: 0, height: 0 }]);
     expect(engine.buildView().props).toEqual({ style: { width: 0, height: 0 } });
     await engine.pause();

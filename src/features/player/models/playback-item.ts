@@ -1,11 +1,4 @@
-import {
-  channelCategoryId,
-  channelLogoUrl,
-  channelName,
-  channelStreamId,
-  firstChannelText,
-  type ChannelMap,
-} from '../../../data/channels/channel-map';
+import { channelCategoryId, channelLogoUrl, channelName, channelStreamId, firstChannelText, type ChannelMap } from '../../../data/channels/channel-map';
 import type { PlaybackType } from './playback-type';
 
 export interface PlaybackItemFields {

@@ -355,7 +355,12 @@ describe('IptvPlayerScreenState next episode', () => {
 
 describe('IptvPlayerScreenState operator commands', () => {
   it.each([
-    { name: 'kick during a movie closes the player with its message', item: movie, command: new DeviceCommand('kick_playback'), calls: ['message Reproduccion detenida por el administrador.', 'leave'] },
+    {
+      name: 'kick during a movie closes the player with its message',
+      item: movie,
+      command: new DeviceCommand('kick_playback'),
+      calls: ['message Reproduccion detenida por el administrador.', 'leave'],
+    },
     { name: 'kick with a reason shows the reason', item: movie, command: new DeviceCommand('kick_playback', 'Fin'), calls: ['message Fin', 'leave'] },
     { name: 'user_banned goes to the login screen', item: movie, command: new DeviceCommand('user_banned'), calls: ['login'] },
     { name: 'force_logout goes to the login screen', item: episode, command: new DeviceCommand('force_logout', 'x'), calls: ['login'] },

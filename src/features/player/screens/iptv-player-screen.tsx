@@ -67,23 +67,26 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
   const movieControls = useRef<PlayerControlsOverlayHandle>(null);
   const retryButton = useRef<HTMLButtonElement>(null);
 
-  const state = useController(() => {
-    const parentalService = new ParentalControlService();
-    const unlockSession = ParentalUnlockSession.instance;
-    const wiring: PlayerScreenEnvironment = {
-      createPlayerController: (forItem) => new IptvPlayerController(forItem),
-      createFavoritesController: (forItem) => new FavoritesController(forItem),
-      createZappingController: (context) => new LiveZappingController(context, parentalService, unlockSession),
-      deviceSession: DeviceSessionService.instance,
-      confirmAdultAccess: (onUnlocked) => confirmAdultAccess(parentalService, { unlockSession, onUnlocked }),
-      isShown: () => navigator.isShown(entryKey),
-      leave: () => navigator.remove(entryKey),
-      goToLogin: () => navigator.goTo('/login'),
-      showMessage: (text) => messageHost.show(text, 4000),
-      ...environment,
-    };
-    return new IptvPlayerScreenState(item, liveContext, wiring);
-  }, { isGone: () => !navigator.isShown(entryKey) });
+  const state = useController(
+    () => {
+      const parentalService = new ParentalControlService();
+      const unlockSession = ParentalUnlockSession.instance;
+      const wiring: PlayerScreenEnvironment = {
+        createPlayerController: (forItem) => new IptvPlayerController(forItem),
+        createFavoritesController: (forItem) => new FavoritesController(forItem),
+        createZappingController: (context) => new LiveZappingController(context, parentalService, unlockSession),
+        deviceSession: DeviceSessionService.instance,
+        confirmAdultAccess: (onUnlocked) => confirmAdultAccess(parentalService, { unlockSession, onUnlocked }),
+        isShown: () => navigator.isShown(entryKey),
+        leave: () => navigator.remove(entryKey),
+        goToLogin: () => navigator.goTo('/login'),
+        showMessage: (text) => messageHost.show(text, 4000),
+        ...environment,
+      };
+      return new IptvPlayerScreenState(item, liveContext, wiring);
+    },
+    { isGone: () => !navigator.isShown(entryKey) },
+  );
   useListenable(state);
   const guide = ProgrammeGuide.instance;
   useListenable(guide);
@@ -232,7 +235,12 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
       ) : null}
       {controlsLayer}
       {zapping && listOpen ? (
-        <LiveChannelOverlay ref={channelList} zapping={zapping} onSelect={(channel) => void state.switchToChannel(channel)} onClose={() => zapping.closeChannelList()} />
+        <LiveChannelOverlay
+          ref={channelList}
+          zapping={zapping}
+          onSelect={(channel) => void state.switchToChannel(channel)}
+          onClose={() => zapping.closeChannelList()}
+        />
       ) : null}
       {zapping ? <ChannelNumberBanner entry={numberEntry} /> : null}
       {player.aspectModeLabel ? <div className={styles.aspectLabel}>{player.aspectModeLabel}</div> : null}

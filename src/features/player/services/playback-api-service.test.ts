@@ -62,10 +62,7 @@ describe('PlaybackApiService.getPlaybackUrl', () => {
     const api = service();
     expect(await api.getPlaybackUrl(live)).toBe('http://cdn.example.com/live/7?token=abc');
     expect(api.streamSessions.get('c 7')).toBe('ss-1');
-    expect(recentDebugLog()).toEqual([
-      'Playback API response for live/c 7: mode=3',
-      'Playback URL resolved: http://cdn.example.com/live/7?token=***',
-    ]);
+    expect(recentDebugLog()).toEqual(['Playback API response for live/c 7: mode=3', 'Playback URL resolved: http://cdn.example.com/live/7?token=***']);
   });
 
   it('moves a loopback URL onto the API origin', async () => {
@@ -89,7 +86,9 @@ describe('PlaybackApiService.getPlaybackUrl', () => {
     ['no url', { sessionId: 's' }],
   ])('raises the invalid-URL ApiException without status for %s', async (_name, json) => {
     server.reply('GET', '/api/live/channels/c%207/play', { json });
-    const error = await service().getPlaybackUrl(live).catch((caught: unknown) => caught);
+    const error = await service()
+      .getPlaybackUrl(live)
+      .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message: 'No se recibio una URL de reproduccion valida.', statusCode: undefined });
   });

@@ -150,13 +150,7 @@ export function LiveChannelOverlay({ zapping, onSelect, onClose, ref }: LiveChan
       </div>
       <LiveChannelSearchBox ref={searchInput} initialText={state.searchQuery} onChanged={(text) => zapping.setSearchQuery(text)} />
       {channels.length === 0 ? <div className={styles.empty}>Sin resultados</div> : null}
-      <div
-        ref={scrollElement}
-        className={styles.list}
-        role="list"
-        hidden={channels.length === 0}
-        onKeyDown={onListKeyDown}
-      >
+      <div ref={scrollElement} className={styles.list} role="list" hidden={channels.length === 0} onKeyDown={onListKeyDown}>
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((row) => {
             const channel = channels[row.index];

@@ -1,4 +1,17 @@
-import { mdiAspectRatio, mdiChevronLeft, mdiChevronRight, mdiFormatListBulleted, mdiFullscreen, mdiFullscreenExit, mdiHistory, mdiMagnify, mdiPause, mdiPlay, mdiRefresh, mdiTimetable } from '@mdi/js';
+import {
+  mdiAspectRatio,
+  mdiChevronLeft,
+  mdiChevronRight,
+  mdiFormatListBulleted,
+  mdiFullscreen,
+  mdiFullscreenExit,
+  mdiHistory,
+  mdiMagnify,
+  mdiPause,
+  mdiPlay,
+  mdiRefresh,
+  mdiTimetable,
+} from '@mdi/js';
 import { useImperativeHandle, useRef, type KeyboardEvent, type PointerEvent, type Ref } from 'react';
 import { useListenable } from '../../../core/state/hooks';
 import { handled, remoteKey } from '../../../core/tv/remote-key';

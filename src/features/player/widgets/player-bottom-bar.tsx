@@ -22,7 +22,17 @@ export interface PlayerBottomBarProps {
 }
 
 /** Bottom of the movie and episode controls: seek slider (or the live badge), play/pause, time, full screen. */
-export function PlayerBottomBar({ item, isPlaying, position, duration, isFullscreen, onPlayPause, onSeek, onToggleFullscreen, playPauseRef }: PlayerBottomBarProps) {
+export function PlayerBottomBar({
+  item,
+  isPlaying,
+  position,
+  duration,
+  isFullscreen,
+  onPlayPause,
+  onSeek,
+  onToggleFullscreen,
+  playPauseRef,
+}: PlayerBottomBarProps) {
   const live = item.type === 'live';
   const enabled = isSeekSliderEnabled(item.type, duration);
   const playLabel = isPlaying ? 'Pausar' : 'Reproducir';

@@ -56,7 +56,11 @@ class FakePlayer extends ChangeNotifier implements PlayerOverlaySource {
 }
 
 const movie = new PlaybackItem({ type: 'movie', id: '45', title: 'La pelicula' });
-const favoritesService = { isFavorite: () => Promise.resolve(false), addFavorite: () => Promise.resolve(), removeFavorite: () => Promise.resolve() } as unknown as FavoritesService;
+const favoritesService = {
+  isFavorite: () => Promise.resolve(false),
+  addFavorite: () => Promise.resolve(),
+  removeFavorite: () => Promise.resolve(),
+} as unknown as FavoritesService;
 
 describe('PlayerBottomBar', () => {
   const base = { isPlaying: false, isFullscreen: false, onPlayPause: () => undefined, onSeek: () => undefined, onToggleFullscreen: () => undefined };
@@ -178,8 +182,8 @@ describe('PlayerControlsOverlay keys', () => {
       }
       expect(player.controlsVisible).toBe(visibleAt5s);
       act(() => {
-          vi.advanceTimersByTime(5000);
-        });
+        vi.advanceTimersByTime(5000);
+      });
       expect(player.controlsVisible).toBe(visibleAt10s);
     });
 
@@ -190,8 +194,8 @@ describe('PlayerControlsOverlay keys', () => {
       });
       expect(document.activeElement).toBe(screen.getByTitle('Pausar'));
       act(() => {
-          vi.advanceTimersByTime(5000);
-        });
+        vi.advanceTimersByTime(5000);
+      });
       expect(player.controlsVisible).toBe(false);
       expect(document.activeElement).toBe(overlay);
       act(() => {
@@ -288,7 +292,10 @@ describe('LiveChannelOverlay', () => {
   });
 
   it('marks adult channels locked and shows "Sin resultados" for an empty search', async () => {
-    const list: ChannelMap[] = [{ stream_id: '1', name: 'Noticias' }, { stream_id: '2', name: 'Canal XXX', category_name: 'Cine' }];
+    const list: ChannelMap[] = [
+      { stream_id: '1', name: 'Noticias' },
+      { stream_id: '2', name: 'Canal XXX', category_name: 'Cine' },
+    ];
     const { zapping } = await openList(0, list);
     const adult = screen.getByRole('button', { name: 'Canal XXX' });
     expect(within(adult).getByText('Bloqueado')).toBeTruthy();

@@ -11,7 +11,14 @@ function move(dx: number, dy: number, ms: number): PointerSample[] {
 
 describe('classifyGesture', () => {
   it.each([
-    { name: 'a press without movement', samples: [{ x: 5, y: 5, time: 0 }, { x: 7, y: 6, time: 120 }], gesture: 'tap' },
+    {
+      name: 'a press without movement',
+      samples: [
+        { x: 5, y: 5, time: 0 },
+        { x: 7, y: 6, time: 120 },
+      ],
+      gesture: 'tap',
+    },
     { name: 'a quick swipe to the left', samples: move(-200, 10, 200), gesture: 'swipeLeft' },
     { name: 'a quick swipe to the right', samples: move(200, -10, 200), gesture: 'swipeRight' },
     { name: 'a slow horizontal drag (150 px/s)', samples: move(-150, 0, 1000), gesture: 'drag' },

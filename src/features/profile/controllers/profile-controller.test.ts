@@ -41,7 +41,9 @@ describe('ProfileController', () => {
     ['nothing newer', { updateAvailable: false }, 'none'],
     ['a release that is neither mandatory nor skippable', { updateAvailable: true, canSkip: false }, 'none'],
   ])('the update check with %s answers %s', async (_case, reply, kind) => {
-    const controller = new ProfileController(sources({ updates: { check: () => Promise.resolve(AppUpdateInfo.fromJson(reply)), snoozeOptionalUpdate: () => Promise.resolve() } }));
+    const controller = new ProfileController(
+      sources({ updates: { check: () => Promise.resolve(AppUpdateInfo.fromJson(reply)), snoozeOptionalUpdate: () => Promise.resolve() } }),
+    );
     expect((await controller.checkForUpdate())?.kind).toBe(kind);
     expect(controller.isCheckingForUpdate).toBe(false);
   });

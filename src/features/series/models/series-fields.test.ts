@@ -96,7 +96,14 @@ describe('the season tab chosen when the screen opens', () => {
 describe('the next episode', () => {
   it('follows the viewing order across seasons and skips episodes without id', () => {
     const seasons: JsonObject[] = [
-      { seasonNumber: 1, episodes: [{ id: 11, seasonNumber: 1, episodeNumber: 1 }, { seasonNumber: 1, episodeNumber: 2 }, { id: 13, seasonNumber: 1, episodeNumber: 3 }] },
+      {
+        seasonNumber: 1,
+        episodes: [
+          { id: 11, seasonNumber: 1, episodeNumber: 1 },
+          { seasonNumber: 1, episodeNumber: 2 },
+          { id: 13, seasonNumber: 1, episodeNumber: 3 },
+        ],
+      },
       { seasonNumber: 2, episodes: [{ id: 21, seasonNumber: 2, episodeNumber: 1 }] },
     ];
     const chain = episodeChain(seasons, { posterUrl: 'http://x/s.svg' });

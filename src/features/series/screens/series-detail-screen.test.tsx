@@ -12,8 +12,7 @@ import { PlaybackItem } from '../../player/models/playback-item';
 import { WatchHistoryEntry } from '../../watch-history/models/watch-history-entry';
 import { SeriesDetailScreen } from './series-detail-screen';
 
-afterEach(() => {
-});
+afterEach(() => {});
 
 const listed: JsonObject = { id: 901, title: 'Serie Rara', rating: 8, overview: 77, posterUrl: 'http://127.0.0.1/s/901.svg', categoryId: 1 };
 const seasons: JsonObject[] = [
@@ -61,7 +60,7 @@ const headings = () => screen.queryAllByTestId('season-tab').map((tab) => tab.te
 const episodeLabels = () => screen.queryAllByTestId('episode-row').map((row) => row.textContent);
 
 describe('SeriesDetailScreen', () => {
-  it('with the listed series asks only for its seasons, once, and shows a tab per season with the first season\'s episodes', async () => {
+  it("with the listed series asks only for its seasons, once, and shows a tab per season with the first season's episodes", async () => {
     const { service } = renderDetail('901', listed, { seasons: () => Promise.resolve(seasons) });
     await settle();
     expect(service.getSeriesDetail).not.toHaveBeenCalled();
@@ -114,7 +113,7 @@ describe('SeriesDetailScreen', () => {
     expect(headings()).toHaveLength(2);
   });
 
-  it('moving onto a tab shows that season\'s episodes, and OK on it too', async () => {
+  it("moving onto a tab shows that season's episodes, and OK on it too", async () => {
     renderDetail('901', listed, { seasons: () => Promise.resolve(seasons) });
     await settle();
     const [first, second] = screen.getAllByTestId('season-tab');

@@ -53,7 +53,8 @@ export function SeriesDetailScreen({ id, listedSeries, sources }: SeriesDetailSc
     if (initialFocusPlaced.current || controller.seasonsState !== 'loaded' || !panel) return;
     initialFocusPlaced.current = true;
     if (panel.closest('[data-screen-top]')?.contains(document.activeElement)) return;
-    const target = panel.querySelector<HTMLElement>('[data-testid="episode-row"][tabindex="0"]') ?? panel.querySelector<HTMLElement>('[data-testid="season-tab"]');
+    const target =
+      panel.querySelector<HTMLElement>('[data-testid="episode-row"][tabindex="0"]') ?? panel.querySelector<HTMLElement>('[data-testid="season-tab"]');
     target?.focus({ preventScroll: true });
   });
 

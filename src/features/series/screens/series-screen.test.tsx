@@ -5,8 +5,7 @@ import type { JsonObject } from '../../../core/util/json';
 import { pressKey, renderInApp } from '../../../testing/render';
 import { SeriesScreen } from './series-screen';
 
-afterEach(() => {
-});
+afterEach(() => {});
 
 async function settle() {
   await act(async () => {

@@ -14,10 +14,7 @@ export function SeriesScreen({ service }: { service?: Pick<SeriesApiService, 'ge
   const navigator = useNavigator();
   const [controller] = useState(() => {
     const api = service ?? new SeriesApiService();
-    return new CatalogBrowserController(
-      { getCategories: () => api.getCategories(), getItems: (categoryId) => api.getSeries({ categoryId }) },
-      'SeriesScreen',
-    );
+    return new CatalogBrowserController({ getCategories: () => api.getCategories(), getItems: (categoryId) => api.getSeries({ categoryId }) }, 'SeriesScreen');
   });
 
   const open = (series: JsonObject, id: string) => void navigator.open(seriesDetailLocation(id), series);

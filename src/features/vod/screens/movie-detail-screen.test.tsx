@@ -11,8 +11,7 @@ import { PlaybackItem } from '../../player/models/playback-item';
 import type { ResumePoint } from '../../watch-history/models/watch-history-entry';
 import { MovieDetailScreen } from './movie-detail-screen';
 
-afterEach(() => {
-});
+afterEach(() => {});
 
 const detail: JsonObject = {
   id: 5,
@@ -141,7 +140,12 @@ describe('MovieDetailScreen', () => {
 
   it('with saved progress offers "Continuar desde" (focused, same button) and "Desde el inicio"', async () => {
     const point = { positionMs: 95_000, label: 'Continuar desde 01:35' };
-    const { navigator } = renderDetail('5', detail, () => Promise.resolve({}), () => Promise.resolve(point));
+    const { navigator } = renderDetail(
+      '5',
+      detail,
+      () => Promise.resolve({}),
+      () => Promise.resolve(point),
+    );
     const first = screen.getByRole('button', { name: 'Reproducir' });
     await settle();
     expect(screen.getByRole('button', { name: 'Continuar desde 01:35' })).toBe(first);

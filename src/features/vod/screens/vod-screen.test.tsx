@@ -6,8 +6,7 @@ import { ApiException } from '../../../data/services/api-exception';
 import { pressKey, renderInApp } from '../../../testing/render';
 import { VodScreen } from './vod-screen';
 
-afterEach(() => {
-});
+afterEach(() => {});
 
 interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -51,7 +50,10 @@ async function settle() {
 
 const chips = () => screen.getAllByRole('toolbar')[0].querySelectorAll('[data-selected]');
 const chipLabels = () => Array.from(chips(), (chip) => chip.textContent);
-const selectedChips = () => Array.from(chips(), (chip) => chip).filter((chip) => chip.getAttribute('data-selected') === 'true').map((chip) => chip.textContent);
+const selectedChips = () =>
+  Array.from(chips(), (chip) => chip)
+    .filter((chip) => chip.getAttribute('data-selected') === 'true')
+    .map((chip) => chip.textContent);
 
 describe('VodScreen', () => {
   it('shows "Todas" and the categories in order, then the posters; the first poster takes the focus', async () => {
@@ -90,7 +92,13 @@ describe('VodScreen', () => {
   it.each<[string, () => Promise<JsonObject[]>, () => Promise<JsonObject[]>, string[], string | undefined]>([
     ['categories fail: only "Todas"', () => Promise.reject(new ApiException('Error HTTP 500', 500)), () => Promise.resolve(movies), ['Todas'], undefined],
     ['no categories: only "Todas"', () => Promise.resolve([]), () => Promise.resolve(movies), ['Todas'], undefined],
-    ['movies fail', () => Promise.resolve(categories), () => Promise.reject(new TypeError('Failed to fetch')), ['Todas', 'Accion', 'Categoria', 'Sin id'], 'No se pudieron cargar las peliculas.'],
+    [
+      'movies fail',
+      () => Promise.resolve(categories),
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      ['Todas', 'Accion', 'Categoria', 'Sin id'],
+      'No se pudieron cargar las peliculas.',
+    ],
     ['no movies', () => Promise.resolve(categories), () => Promise.resolve([]), ['Todas', 'Accion', 'Categoria', 'Sin id'], 'No hay peliculas disponibles.'],
   ])('%s', async (_name, categoriesReply, moviesReply, labels, areaText) => {
     renderInApp(<VodScreen service={fakeService(categoriesReply, moviesReply)} />);
@@ -117,7 +125,14 @@ describe('VodScreen', () => {
 
   it('shows a progress indicator while the movies load', async () => {
     const pending = deferred<JsonObject[]>();
-    renderInApp(<VodScreen service={fakeService(() => Promise.resolve(categories), () => pending.promise)} />);
+    renderInApp(
+      <VodScreen
+        service={fakeService(
+          () => Promise.resolve(categories),
+          () => pending.promise,
+        )}
+      />,
+    );
     await settle();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => pending.resolve(movies));

@@ -13,10 +13,7 @@ export function VodScreen({ service }: { service?: Pick<VodApiService, 'getCateg
   const navigator = useNavigator();
   const [controller] = useState(() => {
     const api = service ?? new VodApiService();
-    return new CatalogBrowserController(
-      { getCategories: () => api.getCategories(), getItems: (categoryId) => api.getMovies({ categoryId }) },
-      'VodScreen',
-    );
+    return new CatalogBrowserController({ getCategories: () => api.getCategories(), getItems: (categoryId) => api.getMovies({ categoryId }) }, 'VodScreen');
   });
 
   const open = (movie: JsonObject, id: string) => void navigator.open(movieDetailLocation(id), movie);

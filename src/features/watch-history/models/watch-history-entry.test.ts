@@ -48,7 +48,7 @@ describe('resume position', () => {
     expect(point?.label).toBe(label);
   });
 
-  it('is the entry\'s progress, whole seconds from a fractional reply', () => {
+  it("is the entry's progress, whole seconds from a fractional reply", () => {
     expect(entry({ progressSeconds: 500.7 }).resumePoint).toEqual({ positionMs: 500_000, label: 'Continuar desde 08:20' });
   });
 });
@@ -71,7 +71,15 @@ describe('reading the history reply', () => {
   it('plays an episode with its numbers and label, and a movie from the resume point', () => {
     const episode = entry({ itemType: 'episode', itemId: '44', name: 'Capitulo 3', seriesId: '2', seasonNumber: 1, episodeNumber: 3, image: 'http://p/s.svg' });
     const item = episode.playbackItem(30_000);
-    expect(item).toMatchObject({ type: 'series', id: '44', title: '1x3  Capitulo 3', imageUrl: 'http://p/s.svg', seasonNumber: 1, episodeNumber: 3, startPositionMs: 30_000 });
+    expect(item).toMatchObject({
+      type: 'series',
+      id: '44',
+      title: '1x3  Capitulo 3',
+      imageUrl: 'http://p/s.svg',
+      seasonNumber: 1,
+      episodeNumber: 3,
+      startPositionMs: 30_000,
+    });
     expect(entry({}).playbackItem()).toMatchObject({ type: 'movie', id: '1', title: 'Peli', startPositionMs: undefined });
   });
 });

@@ -36,7 +36,8 @@ export class WatchHistoryEntry {
     readonly progressSeconds: number | undefined,
     readonly durationSeconds: number | undefined,
     readonly updatedAt: Date | undefined,
-    readonly episode: { readonly seriesId: string; readonly seriesName: string | undefined; readonly seasonNumber?: number; readonly episodeNumber?: number } | undefined,
+    readonly episode:
+      { readonly seriesId: string; readonly seriesName: string | undefined; readonly seasonNumber?: number; readonly episodeNumber?: number } | undefined,
   ) {
     Object.freeze(this);
   }
@@ -94,9 +95,10 @@ export class WatchHistoryEntry {
   /** Title shown on a row card: the name, or the episode's numbers, or the type's default. */
   get title(): string {
     if (this.type === 'series') {
-      const numbers = this.episode && this.episode.seasonNumber !== undefined && this.episode.episodeNumber !== undefined
-        ? `${this.episode.seasonNumber}x${this.episode.episodeNumber}  `
-        : '';
+      const numbers =
+        this.episode && this.episode.seasonNumber !== undefined && this.episode.episodeNumber !== undefined
+          ? `${this.episode.seasonNumber}x${this.episode.episodeNumber}  `
+          : '';
       return `${numbers}${this.name ?? 'Episodio'}`;
     }
     return this.name ?? 'Pelicula';
