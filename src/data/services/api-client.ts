@@ -2,6 +2,7 @@ import { buildSettings } from '../../core/config/build-settings';
 import { platform, type HttpFetch } from '../../core/platform/platform';
 import { deleteSafely, readSafely, type SecureStorage } from '../../core/platform/secure-storage';
 import type { JsonValue } from '../../core/util/json';
+import { untilAborted } from '../../core/util/until-aborted';
 import { isStringKeyedMap } from '../../core/util/values';
 import { ApiException, RequestDeadlineException } from './api-exception';
 import { callKinds, deadlineMsFor, matchRoute } from './request-deadlines';
@@ -143,28 +144,6 @@ export class ApiClient {
   private async readSecureValueSafely(key: string): Promise<string | null> {
     return readSafely(this.secureStorage, key, () => deleteSafely(this.secureStorage, key));
   }
-}
-
-/** `work`'s result, or the signal's reason as soon as it aborts. */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) {
-    work.catch(() => undefined);
-    return Promise.reject(signal.reason as Error);
-  }
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason as Error);
-    signal.addEventListener('abort', onAbort, { once: true });
-    work.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: Error) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
 }
 
 function decode(reply: RawReply): JsonValue | null {

@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform, type HttpFetch } from '../../../core/platform/platform';
 import type { TempFileWriter, TempFiles } from '../../../core/platform/temp-files';
+import { untilAborted } from '../../../core/util/until-aborted';
 import { parseStrictInt } from '../../../core/util/values';
 import { packageDeadlineMs } from '../../../data/services/request-deadlines';
 import { ApkChecksumException, ApkDownloadException } from '../models/apk-download-exception';
@@ -136,25 +137,7 @@ class StallWatch {
 
   /** `step`'s result, or the stall's error as soon as it fires (even where the stack ignores the signal). */
   guard<T>(step: Promise<T>): Promise<T> {
-    const signal = this.controller.signal;
-    if (signal.aborted) {
-      step.catch(ignore);
-      return Promise.reject(signal.reason as Error);
-    }
-    return new Promise<T>((resolve, reject) => {
-      const onAbort = () => reject(signal.reason as Error);
-      signal.addEventListener('abort', onAbort, { once: true });
-      step.then(
-        (value) => {
-          signal.removeEventListener('abort', onAbort);
-          resolve(value);
-        },
-        (error: Error) => {
-          signal.removeEventListener('abort', onAbort);
-          reject(error);
-        },
-      );
-    });
+    return untilAborted(step, this.controller.signal);
   }
 }
 
