@@ -34,7 +34,10 @@ async function measureMoves(page: Page): Promise<number[]> {
     ?.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   for (let i = 0; i < moves; i += 1) {
     await page.keyboard.press(pattern[i % pattern.length]);
-    await page.waitForFunction(`window.__guideProbe.frames >= ${i + 1}`, undefined, { polling: 'raf' });
+    // A function, not a string: the page's content security policy allows no eval.
+    await page.waitForFunction((count) => (window as unknown as { __guideProbe: { frames: number } }).__guideProbe.frames >= count, i + 1, {
+      polling: 'raf',
+    });
     await page.waitForTimeout(keyGapMs);
   }
   const traced = await page.context().browser()?.stopTracing();
