@@ -1,6 +1,5 @@
 import { mdiLogout } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
-import { debugLog, errorText } from '../../../core/log/debug-log';
 import { useNavigator, useScreenEntry } from '../../../core/router/navigation-context';
 import { useMounted } from '../../../core/state/hooks';
 import { useTvLayout } from '../../../core/tv/tv-layout';
@@ -13,7 +12,7 @@ import { homeItems } from '../models/home-item';
 import { HomeRows } from '../widgets/home-rows';
 import { HomeTile } from '../widgets/home-tile';
 import styles from './home-screen.module.css';
-import { confirmLogout } from '../../profile/widgets/confirm-logout-dialog';
+import { useConfirmedLogout } from '../../profile/widgets/use-confirmed-logout';
 
 export interface GridSettings {
   readonly maxTileWidth: number;
@@ -41,7 +40,6 @@ export function HomeScreen({ authService, rowsController }: HomeScreenProps) {
   const shown = useMounted();
   const { isTop } = useScreenEntry();
   const { isTvLike, pagePadding, size } = useTvLayout();
-  const [loggingOut, setLoggingOut] = useState(false);
   const started = useRef(false);
   const [rows] = useState(() => rowsController ?? new HomeRowsController());
   const [parental] = useState(() => new ParentalControlService());
@@ -68,18 +66,7 @@ export function HomeScreen({ authService, rowsController }: HomeScreenProps) {
   }, [isTop, rows]);
 
   // One key away from the first tile: the logout asks first.
-  const logout = async () => {
-    if (loggingOut || !(await confirmLogout()) || !shown()) return;
-    setLoggingOut(true);
-    try {
-      await DeviceSessionService.instance.stop();
-      await authService.logout();
-      if (shown()) navigator.goTo('/login');
-    } catch (error) {
-      debugLog(`[Home] logout failed: ${errorText(error)}`);
-      if (shown()) setLoggingOut(false);
-    }
-  };
+  const logout = useConfirmedLogout(authService, navigator, shown, 'Home');
 
   const grid = isTvLike ? tvGrid : phoneGrid;
   const columns = gridColumns(size.width - pagePadding.left - pagePadding.right, grid);

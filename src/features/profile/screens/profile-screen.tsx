@@ -1,6 +1,5 @@
 import { mdiLogout, mdiShieldAccount, mdiUpdate } from '@mdi/js';
 import { useEffect, useState } from 'react';
-import { debugLog, errorText } from '../../../core/log/debug-log';
 import { messageHost } from '../../../core/router/message-host';
 import { useNavigator, useScreenEntry } from '../../../core/router/navigation-context';
 import { useListenable } from '../../../core/state/hooks';
@@ -9,9 +8,8 @@ import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Icon, Spinner } from '../../../core/ui/icon';
 import type { AuthService } from '../../../data/services/auth-service';
 import { showUpdateOptionalDialog } from '../../app-update/widgets/update-optional-dialog';
-import { DeviceSessionService } from '../../devices/services/device-session-service';
 import { deviceTypeLabels, ProfileController } from '../controllers/profile-controller';
-import { confirmLogout } from '../widgets/confirm-logout-dialog';
+import { useConfirmedLogout } from '../widgets/use-confirmed-logout';
 import styles from './profile-screen.module.css';
 
 export interface ProfileScreenProps {
@@ -34,7 +32,6 @@ export function ProfileScreen({ authService, controller: given }: ProfileScreenP
   const { key } = useScreenEntry();
   const layout = useTvLayout();
   const [controller] = useState(() => given ?? ProfileController.create(authService));
-  const [loggingOut, setLoggingOut] = useState(false);
   useListenable(controller);
   const shown = () => navigator.isShown(key);
 
@@ -56,18 +53,7 @@ export function ProfileScreen({ authService, controller: given }: ProfileScreenP
     }
   };
 
-  const logout = async () => {
-    if (loggingOut || !(await confirmLogout()) || !shown()) return;
-    setLoggingOut(true);
-    try {
-      await DeviceSessionService.instance.stop();
-      await authService.logout();
-      if (shown()) navigator.goTo('/login');
-    } catch (error) {
-      debugLog(`[Profile] logout failed: ${errorText(error)}`);
-      if (shown()) setLoggingOut(false);
-    }
-  };
+  const logout = useConfirmedLogout(authService, navigator, shown, 'Profile');
 
   const account = controller.account;
   const device = controller.device;
