@@ -1,11 +1,11 @@
 import { showDialog, type DialogClose } from '../../../core/router/dialog-host';
-import styles from './remove-favorite-dialog.module.css';
+import styles from '../../../core/ui/confirm-dialog.module.css';
 
 function RemoveFavoriteDialog({ name, close }: { name: string; close: DialogClose<boolean> }) {
   return (
     <div className={styles.dialog} role="alertdialog" aria-label="Quitar de favoritos">
       <h2 className={styles.title}>Quitar de favoritos?</h2>
-      <p className={styles.name}>{name}</p>
+      <p className={styles.text}>{name}</p>
       <div className={styles.actions}>
         {/* Cancelling is the safe choice, so it has the focus. */}
         <button type="button" className="text-button" data-autofocus="true" onClick={() => close(false)}>

@@ -1,5 +1,5 @@
 import { showDialog, type DialogClose } from '../../../core/router/dialog-host';
-import styles from './confirm-logout-dialog.module.css';
+import styles from '../../../core/ui/confirm-dialog.module.css';
 
 function ConfirmLogoutDialog({ close }: { close: DialogClose<boolean> }) {
   return (
