@@ -1,9 +1,13 @@
 import { buildServer } from './app';
+import { BatchedLog } from './http/batched-log';
 import { originFor, readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const app = buildServer(settings, { log: (line) => console.log(line) });
+  const log = new BatchedLog((text) => process.stdout.write(text));
+  // Whatever way the process ends, the last lines are written (stdout is synchronous then).
+  process.once('exit', log.flush);
+  const app = buildServer(settings, { log: log.line });
   const shutdown = () => {
     app.close().then(
       () => process.exit(0),
