@@ -13,10 +13,13 @@
 // "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it under the load).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
 import { buildClient } from './support/bench-system';
 import { percentile, verdict } from './support/figures';
 
@@ -53,28 +56,57 @@ function recordError(route: string, text: string): void {
   errors.set(route, entry);
 }
 
+const gunzipAsync = promisify(gunzip);
+
 const percentileOf = (values: readonly number[], p: number) => (values.length === 0 ? Number.NaN : percentile(values, p));
 
-/** One timed request; the parsed JSON body (or the text) on 2xx, undefined after recording an error. */
+interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+// Each simulated device keeps its connection open, as a TV app does; plain node:http, as fetch's
+// stream layers cost the generators several times the CPU the server spends on a page.
+const agent = new Agent({ keepAlive: true });
+
+function send(url: string, method: string, headers: Record<string, string>, body: string | undefined): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method, agent, headers, signal: AbortSignal.timeout(requestDeadlineMs) }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/**
+ * One timed request; the parsed JSON body (or the text) on 2xx, undefined after recording an error.
+ * The time runs to the reply's last byte; unzipping and parsing it are the device's work.
+ */
 async function call(baseUrl: string, route: string, method: string, path: string, options: { token?: string; body?: unknown } = {}): Promise<unknown> {
   const started = performance.now();
   try {
-    const response = await fetch(baseUrl + path, {
+    const reply = await send(
+      baseUrl + path,
       method,
-      headers: {
+      {
+        'accept-encoding': 'gzip',
         ...(options.token !== undefined && { authorization: `Bearer ${options.token}` }),
         ...(options.body !== undefined && { 'content-type': 'application/json' }),
       },
-      ...(options.body !== undefined && { body: JSON.stringify(options.body) }),
-      signal: AbortSignal.timeout(requestDeadlineMs),
-    });
-    const text = await response.text();
+      options.body === undefined ? undefined : JSON.stringify(options.body),
+    );
     samples.push({ route, ms: performance.now() - started });
-    if (!response.ok) {
-      recordError(route, `${response.status} ${text.slice(0, 120)}`);
+    const text = (reply.headers['content-encoding'] === 'gzip' ? await gunzipAsync(reply.body) : reply.body).toString('utf8');
+    if (reply.status < 200 || reply.status > 299) {
+      recordError(route, `${reply.status} ${text.slice(0, 120)}`);
       return undefined;
     }
-    return text === '' ? null : response.headers.get('content-type')?.includes('json') ? (JSON.parse(text) as unknown) : text;
+    return text === '' ? null : reply.headers['content-type']?.includes('json') ? (JSON.parse(text) as unknown) : text;
   } catch (error) {
     recordError(route, error instanceof Error ? error.message : String(error));
     return undefined;
@@ -401,6 +433,7 @@ async function runGeneratorThread(input: GeneratorInput): Promise<void> {
 }
 
 async function generatorProcess(input: GeneratorInput): Promise<void> {
+  const cpuAtStart = process.cpuUsage();
   const endsAt = performance.now() + (input.endsAtEpoch - Date.now());
   const watchdog = setTimeout(
     () => {
@@ -412,7 +445,7 @@ async function generatorProcess(input: GeneratorInput): Promise<void> {
     Array.from({ length: input.count }, (_, i) => runDevice(input.baseUrl, input.first + i, input.accounts[(input.first + i) % accountCount], endsAt)),
   );
   clearTimeout(watchdog);
-  const used = process.cpuUsage();
+  const used = process.cpuUsage(cpuAtStart);
   const output: GeneratorOutput = { samples, errors: [...errors], fullCatalogueMs, cpuSeconds: (used.user + used.system) / 1e6 };
   process.send?.(output, () => process.disconnect());
 }
