@@ -1,18 +1,33 @@
-import { memo, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { useListenable } from '../../../core/state/hooks';
+import { useTvLayout } from '../../../core/tv/tv-layout';
 import { handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key';
 import { channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
 import { ProgrammeGuide } from '../../live-tv/services/programme-guide';
 import { cellIndexAt, dayLabel, floorSlot, revealRowTop, rowsAround, slotMs, spanAround, viewStartFor, type GuideCell } from '../utils/guide-layout';
 import styles from './guide-grid.module.css';
 import { GuideRowCells } from './guide-row-cells';
-import { guideCellId, guideChannelColumn, guideHeaderHeight, guidePxPerMs, guideRowHeight, guideX, GuideRow, TimeLabels } from './guide-rows';
+import { guideCellId, guideHeaderHeight, guideOffset, guidePxPerMs, guideRowHeight, GuideRow, TimeLabels } from './guide-rows';
 
 /** Rows drawn beyond the view on each side, a render after the move that scrolled. */
 const overscanRows = 2;
 /** Time drawn beyond the view on each side, a render after the move; in whole half hours, so small moves keep it. */
 const overscanMs = 2 * 60 * 60 * 1000;
 const overscanStepMs = slotMs;
+/** The channel column: number, logo and name on a TV; number and logo on a phone, to leave room for time. */
+const channelColumnWidth = { tv: 236, phone: 120 } as const;
 
 export interface GuideFocus {
   readonly channel: ChannelMap;
@@ -65,11 +80,13 @@ export const GuideGrid = memo(function GuideGrid({
 }: GuideGridProps) {
   const revision = useListenable(guide);
   const idPrefix = useId();
+  const compact = !useTvLayout().isTvLike;
+  const channelColumn = compact ? channelColumnWidth.phone : channelColumnWidth.tv;
   const scroller = useRef<HTMLDivElement | null>(null);
   const [rowCells] = useState(() => new GuideRowCells(guide, range));
   const [size, setSize] = useState({ width: 1280, height: 600 });
   const rowsHeight = Math.max(guideRowHeight, size.height - guideHeaderHeight);
-  const viewMs = Math.max(slotMs, Math.floor((size.width - guideChannelColumn) / guidePxPerMs));
+  const viewMs = Math.max(slotMs, Math.floor((size.width - channelColumn) / guidePxPerMs));
   const visibleRows = Math.max(1, Math.floor((rowsHeight - guideRowHeight / 2) / guideRowHeight));
   const [state, setState] = useState<GridState>(() => {
     const row = clamp(initialRow, 0, Math.max(0, channels.length - 1));
@@ -240,14 +257,22 @@ export const GuideGrid = memo(function GuideGrid({
     );
   }
 
-  const contentWidth = guideX(range.end, range.start);
+  const contentWidth = channelColumn + guideOffset(range.end, range.start);
   const maxTopRow = Math.max(0, channels.length - visibleRows);
   // Room below the last row, so the arrows can put any row at the top as they do elsewhere.
   const contentHeight = guideHeaderHeight + Math.max(channels.length * guideRowHeight, maxTopRow * guideRowHeight + rowsHeight);
   const showsNow = now >= range.start && now < range.end;
 
   return (
-    <div className={styles.grid} onKeyDown={onKeyDown} role="grid" aria-label="Guia de programacion" aria-rowcount={channels.length}>
+    <div
+      className={styles.grid}
+      style={{ '--guide-column': `${channelColumn}px` } as CSSProperties}
+      data-compact={compact ? 'true' : undefined}
+      onKeyDown={onKeyDown}
+      role="grid"
+      aria-label="Guia de programacion"
+      aria-rowcount={channels.length}
+    >
       <div className={styles.scroller} ref={scroller} onScroll={onScroll}>
         <div className={styles.content} style={{ width: contentWidth, height: contentHeight }}>
           <div className={styles.timeHeader} role="row">
@@ -258,7 +283,7 @@ export const GuideGrid = memo(function GuideGrid({
           {showsNow ? (
             <span
               className={styles.nowLine}
-              style={{ left: guideX(now, range.start), top: guideHeaderHeight, height: channels.length * guideRowHeight }}
+              style={{ left: channelColumn + guideOffset(now, range.start), top: guideHeaderHeight, height: channels.length * guideRowHeight }}
               data-testid="guide-now-line"
             />
           ) : null}

@@ -8,7 +8,6 @@ import { slotMs, timing, type GuideCell } from '../utils/guide-layout';
 import styles from './guide-grid.module.css';
 
 export const guideRowHeight = 66;
-export const guideChannelColumn = 236;
 export const guideHeaderHeight = 36;
 /** Width of half an hour. */
 export const guideSlotWidth = 200;
@@ -17,8 +16,8 @@ export const guidePxPerMs = guideSlotWidth / slotMs;
 /** The element id of a programme cell, so a move can reach it without asking the layout. */
 export const guideCellId = (prefix: string, row: number, start: number) => `${prefix}-${row}-${start}`;
 
-/** Where time `time` sits across the grid's content, `origin` being the guide's first half hour. */
-export const guideX = (time: number, origin: number) => guideChannelColumn + (time - origin) * guidePxPerMs;
+/** Where time `time` sits right of the channel column, `origin` being the guide's first half hour. */
+export const guideOffset = (time: number, origin: number) => (time - origin) * guidePxPerMs;
 
 export const rowTop = (row: number) => guideHeaderHeight + row * guideRowHeight;
 
@@ -90,7 +89,7 @@ export const GuideRow = memo(function GuideRow({
   return (
     <div className={styles.row} style={{ top: rowTop(row) }} role="row" aria-rowindex={row + 1} data-guide-row={row}>
       <ChannelHeader channel={channel} locked={locked} />
-      {drawn}
+      <div className={styles.programmes}>{drawn}</div>
     </div>
   );
 });
@@ -116,7 +115,7 @@ const ProgrammeCell = memo(function ProgrammeCell({ id, row, start, end, program
     <div
       id={id}
       className={styles.cell}
-      style={{ left: guideX(start, origin), width: (end - start) * guidePxPerMs }}
+      style={{ left: guideOffset(start, origin), width: (end - start) * guidePxPerMs }}
       role="gridcell"
       tabIndex={focused ? 0 : -1}
       data-focused={focused ? 'true' : undefined}
@@ -140,10 +139,10 @@ export const TimeLabels = memo(function TimeLabels({ from, to, origin }: { from:
   const labels: ReactNode[] = [];
   for (let slot = Math.ceil(from / slotMs) * slotMs; slot < to; slot += slotMs) {
     labels.push(
-      <span key={slot} className={styles.slotLabel} style={{ left: guideX(slot, origin) }}>
+      <span key={slot} className={styles.slotLabel} style={{ left: guideOffset(slot, origin) }}>
         {formatClockTime(slot)}
       </span>,
     );
   }
-  return labels;
+  return <div className={styles.programmes}>{labels}</div>;
 });
