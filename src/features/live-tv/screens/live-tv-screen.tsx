@@ -287,7 +287,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
           {guide.availability === 'available' && visible.length > 0 ? (
             <button type="button" className={`${styles.chip} ${styles.phoneGuideButton}`} onClick={openGuide}>
               <Icon path={mdiTimetable} size={20} />
-              Guia
+              <span>Guia</span>
             </button>
           ) : null}
           <ClockText className={styles.phoneClock} />
