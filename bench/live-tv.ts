@@ -19,8 +19,14 @@ const screens = [
 const eventTimingThresholdMs = 16;
 const viewer = { email: 'sofa-bench@kestrova.tv', username: 'sofa', password: '123456' };
 
-// Right, Right, Down, Left, Left, Down: along the rows and down the grid, so rows keep being drawn.
-const pattern = ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowDown'];
+/**
+ * Along a row to its end, down, back along the next row, down: every press moves the focus inside
+ * the grid (none leaves it for the categories at a side), and rows keep being drawn.
+ */
+function snakePattern(columns: number): string[] {
+  const along = (key: string) => Array<string>(columns - 1).fill(key);
+  return [...along('ArrowRight'), 'ArrowDown', ...along('ArrowLeft'), 'ArrowDown'];
+}
 
 /**
  * Installed before the screen opens: the end of the last channel page's reply, the first frame
@@ -74,6 +80,10 @@ interface MoveTimes {
 /** 200 arrow moves from the first card, back at the top of the grid. */
 async function measureMoves(page: Page): Promise<MoveTimes> {
   await page.evaluate('document.querySelector(\'[data-route="/live-tv"] [role="grid"]\').scrollTop = 0');
+  const columns = await page.evaluate<number>(
+    `getComputedStyle(document.querySelector('[data-route="/live-tv"] [role="row"]')).gridTemplateColumns.split(' ').length`,
+  );
+  const pattern = snakePattern(columns);
   await page.locator('[data-route="/live-tv"] [data-grid-index="0"]').focus();
   await page.waitForTimeout(500);
   await page.evaluate('window.__liveProbe.waits.length = 0; window.__liveProbe.frames = 0; window.__liveProbe.presented.length = 0');
@@ -94,7 +104,12 @@ async function measureMoves(page: Page): Promise<MoveTimes> {
   await page.waitForTimeout(500);
   const { waits, presented } = await readProbe(page);
   const focusedIndex = await page.evaluate<string | null>('document.activeElement?.getAttribute("data-grid-index") ?? null');
-  if (focusedIndex === null) throw new Error('the focus left the grid during the moves');
+  // Every move went one tile on: Right and Left along a row, Down a row.
+  const step: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: columns };
+  let expected = 0;
+  for (let i = 0; i < moves; i += 1) expected += step[pattern[i % pattern.length]];
+  if (focusedIndex !== String(expected))
+    throw new Error(`the focus ended on ${focusedIndex ?? 'no tile'}, not on tile ${expected}: a move was lost or left the grid`);
   const parsed = JSON.parse(traced.toString('utf8')) as { traceEvents: TraceEvent[] };
   const latencies = keyLatencies(parsed.traceEvents, waits);
   if (latencies.length !== moves) throw new Error(`${latencies.length} of ${moves} key presses were seen in the trace`);
