@@ -33,7 +33,8 @@ export function installSecurityHeaders(app: FastifyInstance, settings: ServerSet
         styleSrc: [self],
         imgSrc: [withOrigins(self, 'data:', 'blob:')],
         mediaSrc: [withOrigins(self, 'blob:')],
-        connectSrc: [withOrigins(self)],
+        // Update packages may come from an operator's CDN: only the origins the settings name.
+        connectSrc: [withOrigins(self, ...settings.packageOrigins)],
         workerSrc: [self, 'blob:'],
         manifestSrc: [self],
         fontSrc: [self, 'data:'],
