@@ -352,6 +352,8 @@ const scenarios: readonly Scenario[] = [
     async act({ page, admin }) {
       devicesBefore = await deviceCount(admin);
       await signIn(page);
+      // Signed in (a slow sign-in under load must not be overtaken by the navigation below).
+      await waitForRoute(page, '/home', 30_000);
       await page.setViewportSize(tvViewport);
       const liveTv = await openLiveTv(page);
       await expectChannels(liveTv);
