@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { flushPeriodMs } from './log-output';
 
 const moduleUrl = new URL('./log-output.ts', import.meta.url).href;
 
@@ -7,6 +8,8 @@ interface ChildRun {
   lines: string[];
   /** What the child reported on stderr (times it measured). */
   report: string;
+  /** The lines read from stdout when the child's first report arrived. */
+  stdoutBeforeReport: string[];
   code: number | null;
 }
 
@@ -19,8 +22,15 @@ function runChild(body: string, readAfterMs = 0): Promise<ChildRun> {
   let out = '';
   let report = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (report += chunk.toString()));
-  return new Promise((resolve) => child.on('close', (exitCode) => resolve({ lines: out.split('\n').slice(0, -1), report, code: exitCode })));
+  let stdoutBeforeReport: string[] | undefined;
+  const linesOf = (text: string) => text.split('\n').slice(0, -1);
+  child.stderr.on('data', (chunk: Buffer) => {
+    stdoutBeforeReport ??= linesOf(out);
+    report += chunk.toString();
+  });
+  return new Promise((resolve) =>
+    child.on('close', (exitCode) => resolve({ lines: linesOf(out), report, code: exitCode, stdoutBeforeReport: stdoutBeforeReport ?? [] })),
+  );
 }
 
 const expectedLines = (count: number) => Array.from({ length: count }, (_, i) => `GET /api/live/channels?offset=${i} 200 1ms`);
@@ -34,6 +44,15 @@ describe('LogOutput', () => {
     const run = await runChild(`${writeLines(20_000)}\n${ending}`);
     expect(run.code).toBe(0);
     expect(run.lines).toEqual(expectedLines(20_000));
+  });
+
+  it('writes a lone line within the flush period, while the process goes on', { timeout: 20_000 }, async () => {
+    // The child reports on stderr what it sees after the period; by then its line must be out.
+    const run = await runChild(
+      `output.line('GET /api/me 200 1ms');\nawait new Promise((resolve) => setTimeout(resolve, ${flushPeriodMs * 3}));\nprocess.stderr.write('waited');\nawait new Promise((resolve) => setTimeout(resolve, 500));\nawait output.close();`,
+    );
+    expect(run.lines).toEqual(['GET /api/me 200 1ms']);
+    expect(run.stdoutBeforeReport).toEqual(['GET /api/me 200 1ms']);
   });
 
   it('does not hold the writer up while the reader is slow', { timeout: 20_000 }, async () => {

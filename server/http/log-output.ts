@@ -1,10 +1,15 @@
 import SonicBoom from 'sonic-boom';
 
+/** A quiet server's lines are out within this time. */
+export const flushPeriodMs = 500;
+
 /**
  * The server's log lines on a file descriptor (stdout), written asynchronously from a buffer: a
  * synchronous write per request, as console.log does on a pipe or a file, holds every request up
- * behind a slow reader. Nothing is lost at the end: `close` waits until the buffer is out, and a
- * process that exits without it writes the rest synchronously on the way out.
+ * behind a slow reader. Lines go out in blocks of 4 KiB or every half second, whichever comes
+ * first: each asynchronous write wakes a thread, which under load cost the main thread about as
+ * much as a synchronous write per line. Nothing is lost at the end: `close` waits until the buffer
+ * is out, and a process that exits without it writes the rest synchronously on the way out.
  */
 export class LogOutput {
   private readonly out: SonicBoom;
@@ -12,7 +17,7 @@ export class LogOutput {
   private done = false;
 
   constructor(fd: number) {
-    this.out = new SonicBoom({ fd, sync: false });
+    this.out = new SonicBoom({ fd, sync: false, minLength: 4096, periodicFlush: flushPeriodMs });
     this.out.on('error', () => this.stop());
     process.once('exit', this.flushAtExit);
   }
