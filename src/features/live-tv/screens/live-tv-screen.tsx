@@ -17,7 +17,6 @@ import { ParentalUnlockSession } from '../../parental-control/utils/parental-unl
 import { confirmAdultAccess } from '../../parental-control/widgets/confirm-adult-access';
 import { GuideContext } from '../../guide/models/guide-context';
 import { LivePlayerContext } from '../../player/models/live-player-context';
-import { ProgrammeGuide } from '../services/programme-guide';
 import { RecentChannelsService } from '../services/recent-channels-service';
 import { ChannelNumberEntry, digitOf, isTextEntry } from '../controllers/channel-number-entry';
 import { ChannelNumberBanner } from '../widgets/channel-number-banner';
@@ -26,6 +25,7 @@ import { handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key
 import { LiveTvController, type LiveTvDependencies } from '../controllers/live-tv-controller';
 import { isLocked, visibleChannels } from '../utils/live-channels';
 import { PhoneChannelCard } from '../widgets/phone-channel-card';
+import { useGuideAvailability } from '../widgets/use-programme-guide';
 import { TvCategoryButton } from '../widgets/tv-category-button';
 import { TvChannelCard } from '../widgets/tv-channel-card';
 import styles from './live-tv-screen.module.css';
@@ -197,8 +197,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
     }
   };
 
-  const guide = ProgrammeGuide.instance;
-  useListenable(guide);
+  const guideAvailability = useGuideAvailability();
   const openGuide = useCallback(() => {
     const { visible: list } = drawn.current;
     const focusedIndex = Number(document.activeElement?.getAttribute('data-grid-index') ?? NaN);
@@ -284,7 +283,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
             ))}
             {categories.status === 'pending' ? <span className={styles.linearProgress} role="progressbar" aria-label="Cargando" /> : null}
           </div>
-          {guide.availability === 'available' && visible.length > 0 ? (
+          {guideAvailability === 'available' && visible.length > 0 ? (
             <button type="button" className={`${styles.chip} ${styles.phoneGuideButton}`} onClick={openGuide}>
               <Icon path={mdiTimetable} size={20} />
               <span>Guia</span>
@@ -343,7 +342,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
             initialText={controller.searchQuery}
             onChanged={(text) => controller.setSearchQuery(text)}
           />
-          {guide.availability === 'available' && visible.length > 0 ? (
+          {guideAvailability === 'available' && visible.length > 0 ? (
             <button type="button" className={`outlined-button ${styles.guideButton}`} onClick={openGuide}>
               <Icon path={mdiTimetable} size={22} />
               <span>Guia</span>
