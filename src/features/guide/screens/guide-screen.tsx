@@ -1,12 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 import { useNavigator, useScreenEntry } from '../../../core/router/navigation-context';
+import { useListenableValue } from '../../../core/state/hooks';
 import { useWallClock } from '../../../core/state/wall-clock';
 import { ClockText } from '../../../core/ui/clock-text';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { channelName, channelStreamId } from '../../../data/channels/channel-map';
 import { ChannelNumbering } from '../../../data/channels/channel-numbering';
 import { ProgrammeGuide } from '../../live-tv/services/programme-guide';
-import { useGuideAvailability } from '../../live-tv/widgets/use-programme-guide';
 import type { GuideContext } from '../models/guide-context';
 import { guideRange, timing } from '../utils/guide-layout';
 import { GuideGrid, type GuideFocus } from '../widgets/guide-grid';
@@ -18,7 +18,8 @@ import styles from './guide-screen.module.css';
  * programme on now plays its channel; on one past or to come it shows its details.
  */
 export function GuideScreen({ context, guide = ProgrammeGuide.instance }: { context: GuideContext; guide?: ProgrammeGuide }) {
-  const availability = useGuideAvailability(guide);
+  // Only whether the guide exists: the grid itself follows the programmes it draws.
+  const availability = useListenableValue(guide, () => guide.availability);
   const now = useWallClock();
   const layout = useTvLayout();
   const [opened] = useState(() => Date.now());
