@@ -14,7 +14,8 @@ function announcedOrigin(settings: ServerSettings): string[] {
 /**
  * CSP for the served client: its own scripts and styles; media, players' fetches and images from
  * this server and its announced origin (streams and packages carry absolute URLs); blob: for
- * MediaSource and the hls.js worker; data: for the inline favicon; never framed.
+ * MediaSource and the hls.js worker; data: for the inline favicon and the empty subtitle tracks
+ * hls.js gives the video element (it fills them itself); never framed.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   // Directive values are read per response: the announced origin may be known only once listening.
@@ -32,7 +33,7 @@ export function installSecurityHeaders(app: FastifyInstance, settings: ServerSet
         scriptSrc: [self],
         styleSrc: [self],
         imgSrc: [withOrigins(self, 'data:', 'blob:')],
-        mediaSrc: [withOrigins(self, 'blob:')],
+        mediaSrc: [withOrigins(self, 'blob:', 'data:')],
         connectSrc: [withOrigins(self)],
         workerSrc: [self, 'blob:'],
         manifestSrc: [self],
