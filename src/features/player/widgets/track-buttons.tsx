@@ -34,13 +34,13 @@ export function TrackButtons({ tracks, className }: TrackButtonsProps) {
       {tracks.audioChoices.length > 1 ? (
         <button type="button" className={className} onClick={() => void chooseAudio()}>
           <Icon path={mdiVolumeHigh} size={22} />
-          Audio
+          <span>Audio</span>
         </button>
       ) : null}
       {tracks.subtitleChoices.length > 0 ? (
         <button type="button" className={className} onClick={() => void chooseSubtitles()}>
           <Icon path={mdiSubtitlesOutline} size={22} />
-          Subtitulos
+          <span>Subtitulos</span>
         </button>
       ) : null}
     </>
