@@ -101,4 +101,16 @@ describe('served replies', () => {
       expect(headers['x-frame-options']).toBe('DENY');
     }
   });
+
+  it('names the announced origin in the policy, also when it is known only once the server listens', async () => {
+    server = await startTestServer();
+    const before = String((await server.call('GET', '/api/live/categories')).headers['content-security-policy']);
+    expect(before).toContain("connect-src 'self';");
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const origin = server.ctx.settings.publicBaseUrl;
+    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const after = String((await server.call('GET', '/api/live/categories')).headers['content-security-policy']);
+    expect(after).toContain(`connect-src 'self' ${origin};`);
+    expect(after).toContain(`media-src 'self' blob: ${origin};`);
+  });
 });
