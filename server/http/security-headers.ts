@@ -13,7 +13,7 @@ function announcedOrigin(settings: ServerSettings): string[] {
 
 type HeaderMiddleware = ReturnType<typeof helmet>;
 
-function securityHeaders(origins: readonly string[]): HeaderMiddleware {
+function securityHeaders(origins: readonly string[], packageOrigins: readonly string[]): HeaderMiddleware {
   const self = "'self'";
   return helmet({
     contentSecurityPolicy: {
@@ -24,7 +24,8 @@ function securityHeaders(origins: readonly string[]): HeaderMiddleware {
         styleSrc: [self],
         imgSrc: [self, 'data:', 'blob:', ...origins],
         mediaSrc: [self, 'blob:', 'data:', ...origins],
-        connectSrc: [self, ...origins],
+        // Update packages may come from an operator's CDN: only the origins the settings name.
+        connectSrc: [self, ...packageOrigins, ...origins],
         workerSrc: [self, 'blob:'],
         manifestSrc: [self],
         fontSrc: [self, 'data:'],
@@ -54,7 +55,7 @@ export function installSecurityHeaders(app: FastifyInstance, settings: ServerSet
   let compiled: { publicBaseUrl: string; apply: HeaderMiddleware } | undefined;
   app.addHook('onRequest', (request, reply, done) => {
     if (compiled?.publicBaseUrl !== settings.publicBaseUrl) {
-      compiled = { publicBaseUrl: settings.publicBaseUrl, apply: securityHeaders(announcedOrigin(settings)) };
+      compiled = { publicBaseUrl: settings.publicBaseUrl, apply: securityHeaders(announcedOrigin(settings), settings.packageOrigins) };
     }
     // Helmet reports a bad directive value as an Error; anything else is wrapped so it still fails.
     compiled.apply(request.raw, reply.raw, (error?: unknown) => {
