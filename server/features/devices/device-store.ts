@@ -115,9 +115,10 @@ export class DeviceStore {
       `INSERT INTO device_heartbeats (device_id, session_id, user_id, current_screen, current_playback, app_version, app_version_code, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    // Everything at or below the first id past the kept ones: one index step, not a scan of the kept rows.
     this.trimHeartbeats = db.prepare<[string, string, number]>(
-      `DELETE FROM device_heartbeats WHERE device_id = ? AND id NOT IN
-         (SELECT id FROM device_heartbeats WHERE device_id = ? ORDER BY id DESC LIMIT ?)`,
+      `DELETE FROM device_heartbeats WHERE device_id = ? AND id <=
+         (SELECT id FROM device_heartbeats WHERE device_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
     );
     this.pendingCommands = db.prepare<[string], CommandRow>(
       `SELECT id, type, reason, metadata FROM device_commands WHERE device_id = ? AND delivered_at IS NULL ORDER BY seq`,
