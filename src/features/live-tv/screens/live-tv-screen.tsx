@@ -292,7 +292,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
             ))}
             {categories.status === 'pending' ? <span className={styles.linearProgress} role="progressbar" aria-label="Cargando" /> : null}
           </div>
-          {guide.availability === 'available' && visible.length > 0 ? (
+          {guideAvailable && visible.length > 0 ? (
             <button type="button" className={`${styles.chip} ${styles.phoneGuideButton}`} onClick={openGuide}>
               <Icon path={mdiTimetable} size={20} />
               <span>Guia</span>
