@@ -428,6 +428,25 @@ describe('IptvPlayerController channel changes', () => {
     controller.dispose();
   });
 
+  it('a zap while the previous channel’s stream still opens asks for the new stream only once that channel’s stream session is stopped', async () => {
+    const { controller, log, api, factory } = setup();
+    await controller.initialize();
+    factory.behaviours = ['manual', 'succeed'];
+    const first = controller.changeItem(live('2'));
+    await settle();
+    expect(api.openChannels()).toEqual(['2']);
+    log.length = 0;
+    api.stopHold = new Deferred<void>();
+    const second = controller.changeItem(live('3'));
+    await settle();
+    expect(log.filter((line) => line.startsWith('stopStream') || line.startsWith('url'))).toEqual(['stopStream 2']);
+    api.stopHold.resolve();
+    await Promise.all([first, second]);
+    expect(log.filter((line) => line.startsWith('stopStream') || line.startsWith('url'))).toEqual(['stopStream 2', 'url 3']);
+    expect(api.openChannels()).toEqual(['3']);
+    controller.dispose();
+  });
+
   it('playing the channel that plays already stops the old stream session, and beats the new one', async () => {
     const { controller, log, api, device } = setup();
     await controller.initialize();
