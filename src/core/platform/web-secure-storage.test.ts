@@ -254,10 +254,12 @@ describe('WebSecureStorage', () => {
       expect([await later.read('a'), await later.read('b')]).toEqual(['3', null]);
     });
 
-    it('drops the copy of a key another tab changed; the tabs tell each other the key, never the value', async () => {
+    it('drops the copy of a key another tab changed and tells its watchers; the tabs tell each other the key, never the value', async () => {
       const hub = new ChannelHub();
       const tabA = new WebSecureStorage(factory, crypto.subtle, secureDatabaseName, hub.channel());
       const tabB = new WebSecureStorage(factory, crypto.subtle, secureDatabaseName, hub.channel());
+      const heardInB: string[] = [];
+      tabB.watchOtherContexts((key) => heardInB.push(key));
       await tabA.write('iptv_local_access_token', 'tok-old');
       expect(await tabB.read('iptv_local_access_token')).toBe('tok-old');
 
@@ -265,6 +267,7 @@ describe('WebSecureStorage', () => {
       await expect.poll(() => tabB.read('iptv_local_access_token')).toBe('tok-renewed');
       await tabB.delete('iptv_local_access_token');
       await expect.poll(() => tabA.read('iptv_local_access_token')).toBeNull();
+      expect(heardInB).toEqual(['iptv_local_access_token', 'iptv_local_access_token']);
       expect(JSON.stringify(hub.messages)).not.toContain('tok-');
     });
   });

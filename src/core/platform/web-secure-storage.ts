@@ -42,6 +42,7 @@ export class WebSecureStorage implements SecureStorage {
   /** Counts changes per key, so a read that overlapped a change does not keep what it read. */
   private readonly changes = new Map<string, number>();
   private mutations: Promise<unknown> = Promise.resolve();
+  private readonly otherContextListeners = new Set<(key: string) => void>();
 
   constructor(
     private readonly indexedDb: IDBFactory | null = defaultIndexedDb(),
@@ -51,9 +52,16 @@ export class WebSecureStorage implements SecureStorage {
   ) {
     if (channel) {
       channel.onmessage = (event) => {
-        if (isChangeMessage(event.data)) this.forget(event.data.key);
+        if (!isChangeMessage(event.data)) return;
+        const { key } = event.data;
+        this.forget(key);
+        for (const listener of this.otherContextListeners) listener(key);
       };
     }
+  }
+
+  watchOtherContexts(listener: (key: string) => void): void {
+    this.otherContextListeners.add(listener);
   }
 
   read(key: string): Promise<string | null> {
