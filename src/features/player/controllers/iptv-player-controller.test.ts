@@ -410,6 +410,27 @@ describe('IptvPlayerController channel changes', () => {
     controller.dispose();
   });
 
+  it('closes the old player once the new stream is asked for; what it reports until then is not shown', async () => {
+    const { controller, log, api, factory } = setup();
+    await controller.initialize();
+    log.length = 0;
+    api.stopHold = new Deferred<void>();
+    const oldPlayer = factory.last!;
+    const zap = controller.changeItem(live('2'));
+    await settle();
+    // The backend may end the old stream once its session is stopped.
+    oldPlayer.setValue({ errorDescription: 'network: early EOF', isBuffering: true });
+    expect(oldPlayer.disposed).toBe(false);
+    expect([controller.errorMessage, controller.isBuffering]).toEqual([undefined, false]);
+    api.stopHold.resolve();
+    await settle();
+    expect(log.filter((line) => line.startsWith('url'))).toEqual(['url 2']);
+    expect(oldPlayer.disposed).toBe(true);
+    await zap;
+    expect([controller.errorMessage, controller.isReady]).toEqual([undefined, true]);
+    controller.dispose();
+  });
+
   it('sends the old stream session’s stop at the call when nothing else is under way, and a quick next zap still waits for it', async () => {
     const { controller, log, api } = setup();
     await controller.initialize();
