@@ -71,7 +71,21 @@ export default tseslint.config(
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
     plugins: { compat },
     settings: { polyfills: polyfilledApis.map((entry) => entry.api) },
-    rules: { 'compat/compat': 'error' },
+    rules: {
+      'compat/compat': 'error',
+      // AbortSignal members compat/compat does not see on an instance.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='throwIfAborted']",
+          message: 'AbortSignal.throwIfAborted() is missing before Chromium 100: test signal.aborted and use abortReasonOf (core/util/abort-reason.ts).',
+        },
+        {
+          selector: "MemberExpression[property.name='reason']:matches([object.name=/signal$/i], [object.property.name=/signal$/i])",
+          message: 'AbortSignal.reason is missing before Chromium 98: abort with abortWithReason and read abortReasonOf (core/util/abort-reason.ts).',
+        },
+      ],
+    },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -11,6 +11,8 @@ const withoutNewerCalls = `
   delete String.prototype.replaceAll;
   delete window.queueMicrotask;
   delete window.globalThis;
+  delete AbortSignal.prototype.reason;
+  delete AbortSignal.prototype.throwIfAborted;
 `;
 
 const viewer = { email: 'sofa@kestrova.tv', username: 'sofa', password: '123456' };

@@ -86,6 +86,7 @@ describe('live catalogue', () => {
       'Directo TS 2',
       'Directo HLS 1',
       'Directo HLS 2',
+      'Directo Idiomas',
     ]);
     expect(new Set(tests.map((channel) => channel.categoryName))).toEqual(new Set(['Pruebas']));
     expect((await get('/api/live/channels?categoryId=nope')).body).toEqual([]);

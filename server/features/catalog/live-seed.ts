@@ -1,6 +1,7 @@
 import type { Database } from '../../db/database';
 
-export type StreamProfile = 'ts' | 'hls' | 'localhost' | 'error403' | 'error404' | 'error502' | 'error503' | 'slow' | 'broadcastTs' | 'broadcastHls';
+export type StreamProfile =
+  'ts' | 'hls' | 'localhost' | 'error403' | 'error404' | 'error502' | 'error503' | 'slow' | 'broadcastTs' | 'broadcastHls' | 'multiLanguageHls';
 type LogoKind = 'url' | 'tvg' | 'none' | 'broken';
 
 export interface ChannelSeed {
@@ -87,6 +88,15 @@ const featured: readonly ChannelSeed[] = [
   { id: '28', name: 'Directo HLS 2', categoryId: testCategoryId, profile: 'broadcastHls' },
 ];
 
+/**
+ * Channels added to the sample streams later, listed after the generated ones so that every other
+ * channel keeps its position (and so its number).
+ */
+const appended: readonly ChannelSeed[] = [
+  // Audio in Spanish and English and Spanish subtitles (live HLS): what the track choice is tried on.
+  { id: '29', name: 'Directo Idiomas', categoryId: testCategoryId, profile: 'multiLanguageHls' },
+];
+
 /** Names of the seeded channels that are adult on purpose (by name, category, group title or guide id). */
 export const seededAdultChannelNames: ReadonlySet<string> = new Set([
   'Playboy TV',
@@ -120,7 +130,7 @@ function generatedChannels(): ChannelSeed[] {
   return channels;
 }
 
-export const seededChannelCount = featured.length + categories.reduce((sum, category) => sum + category.count, 0);
+export const seededChannelCount = featured.length + appended.length + categories.reduce((sum, category) => sum + category.count, 0);
 
 function slug(text: string): string {
   return text
@@ -142,7 +152,7 @@ export function seedLiveCatalogue(db: Database): void {
     `INSERT INTO live_channels (id, name, category_id, logo_url, tvg_logo, tvg_id, tvg_name, group_title, is_active, status, stream_profile, snake_keys, sort_order)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  [...featured, ...generatedChannels()].forEach((channel, order) => {
+  [...featured, ...generatedChannels(), ...appended].forEach((channel, order) => {
     const logoPath = `/media/logos/${channel.id ?? `s${order}`}.svg`;
     const logo = channel.logo ?? 'url';
     const logoUrl = logo === 'url' ? logoPath : logo === 'broken' ? `/media/logos/missing-${order}.svg` : null;

@@ -1,9 +1,22 @@
 import type { Database } from '../../db/database';
 
 /** How a seeded channel answers its play call. */
-export type StreamProfile = 'ts' | 'hls' | 'localhost' | 'error403' | 'error404' | 'error502' | 'error503' | 'slow' | 'broadcastTs' | 'broadcastHls';
+export type StreamProfile =
+  'ts' | 'hls' | 'localhost' | 'error403' | 'error404' | 'error502' | 'error503' | 'slow' | 'broadcastTs' | 'broadcastHls' | 'multiLanguageHls';
 
-const profiles: readonly StreamProfile[] = ['ts', 'hls', 'localhost', 'error403', 'error404', 'error502', 'error503', 'slow', 'broadcastTs', 'broadcastHls'];
+const profiles: readonly StreamProfile[] = [
+  'ts',
+  'hls',
+  'localhost',
+  'error403',
+  'error404',
+  'error502',
+  'error503',
+  'slow',
+  'broadcastTs',
+  'broadcastHls',
+  'multiLanguageHls',
+];
 
 function hasTable(db: Database, table: string): boolean {
   return db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(table) !== undefined;

@@ -5,7 +5,7 @@ import { closedObject, pathParams, queryOf, text } from '../../http/schemas';
 import type { CatalogLookup, StreamProfile } from './catalog-lookup';
 import { fieldsOf, nonEmptyText } from './request-fields';
 import type { StreamSessionStore } from './stream-session-store';
-import { liveStreamFor, liveStreamPath, loopbackUrl, movieFormatFor, vodStreamPath, type LiveFormat } from './stream-urls';
+import { liveStreamFor, liveStreamPath, loopbackUrl, movieFormatFor, multiLanguageStreamPath, vodStreamPath, type LiveFormat } from './stream-urls';
 
 /** How long the seeded "slow" channel takes to answer. */
 export const slowPlayReplyMs = 3000;
@@ -42,8 +42,11 @@ export function playRoutes(app: FastifyInstance, ctx: ServerContext, catalog: Ca
     if (profile === 'slow') await delay(slowPlayReplyMs);
 
     const query = fieldsOf(request.query);
-    const format: LiveFormat = profile === 'hls' || profile === 'broadcastHls' ? 'hls' : 'ts';
-    const path = liveStreamPath(liveStreamFor(id, profile === 'broadcastTs' || profile === 'broadcastHls'), format);
+    const format: LiveFormat = profile === 'hls' || profile === 'broadcastHls' || profile === 'multiLanguageHls' ? 'hls' : 'ts';
+    const path =
+      profile === 'multiLanguageHls'
+        ? multiLanguageStreamPath
+        : liveStreamPath(liveStreamFor(id, profile === 'broadcastTs' || profile === 'broadcastHls'), format);
     const sessionId = sessions.open(user.id, id, nonEmptyText(query, 'deviceId') ?? null, nonEmptyText(query, 'sessionId') ?? null);
     return reply.send({
       url: profile === 'localhost' ? loopbackUrl(ctx.settings.publicBaseUrl, path) : absolute(path),

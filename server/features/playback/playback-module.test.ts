@@ -54,6 +54,7 @@ async function startServer({ catalogue = true }: Options = {}) {
       ['8', null],
       ['b1', 'broadcastTs'],
       ['b2', 'broadcastHls'],
+      ['m1', 'multiLanguageHls'],
     ]) {
       channel.run(id, profile);
     }
@@ -97,6 +98,7 @@ describe('play endpoints', () => {
     { id: '8', status: 200, url: /\/stream\/live\/[a-z]+$/, mode: 'live_ts' },
     { id: 'b1', status: 200, url: /\/stream\/live\/(arena|plaza)$/, mode: 'live_ts' },
     { id: 'b2', status: 200, url: /\/stream\/live\/(arena|plaza)\/index\.m3u8$/, mode: 'live_hls' },
+    { id: 'm1', status: 200, url: /\/stream\/live\/languages\/index\.m3u8$/, mode: 'live_hls' },
     { id: '4', status: 403 },
     { id: '5', status: 404 },
     { id: '6', status: 502 },
@@ -372,5 +374,54 @@ describe('stream serving', () => {
     // About 1.25 s of the segment's 2 s are skipped: the next keyframe is the next segment's.
     expect(joinedAt / whole.length).toBeGreaterThan(0.45);
     expect(joinedAt / whole.length).toBeLessThan(0.8);
+  });
+
+  it('serves the multi-language channel: renditions in its master playlist, a live window each, their segments', async () => {
+    const server = await startServer();
+    const text = async (path: string) => (await fetch(server.base + path)).text();
+    const master = await text('/stream/live/languages/index.m3u8');
+    const media = master.split('\n').filter((line) => line.startsWith('#EXT-X-MEDIA:'));
+    expect(media).toEqual([
+      expect.stringMatching(/TYPE=AUDIO,GROUP-ID="audio",LANGUAGE="es",NAME="Espanol",DEFAULT=YES,.*URI="audio-es\.m3u8"/),
+      expect.stringMatching(/TYPE=AUDIO,GROUP-ID="audio",LANGUAGE="en",NAME="English",DEFAULT=NO,.*URI="audio-en\.m3u8"/),
+      expect.stringMatching(/TYPE=SUBTITLES,GROUP-ID="subtitles",LANGUAGE="es",NAME="Espanol",DEFAULT=NO,.*URI="subtitles-es\.m3u8"/),
+    ]);
+    expect(master).toMatch(/#EXT-X-STREAM-INF:.*AUDIO="audio",SUBTITLES="subtitles"\nvideo\.m3u8\n/);
+
+    // 3.25 s after the library's start: segments 0..3; 10 s later a window of six.
+    const uris = async (rendition: string) =>
+      (await text(`/stream/live/languages/${rendition}.m3u8`))
+        .trim()
+        .split('\n')
+        .filter((line) => !line.startsWith('#'));
+    expect(await uris('audio-en')).toEqual(['audio-en/0.ts', 'audio-en/1.ts', 'audio-en/2.ts', 'audio-en/3.ts']);
+    server.clock.now += 10_000;
+    for (const rendition of ['video', 'audio-es', 'audio-en']) {
+      expect(await uris(rendition)).toEqual([8, 9, 10, 11, 12, 13].map((n) => `${rendition}/${n}.ts`));
+      const segment = await fetch(`${server.base}/stream/live/languages/${rendition}/13.ts`);
+      expect(segment.headers.get('content-type')).toBe('video/mp2t');
+      expect(Buffer.from(await segment.arrayBuffer())[0]).toBe(0x47);
+    }
+    expect(await uris('subtitles-es')).toEqual([8, 9, 10, 11, 12, 13].map((n) => `subtitles-es/${n}.vtt`));
+
+    // Segment 13 is 13 s into the first loop, which starts at the clock's 10 s.
+    const subtitles = await fetch(`${server.base}/stream/live/languages/subtitles-es/13.vtt`);
+    expect(subtitles.headers.get('content-type')).toMatch(/^text\/vtt/);
+    expect(await subtitles.text()).toBe(
+      'WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:900000,LOCAL:00:00:00.000\n\n00:00:12.000 --> 00:00:16.000\nFin del bucle de dieciseis segundos\n\n',
+    );
+
+    for (const path of [
+      '/stream/live/languages/audio-fr.m3u8',
+      '/stream/live/languages/video.txt',
+      '/stream/live/languages/audio-fr/13.ts',
+      '/stream/live/languages/subtitles-es/13.ts',
+      '/stream/live/languages/audio-es/13.vtt',
+      '/stream/live/languages/audio-es/14.ts',
+      '/stream/live/languages/video/x.ts',
+      '/stream/live/languages',
+    ]) {
+      expect((await fetch(server.base + path)).status, path).toBe(404);
+    }
   });
 });

@@ -7,6 +7,7 @@ import { eventRoutes } from './event-routes';
 import { historyReadRoute } from './history-routes';
 import { HistoryStore } from './history-store';
 import { LiveLibrary } from './media/live-library';
+import { MultiLanguageLoop } from './media/multi-language-loop';
 import { playbackSchema } from './playback-schema';
 import { PlaybackEventStore } from './playback-event-store';
 import { playRoutes } from './play-routes';
@@ -69,7 +70,7 @@ export function createPlaybackModule(options: PlaybackModuleOptions = {}): Featu
       });
       historyReadRoute(app, ctx, history, catalog);
 
-      await streamRoutes(app, library, requests);
+      await streamRoutes(app, library, new MultiLanguageLoop(library), requests);
     },
 
     adminRoutes(admin: FastifyInstance, ctx: ServerContext) {

@@ -5,11 +5,14 @@ import { sendError } from '../../http/errors';
 import { pathParams } from '../../http/schemas';
 import { isLiveStreamName, mediaDir, segmentMsOf, type LiveLibrary, type LiveStreamName } from './media/live-library';
 import { LiveTsStream } from './media/live-ts-stream';
+import { multiLanguageStreamName, type MultiLanguageLoop } from './media/multi-language-loop';
 
 /** Segments in a live playlist; players start a few from its end. */
 export const liveWindowSegments = 6;
 /** Segments older than this (or not begun yet) are gone, as on a real live origin. */
 const segmentRetention = 60;
+
+const isServed = (index: number, now: number) => index <= now && index >= now - segmentRetention;
 
 export interface StreamRequest {
   path: string;
@@ -46,8 +49,40 @@ export function livePlaylist(library: LiveLibrary, name: LiveStreamName): string
   return `${lines.join('\n')}\n`;
 }
 
+/** The multi-language channel: a master playlist, a live window per rendition and their segments. */
+function multiLanguageRoutes(app: FastifyInstance, languages: MultiLanguageLoop): void {
+  const base = `/stream/live/${multiLanguageStreamName}`;
+  const playlist = 'application/vnd.apple.mpegurl';
+
+  app.get(`${base}/index.m3u8`, async (_request, reply) => reply.type(playlist).header('cache-control', 'no-store').send(languages.masterPlaylist()));
+
+  app.get<{ Params: { file: string } }>(`${base}/:file`, { schema: { params: pathParams('file') } }, async (request, reply) => {
+    const match = /^([a-z]+(?:-[a-z]+)?)\.m3u8$/.exec(request.params.file);
+    const media = match ? languages.mediaPlaylist(match[1], liveWindowSegments) : undefined;
+    if (media === undefined) return sendError(reply, 404, 'stream_not_found');
+    return reply.type(playlist).header('cache-control', 'no-store').send(media);
+  });
+
+  app.get<{ Params: { rendition: string; segment: string } }>(
+    `${base}/:rendition/:segment`,
+    { schema: { params: pathParams('rendition', 'segment') } },
+    async (request, reply) => {
+      const { rendition, segment } = request.params;
+      const extension = languages.extensionOf(rendition);
+      const match = /^(\d{1,9})\.(ts|vtt)$/.exec(segment);
+      if (!extension || !match || match[2] !== extension || !isServed(Number(match[1]), languages.currentIndex())) {
+        return sendError(reply, 404, 'segment_not_found');
+      }
+      const index = Number(match[1]);
+      const cache = 'max-age=60';
+      if (extension === 'vtt') return reply.type('text/vtt; charset=utf-8').header('cache-control', cache).send(languages.subtitleSegment(rendition, index));
+      return reply.type('video/mp2t').header('cache-control', cache).send(languages.transportSegment(rendition, index));
+    },
+  );
+}
+
 /** /stream/...: live MPEG-TS and live HLS made from the loops, and the VOD files. */
-export async function streamRoutes(app: FastifyInstance, library: LiveLibrary, requests: StreamRequestLog): Promise<void> {
+export async function streamRoutes(app: FastifyInstance, library: LiveLibrary, languages: MultiLanguageLoop, requests: StreamRequestLog): Promise<void> {
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/stream/')) return;
     const url = new URL(request.url, 'http://stream.invalid');
@@ -84,11 +119,12 @@ export async function streamRoutes(app: FastifyInstance, library: LiveLibrary, r
       const match = /^(\d{1,9})\.ts$/.exec(segment);
       if (!isLiveStreamName(name) || !match) return sendError(reply, 404, 'segment_not_found');
       const index = Number(match[1]);
-      const now = library.position(name).index;
-      if (index > now || index < now - segmentRetention) return sendError(reply, 404, 'segment_not_found');
+      if (!isServed(index, library.position(name).index)) return sendError(reply, 404, 'segment_not_found');
       return reply.type('video/mp2t').header('cache-control', 'max-age=60').send(library.segmentBytes(name, index));
     },
   );
+
+  multiLanguageRoutes(app, languages);
 
   await app.register(fastifyStatic, {
     root: join(mediaDir, 'vod'),

@@ -1,4 +1,5 @@
 import { broadcastStreamNames, liveStreamNames, type LiveStreamName } from './media/live-library';
+import { multiLanguageStreamName } from './media/multi-language-loop';
 
 /** Small stable string hash: ids that differ only in their last character land on neighbouring values. */
 export function stableHash(text: string): number {
@@ -18,6 +19,9 @@ export type LiveFormat = 'ts' | 'hls';
 export function liveStreamPath(name: LiveStreamName, format: LiveFormat): string {
   return format === 'ts' ? `/stream/live/${name}` : `/stream/live/${name}/index.m3u8`;
 }
+
+/** The channel with two audio languages and subtitles: a master playlist. */
+export const multiLanguageStreamPath = `/stream/live/${multiLanguageStreamName}/index.m3u8`;
 
 export type VodFormat = 'mp4' | 'hls';
 

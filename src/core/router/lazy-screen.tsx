@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useMounted } from '../state/hooks';
 import { Spinner } from '../ui/icon';
+import styles from './router.module.css';
 
 export interface LazyScreenViews<P> {
   /** Shown while the screen's code loads. */
@@ -21,7 +22,7 @@ const defaultLoading = () => (
 );
 
 const defaultFailed = (retry: () => void) => (
-  <div className="centered" style={{ flexDirection: 'column', gap: 16 }}>
+  <div className={`centered ${styles.loadFailure}`}>
     <p>No se pudo cargar la pantalla.</p>
     <button type="button" className="filled-button" style={{ width: 'auto' }} data-autofocus autoFocus onClick={retry}>
       Reintentar

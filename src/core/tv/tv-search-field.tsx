@@ -95,7 +95,7 @@ export function TvSearchField({ hint, initialText = '', onChanged, className, re
       {text !== '' ? (
         <button type="button" className={styles.clear} onClick={clear}>
           <Icon path={mdiClose} size={20} />
-          Limpiar
+          <span>Limpiar</span>
         </button>
       ) : null}
     </div>

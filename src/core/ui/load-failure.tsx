@@ -22,7 +22,7 @@ export function LoadFailure({ text, onRetry, textClassName }: LoadFailureProps) 
       <p className={textClassName}>{text}</p>
       <button ref={button} type="button" className={`filled-button ${styles.retry}`} onClick={onRetry}>
         <Icon path={mdiRefresh} size={20} />
-        Reintentar
+        <span>Reintentar</span>
       </button>
     </div>
   );

@@ -1,3 +1,5 @@
+import { abortReasonOf } from './abort-reason';
+
 /**
  * `work`'s result, or the signal's reason as soon as it aborts (the work is then left to finish
  * unobserved; its failure is not reported twice).
@@ -5,10 +7,10 @@
 export function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   if (signal.aborted) {
     work.catch(() => undefined);
-    return Promise.reject(signal.reason as Error);
+    return Promise.reject(abortReasonOf(signal));
   }
   return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason as Error);
+    const onAbort = () => reject(abortReasonOf(signal));
     signal.addEventListener('abort', onAbort, { once: true });
     work.then(
       (value) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpFetch } from '../../core/platform/platform';
 import { FakeSecureStorage } from '../../testing/fake-secure-storage';
+import { stubReasonlessAbortController } from '../../testing/reasonless-abort-controller';
 import { accessTokenKey, ApiClient } from './api-client';
 import { RequestDeadlineException } from './api-exception';
 import { matchRoute } from './request-deadlines';
@@ -64,6 +65,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('request deadlines', () => {
@@ -167,5 +169,34 @@ describe('requests in flight per route', () => {
     ['POST', '/api/series/9', 'POST /api/series/9'],
   ])('%s %s belongs to the route %s', (method, path, route) => {
     expect(matchRoute(method, path).route).toBe(route);
+  });
+});
+
+describe('deadlines on engines whose abort drops the reason', () => {
+  it.each<[string, (stack: ScriptedStack) => Promise<unknown>, number]>([
+    ['a hung reply', (stack) => clientOver(stack.on('/api/live/channels', 'hang')).getJson('/api/live/channels'), 20_000],
+    [
+      'a call waiting for a slot behind two hung ones',
+      (stack) => {
+        stack.on('/api/live/channels/1/session/stop', 'hang');
+        const client = clientOver(stack);
+        settle(client.postJson('/api/live/channels/1/session/stop'));
+        settle(client.postJson('/api/live/channels/1/session/stop'));
+        return client.postJson('/api/live/channels/1/session/stop');
+      },
+      10_000,
+    ],
+    [
+      'a call whose token renewal hangs',
+      (stack) => clientOver(stack.on('/api/me/favorites', { status: 401, body: '{}' }).on('/api/auth/refresh', 'hang')).getJson('/api/me/favorites'),
+      10_000,
+    ],
+  ])('%s still fails with RequestDeadlineException, not a plain abort', async (_what, start, deadlineMs) => {
+    stubReasonlessAbortController();
+    const stack = new ScriptedStack();
+    const call = settle(start(stack));
+    await vi.advanceTimersByTimeAsync(deadlineMs);
+    expect(call.outcome()).toBeInstanceOf(RequestDeadlineException);
+    expect(stack.sent[0].signal.aborted).toBe(true);
   });
 });

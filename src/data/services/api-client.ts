@@ -1,6 +1,7 @@
 import { buildSettings } from '../../core/config/build-settings';
 import { platform, type HttpFetch } from '../../core/platform/platform';
 import { ignoringPlatformFailure, noneOnPlatformFailure, type SecureStorage } from '../../core/platform/secure-storage';
+import { abortWithReason } from '../../core/util/abort-reason';
 import type { JsonValue } from '../../core/util/json';
 import { untilAborted } from '../../core/util/until-aborted';
 import { isStringKeyedMap } from '../../core/util/values';
@@ -110,7 +111,7 @@ export class ApiClient {
     const { kind, route } = matchRoute(method, fullPath);
     const deadlineMs = deadlineMsFor(kind);
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new RequestDeadlineException(route, deadlineMs)), deadlineMs);
+    const timer = setTimeout(() => abortWithReason(controller, new RequestDeadlineException(route, deadlineMs)), deadlineMs);
     let release: (() => void) | undefined;
     try {
       const limit = callKinds[kind].maxInFlightPerRoute;

@@ -1,3 +1,5 @@
+import { abortReasonOf } from '../../core/util/abort-reason';
+
 /** Frees the slot taken by `RouteGate.enter`; calling it more than once frees it once. */
 export type GateRelease = () => void;
 
@@ -18,7 +20,8 @@ export class RouteGate {
   private readonly routes = new Map<string, RouteSlots>();
 
   enter(route: string, limit: number, signal: AbortSignal): Promise<GateRelease> {
-    signal.throwIfAborted();
+    // Not signal.throwIfAborted(): engines before Chromium 100 lack it.
+    if (signal.aborted) return Promise.reject(abortReasonOf(signal));
     const admitted = this.tryEnter(route, limit);
     if (admitted) return Promise.resolve(admitted);
     const slots = this.slotsOf(route);
@@ -34,7 +37,7 @@ export class RouteGate {
         const index = slots.waiting.indexOf(waiter);
         if (index >= 0) slots.waiting.splice(index, 1);
         this.forgetIfIdle(route, slots);
-        reject(signal.reason as Error);
+        reject(abortReasonOf(signal));
       };
       signal.addEventListener('abort', onAbort, { once: true });
       slots.waiting.push(waiter);

@@ -32,6 +32,17 @@ export function segmentMsOf(name: LiveStreamName): number {
 /** Clock of the first segment after the server started; leaves room for audio read slightly early. */
 const clockBaseTicks = 10 * ticksPerSecond;
 
+/** Decode time of the first picture of live segment `index` (segments of `segmentMs`) on the continuous clock. */
+export function segmentStartTicks(index: number, segmentMs: number): number {
+  return clockBaseTicks + index * (segmentMs / 1000) * ticksPerSecond;
+}
+
+/** Number of the live segment (of `segmentMs`) playing `elapsedMs` after the server's start, and how far into it. */
+export function livePosition(elapsedMs: number, segmentMs: number): { index: number; offsetMs: number } {
+  const index = Math.floor(Math.max(0, elapsedMs) / segmentMs);
+  return { index, offsetMs: Math.max(0, elapsedMs) - index * segmentMs };
+}
+
 /**
  * Live channels made from the loops: segment number n (counted from the server's start, one per
  * segment length of wall-clock time) is loop segment n mod length, retimed so that the segments join seamlessly.
@@ -63,10 +74,7 @@ export class LiveLibrary {
 
   /** Number of the stream's segment playing now, and how far into it the wall clock is (ms). */
   position(name: LiveStreamName): { index: number; offsetMs: number } {
-    const segmentMs = segmentMsOf(name);
-    const elapsed = Math.max(0, this.now() - this.epochMs);
-    const index = Math.floor(elapsed / segmentMs);
-    return { index, offsetMs: elapsed - index * segmentMs };
+    return livePosition(this.now() - this.epochMs, segmentMsOf(name));
   }
 
   segment(name: LiveStreamName, index: number): TsSegment {
@@ -76,7 +84,6 @@ export class LiveLibrary {
 
   /** Segment `index` as sent: retimed onto the continuous clock; packets [from, to) only when given. */
   segmentBytes(name: LiveStreamName, index: number, continuity?: ContinuityState, from?: number, to?: number): Buffer {
-    const startTicks = clockBaseTicks + index * (segmentMsOf(name) / 1000) * ticksPerSecond;
-    return retimeSegment(this.segment(name, index), startTicks, continuity, from, to);
+    return retimeSegment(this.segment(name, index), segmentStartTicks(index, segmentMsOf(name)), continuity, from, to);
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LiveLibrary } from './live-library';
+import { audioRenditions, MultiLanguageLoop } from './multi-language-loop';
 import { indexSegment, packetSize, TsFormatError } from './ts-segment';
 
 interface Pes {
@@ -82,5 +83,35 @@ describe('live loop segments', () => {
     ['no picture', Buffer.concat([Buffer.from([0x47, 0x00, 0x00, 0x10]), Buffer.alloc(184, 0xff)])],
   ])('refuses %s', (_name, bytes) => {
     expect(() => indexSegment(bytes)).toThrow(TsFormatError);
+  });
+});
+
+describe('multi-language loop', () => {
+  const loop = new MultiLanguageLoop({ epochMs: 0, now: () => 0 });
+  const loopLength = 16;
+  const indices = [loopLength - 2, loopLength - 1, loopLength, loopLength + 1];
+
+  it('keeps the picture and each audio rendition seamless across the loop end, and together', () => {
+    const video = indices.map((index) => scan(loop.transportSegment('video', index)!).pes);
+    expect(video.flat().every((p) => p.video)).toBe(true);
+    const frames = video.flat();
+    expect(new Set(frames.slice(1).map((p, i) => p.pts - frames[i].pts))).toEqual(new Set([3600]));
+    expect(video.map((segment) => segment[0].pts)).toEqual(indices.map((index) => 10 * 90_000 + index * 90_000));
+
+    for (const rendition of audioRenditions) {
+      const audio = indices.map((index) => scan(loop.transportSegment(rendition.id, index)!).pes);
+      const all = audio.flat();
+      expect(all.every((p) => !p.video)).toBe(true);
+      // 48 kHz AAC frames back to back: no gap, no overlap, the priming frame left out at every loop start.
+      expect(new Set(all.slice(1).map((p, i) => p.pts - all[i].pts))).toEqual(new Set([1920]));
+      // Each audio segment starts within one frame of its picture segment.
+      audio.forEach((segment, i) => expect(Math.abs(segment[0].pts - video[i][0].pts)).toBeLessThan(1920));
+    }
+  });
+
+  it('has no segment for what is not a rendition', () => {
+    expect(loop.transportSegment('audio-fr', 3)).toBeUndefined();
+    expect(loop.transportSegment('subtitles-es', 3)).toBeUndefined();
+    expect(loop.subtitleSegment('audio-es', 3)).toBeUndefined();
   });
 });

@@ -15,9 +15,9 @@ export class TsFormatError extends Error {}
 export interface TsSegment {
   /** The packets to send (the audio primed before the first picture is left out). */
   readonly bytes: Buffer;
-  /** Decode time of the first picture, in 90 kHz ticks. */
+  /** Decode time of the first picture (for audio, its video segment's), in 90 kHz ticks. */
   readonly videoStart: number;
-  /** Per packet: media time in ms after the first picture (monotonic), for pacing. */
+  /** Per packet: media time in ms after the first picture (monotonic; zero without pictures), for pacing. */
   readonly packetTimes: Float64Array;
 }
 
@@ -76,18 +76,35 @@ const pidOf = (buffer: Buffer, at: number) => ((buffer[at + 1] & 0x1f) << 8) | b
 const unitStarts = (buffer: Buffer, at: number) => (buffer[at + 1] & 0x40) !== 0;
 const isVideoPes = (buffer: Buffer, at: number, start: number) => buffer[at + start + 3] >= 0xe0;
 
-/** Indexes one segment; it must begin (after PAT/PMT) with the picture it is cut at. */
-export function indexSegment(source: Buffer): TsSegment {
-  if (source.length === 0 || source.length % packetSize !== 0) throw new TsFormatError('segment is not a whole number of TS packets');
-  let videoStart: number | undefined;
-  for (let at = 0; at < source.length && videoStart === undefined; at += packetSize) {
+/**
+ * Where a segment without pictures (an audio rendition's) sits: `start` is the decode time of the
+ * picture its video segment is cut at, `dropBefore` that of the loop's first picture.
+ */
+export interface SegmentTiming {
+  readonly start: number;
+  readonly dropBefore: number;
+}
+
+function firstPictureTime(source: Buffer): number {
+  for (let at = 0; at < source.length; at += packetSize) {
     if (source[at] !== syncByte) throw new TsFormatError(`lost sync at byte ${at}`);
     const start = payloadStart(source, at);
     if (start < 0 || !unitStarts(source, at) || !isVideoPes(source, at, start)) continue;
     const times = pesTimes(source, at, start);
-    videoStart = times?.dts ?? times?.pts;
+    const decode = times?.dts ?? times?.pts;
+    if (decode !== undefined) return decode;
   }
-  if (videoStart === undefined) throw new TsFormatError('segment holds no timed picture');
+  throw new TsFormatError('segment holds no timed picture');
+}
+
+/**
+ * Indexes one segment; without `timing` it must begin (after PAT/PMT) with the picture it is cut
+ * at. Audio that decodes before that picture (or before `timing.dropBefore`) is left out.
+ */
+export function indexSegment(source: Buffer, timing?: SegmentTiming): TsSegment {
+  if (source.length === 0 || source.length % packetSize !== 0) throw new TsFormatError('segment is not a whole number of TS packets');
+  const videoStart = timing?.start ?? firstPictureTime(source);
+  const dropBefore = timing?.dropBefore ?? videoStart;
 
   const kept: Buffer[] = [];
   const times: number[] = [];
@@ -100,7 +117,7 @@ export function indexSegment(source: Buffer): TsSegment {
     if (start >= 0 && unitStarts(source, at)) {
       const pes = pesTimes(source, at, start);
       const decode = pes?.dts ?? pes?.pts;
-      if (pes && decode !== undefined && !isVideoPes(source, at, start) && decode < videoStart) {
+      if (pes && decode !== undefined && !isVideoPes(source, at, start) && decode < dropBefore) {
         // Encoder priming before the first picture would overlap the end of the previous loop.
         droppedPids.add(pid);
         continue;

@@ -104,7 +104,7 @@ export function UpdateRequiredScreen({ updateInfo, downloadService, installerSer
           }}
         >
           <Icon path={mdiDownload} size={22} />
-          {busy ? 'Trabajando...' : 'Descargar actualizacion'}
+          <span>{busy ? 'Trabajando...' : 'Descargar actualizacion'}</span>
         </button>
         {canContinue ? (
           <button
@@ -116,7 +116,7 @@ export function UpdateRequiredScreen({ updateInfo, downloadService, installerSer
             }}
           >
             <Icon path={mdiArrowRight} size={22} />
-            Continuar
+            <span>Continuar</span>
           </button>
         ) : null}
         <button
@@ -128,7 +128,7 @@ export function UpdateRequiredScreen({ updateInfo, downloadService, installerSer
           }}
         >
           <Icon path={mdiCog} size={22} />
-          Abrir permiso de instalacion
+          <span>Abrir permiso de instalacion</span>
         </button>
         <p className={styles.note}>
           Cuando termine la descarga, Android te pedira confirmar la instalacion. Si solicita permiso para instalar apps desconocidas, activalo para IPTV

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpFetch } from '../../../core/platform/platform';
 import { FakeTempFiles } from '../../../testing/fake-temp-files';
 import { startHttpTestServer, testFetch, type HttpTestServer } from '../../../testing/http-test-server';
+import { stubReasonlessAbortController } from '../../../testing/reasonless-abort-controller';
 import { ApkChecksumException, ApkDownloadException } from '../models/apk-download-exception';
 import type { ApkDownloadProgress } from '../models/apk-download-progress';
 import { ApkDownloadService, type ApkDownloadSource } from './apk-download-service';
@@ -306,6 +307,7 @@ describe('ApkDownloadService failures', () => {
 describe('ApkDownloadService package URLs and stalls', () => {
   afterEach(() => {
     vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
   it.each(['data:application/vnd.android.package-archive;base64,UEsDBA==', 'file:///sdcard/pkg.apk', 'javascript:alert(1)', 'blob:http://127.0.0.1/4c1d'])(
@@ -320,12 +322,17 @@ describe('ApkDownloadService package URLs and stalls', () => {
     },
   );
 
-  it('gives up on a reply that never begins after 30 s', async () => {
+  it.each([
+    ['', () => undefined],
+    [' (also where abort drops its reason)', stubReasonlessAbortController],
+  ])('gives up on a reply that never begins after 30 s%s', async (_engine, prepare) => {
+    prepare();
     vi.useFakeTimers();
     const hung: HttpFetch = () => new Promise<Response>(() => undefined);
     const outcome = downloadWith(hung, release);
     await vi.advanceTimersByTimeAsync(30_000);
     const { error, files } = await outcome;
+    expect(error).toBeInstanceOf(ApkDownloadException);
     expect(String(error)).toBe('El servidor de descarga no responde.');
     expect(files.operations).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform, type HttpFetch } from '../../../core/platform/platform';
 import type { TempFileWriter, TempFiles } from '../../../core/platform/temp-files';
+import { abortWithReason } from '../../../core/util/abort-reason';
 import { untilAborted } from '../../../core/util/until-aborted';
 import { parseStrictInt } from '../../../core/util/values';
 import { packageDeadlineMs } from '../../../data/services/request-deadlines';
@@ -128,7 +129,7 @@ class StallWatch {
   /** Restarts the watch: the next step must come within `ms`. */
   expect(ms: number, message: string): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.controller.abort(new ApkDownloadException(message)), ms);
+    this.timer = setTimeout(() => abortWithReason(this.controller, new ApkDownloadException(message)), ms);
   }
 
   end(): void {

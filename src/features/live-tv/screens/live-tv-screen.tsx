@@ -337,7 +337,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
           {guide.availability === 'available' && visible.length > 0 ? (
             <button type="button" className={`outlined-button ${styles.guideButton}`} onClick={openGuide}>
               <Icon path={mdiTimetable} size={22} />
-              Guia
+              <span>Guia</span>
             </button>
           ) : null}
           <ClockText className={styles.clock} />

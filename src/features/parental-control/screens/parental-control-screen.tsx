@@ -101,7 +101,7 @@ export function ParentalControlScreen({ service: givenService }: { service?: Par
           </div>
           <button type="button" className={`filled-button ${styles.changePin}`} onClick={() => void controller.changePin()}>
             <Icon path={mdiFormTextboxPassword} size={22} />
-            Cambiar PIN
+            <span>Cambiar PIN</span>
           </button>
         </div>
       )}

@@ -65,7 +65,7 @@ export function ParentalPinDialog({ onVerify, close }: ParentalPinDialogProps) {
     <div className={styles.dialog}>
       <h2 className={styles.title}>
         <Icon path={mdiLock} size={24} />
-        Canal bloqueado
+        <span>Canal bloqueado</span>
       </h2>
       <p className={styles.text}>Introduce el PIN parental de 6 digitos para continuar.</p>
       <PinField
@@ -84,7 +84,7 @@ export function ParentalPinDialog({ onVerify, close }: ParentalPinDialogProps) {
         </button>
         <button type="button" className={`filled-button ${styles.primary}`} disabled={verifying} onClick={() => void verify()}>
           {verifying ? <Spinner size={16} stroke={2} /> : <Icon path={mdiLockOpenVariant} size={20} />}
-          Desbloquear
+          <span>Desbloquear</span>
         </button>
       </div>
     </div>

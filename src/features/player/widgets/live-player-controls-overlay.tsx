@@ -168,22 +168,22 @@ export function LivePlayerControlsOverlay({
           <div className={`${styles.actionRow} lrud-container`}>
             <button ref={firstAction} type="button" className={`filled-button ${styles.actionButton}`} onClick={onOpenChannelList}>
               <Icon path={mdiFormatListBulleted} size={22} />
-              Canales
+              <span>Canales</span>
             </button>
             <button type="button" className={`filled-button ${styles.actionButton}`} onClick={onOpenChannelList}>
               <Icon path={mdiMagnify} size={22} />
-              Buscar
+              <span>Buscar</span>
             </button>
             {onOpenGuide ? (
               <button type="button" className={`filled-button ${styles.actionButton}`} onClick={onOpenGuide}>
                 <Icon path={mdiTimetable} size={22} />
-                Guia
+                <span>Guia</span>
               </button>
             ) : null}
             {onLastChannel ? (
               <button type="button" className={`filled-button ${styles.actionButton}`} onClick={onLastChannel}>
                 <Icon path={mdiHistory} size={22} />
-                Ultimo canal
+                <span>Ultimo canal</span>
               </button>
             ) : null}
             <span className={styles.gap} />
@@ -195,7 +195,7 @@ export function LivePlayerControlsOverlay({
             </button>
             <button type="button" className={`filled-button ${styles.actionButton}`} onClick={() => void player.cycleAspectMode()}>
               <Icon path={mdiAspectRatio} size={22} />
-              {IptvPlayerAspectMode.label(player.aspectMode)}
+              <span>{IptvPlayerAspectMode.label(player.aspectMode)}</span>
             </button>
             <button
               type="button"

@@ -20,7 +20,7 @@ export function PlayerErrorView({ message, title, onRetry, retryRef }: PlayerErr
       <p className={styles.message}>{message}</p>
       <button type="button" className={`filled-button ${styles.retry}`} onClick={onRetry} ref={retryRef}>
         <Icon path={mdiRefresh} size={20} />
-        Reintentar
+        <span>Reintentar</span>
       </button>
     </div>
   );

@@ -1,7 +1,9 @@
 import { mdiFilmstripBoxMultiple } from '@mdi/js';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useNavigator, useScreenEntry } from '../../../core/router/navigation-context';
+import { useReturnToTop } from '../../../core/router/use-return-to-top';
 import { useListenable } from '../../../core/state/hooks';
+import { useExclusiveAction } from '../../../core/state/use-exclusive-action';
 import { useController } from '../../../core/state/use-controller';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { Spinner } from '../../../core/ui/icon';
@@ -28,21 +30,13 @@ export interface SeriesDetailScreenProps {
 export function SeriesDetailScreen({ id, listedSeries, sources }: SeriesDetailScreenProps) {
   const navigator = useNavigator();
   const layout = useTvLayout();
-  const { key, isTop } = useScreenEntry();
+  const { key } = useScreenEntry();
   const controller = useController(() => new SeriesDetailController(id, listedSeries, sources));
   useListenable(controller);
   useEffect(() => controller.start(), [controller]);
 
   // Back from the player: the saved progress moved on.
-  const returned = useRef(false);
-  useEffect(() => {
-    if (!isTop) {
-      returned.current = true;
-    } else if (returned.current) {
-      returned.current = false;
-      void controller.refreshHistory();
-    }
-  }, [isTop, controller]);
+  useReturnToTop(useCallback(() => void controller.refreshHistory(), [controller]));
 
   // Once the seasons are in, the first episode that plays takes the focus (else the first season's tab),
   // unless something of the screen already has it.
@@ -58,14 +52,10 @@ export function SeriesDetailScreen({ id, listedSeries, sources }: SeriesDetailSc
     target?.focus({ preventScroll: true });
   });
 
-  const playing = useRef(false);
+  const runExclusive = useExclusiveAction();
   const play = (episode: JsonObject) => {
-    if (playing.current) return;
-    playing.current = true;
     const start = { navigator, isShown: () => navigator.isShown(key) };
-    void playWithResume(start, controller.playbackItem(episode), controller.resumePointFor(episode)).finally(() => {
-      playing.current = false;
-    });
+    runExclusive(() => playWithResume(start, controller.playbackItem(episode), controller.resumePointFor(episode)));
   };
 
   let seasonsArea;

@@ -1,7 +1,9 @@
 import { mdiMovieOpen, mdiPlay, mdiRestart } from '@mdi/js';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useNavigator, useScreenEntry } from '../../../core/router/navigation-context';
+import { useReturnToTop } from '../../../core/router/use-return-to-top';
 import { useListenable } from '../../../core/state/hooks';
+import { useExclusiveAction } from '../../../core/state/use-exclusive-action';
 import { useController } from '../../../core/state/use-controller';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
 import { useTvLayout } from '../../../core/tv/tv-layout';
@@ -31,15 +33,7 @@ export function MovieDetailScreen({ id, listedMovie, sources }: MovieDetailScree
   useEffect(() => controller.start(), [controller]);
 
   // Back from the player: the saved progress moved on.
-  const returned = useRef(false);
-  useEffect(() => {
-    if (!isTop) {
-      returned.current = true;
-    } else if (returned.current) {
-      returned.current = false;
-      void controller.refreshResumePoint();
-    }
-  }, [isTop, controller]);
+  useReturnToTop(useCallback(() => void controller.refreshResumePoint(), [controller]));
 
   // Back from the player: the first action again, unless something on the screen already has the focus.
   const root = useRef<HTMLDivElement>(null);
@@ -48,15 +42,8 @@ export function MovieDetailScreen({ id, listedMovie, sources }: MovieDetailScree
     if (isTop && root.current && !root.current.contains(document.activeElement)) playButton.current?.focus({ preventScroll: true });
   }, [isTop]);
 
-  // One player at a time, even when OK arrives twice before the player is drawn.
-  const playing = useRef(false);
-  const play = (startPositionMs?: number) => {
-    if (playing.current) return;
-    playing.current = true;
-    void navigator.open('/player', controller.playbackItem(startPositionMs)).finally(() => {
-      playing.current = false;
-    });
-  };
+  const runExclusive = useExclusiveAction();
+  const play = (startPositionMs?: number) => runExclusive(() => navigator.open('/player', controller.playbackItem(startPositionMs)));
 
   const movie = controller.movie;
   const resume = controller.resumePoint;
