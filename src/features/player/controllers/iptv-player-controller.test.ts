@@ -410,18 +410,20 @@ describe('IptvPlayerController channel changes', () => {
     controller.dispose();
   });
 
-  it('closes the old player once the new stream is asked for; what it reports until then is not shown', async () => {
+  it('pauses the old player on its last picture and closes it once the new stream is asked for; what it reports until then is not shown', async () => {
     const { controller, log, api, factory } = setup();
     await controller.initialize();
     log.length = 0;
     api.stopHold = new Deferred<void>();
     const oldPlayer = factory.last!;
+    oldPlayer.setValue({ hasPicture: true });
     const zap = controller.changeItem(live('2'));
+    expect([oldPlayer.calls.at(-1), controller.hasPicture]).toEqual(['pause', false]);
     await settle();
     // The backend may end the old stream once its session is stopped.
     oldPlayer.setValue({ errorDescription: 'network: early EOF', isBuffering: true });
     expect(oldPlayer.disposed).toBe(false);
-    expect([controller.errorMessage, controller.isBuffering]).toEqual([undefined, false]);
+    expect([controller.errorMessage, controller.isBuffering, controller.hasPicture]).toEqual([undefined, false, false]);
     api.stopHold.resolve();
     await settle();
     expect(log.filter((line) => line.startsWith('url'))).toEqual(['url 2']);

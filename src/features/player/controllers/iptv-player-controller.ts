@@ -83,7 +83,7 @@ export class IptvPlayerController extends ChangeNotifier {
   private engineOpening = false;
   private firstInitialization: Promise<void> | undefined;
   private pictureShown = false;
-  /** From a change's start until the old player is closed. */
+  /** From a change's start until the old player is closed: it is paused on its last picture. */
   private retiringPlayer = false;
 
   isLoading = true;
@@ -135,9 +135,9 @@ export class IptvPlayerController extends ChangeNotifier {
     return this.engine.videoSize;
   }
 
-  /** The current stream has presented its first picture. */
+  /** The current stream has presented its first picture (the old one's, held during a change, does not count). */
   get hasPicture(): boolean {
-    return this.engine.hasPicture;
+    return !this.retiringPlayer && this.engine.hasPicture;
   }
 
   /** Some stream of this playback has been on the screen (its last picture stays during a change). */
@@ -197,8 +197,10 @@ export class IptvPlayerController extends ChangeNotifier {
     // screen redraws for the change.
     const liveToLive = this.item.type === 'live' && newItem.type === 'live';
     const stoppingNow = liveToLive && this.requests.isIdle && !this.disposed ? { item: this.item, stopped: this.session.stopStream(this.item) } : undefined;
-    // The old player plays on until the new stream is asked for; what it reports is no news any more.
+    // The old player holds its last picture, silent, until the new stream is asked for (it goes
+    // then); what it reports meanwhile is no news.
     this.retiringPlayer = true;
+    void this.engine.pause().catch(() => undefined);
     const ticket = this.requests.supersede();
     return this.requests.enqueue(ticket, async () => {
       const oldItem = this.item;
