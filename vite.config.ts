@@ -5,7 +5,8 @@ import { defineConfig } from 'vitest/config';
 import { appIconsPlugin, webAppIcons } from './tools/app-icons/app-icons.ts';
 import { bootSplashPlugin } from './tools/app-icons/boot-splash.ts';
 import { flexGapFallback } from './tools/css/flex-gap-fallback.ts';
-import { noFlexGapClass } from './src/core/compat/flex-gap.ts';
+import { focusVisibleFallback } from './tools/css/focus-visible-fallback.ts';
+import { noFlexGapClass, noFocusVisibleClass } from './src/core/compat/css-fallbacks.ts';
 
 // The syntax target: the oldest version of each engine family that package.json's browserslist names.
 function buildTargets(): string[] {
@@ -109,8 +110,9 @@ export default defineConfig({
           },
         }),
       ],
-  // Engines without flex gap (before Chromium 84) get the same spacing from margins, under a class set at start.
-  css: { postcss: { plugins: [flexGapFallback({ gateClass: noFlexGapClass })] } },
+  // Engines without flex gap (before Chromium 84) get the same spacing from margins, and those without
+  // :focus-visible (before Chromium 86) its looks on :focus, each under a class set at start.
+  css: { postcss: { plugins: [flexGapFallback({ gateClass: noFlexGapClass }), focusVisibleFallback({ gateClass: noFocusVisibleClass })] } },
   build: {
     // An empty setting would make the project folder itself the output, which a build empties.
     outDir: process.env.KESTROVA_DIST || 'dist',

@@ -1,6 +1,7 @@
 // Programme guide on the seeded catalogue (6,000 channels listed, 3 days of programmes): DOM
-// elements, keydown → next frame (from a trace of the page's main thread) over 200 moves right and
-// down, unthrottled and at 6× CPU slowdown, and the JS heap in use after GC. Prints its figures on
+// elements, keydown → next frame (from a trace of the page's main thread) and keydown → presented
+// frame (Event Timing) over 200 moves right and down, unthrottled and at 6× CPU slowdown, the style
+// and layout work the key handlers force, and the JS heap in use after GC. Prints its figures on
 // the last lines; the budgets are the live TV screen's.
 import type { CDPSession, Page } from '@playwright/test';
 import { loadavg } from 'node:os';
@@ -8,6 +9,8 @@ import { signInWithRemote } from '../e2e/support/tv-keyboard';
 import { startBenchSystem } from './support/bench-system';
 import { percentile, verdict } from './support/figures';
 import { keyLatencies, type TraceEvent } from './support/frame-latency';
+import { keyPathWork, type KeyPathWork } from './support/key-path-work';
+import { eventTimingThresholdMs, presentedKeydownsProbe, presentedPercentile } from './support/presented-frames';
 
 const moves = 200;
 const keyGapMs = 50;
@@ -26,8 +29,16 @@ const probe = `(() => {
   }, true);
 })()`;
 
-async function measureMoves(page: Page): Promise<number[]> {
-  await page.evaluate('window.__guideProbe.waits.length = 0; window.__guideProbe.frames = 0');
+interface MoveTimes {
+  /** keydown → next frame, one per move. */
+  readonly nextFrame: number[];
+  /** keydown → presented frame of the moves that took at least the Event Timing threshold. */
+  readonly presented: number[];
+  readonly work: KeyPathWork;
+}
+
+async function measureMoves(page: Page): Promise<MoveTimes> {
+  await page.evaluate('window.__guideProbe.waits.length = 0; window.__guideProbe.frames = 0; window.__guidePresented.length = 0');
   await page
     .context()
     .browser()
@@ -42,13 +53,16 @@ async function measureMoves(page: Page): Promise<number[]> {
   }
   const traced = await page.context().browser()?.stopTracing();
   if (!traced) throw new Error('no trace');
+  // Event Timing entries arrive once their frame was presented.
+  await page.waitForTimeout(500);
+  const presented = await page.evaluate<number[]>('[...window.__guidePresented]');
   const waits = await page.evaluate<number[]>('window.__guideProbe.waits');
   const inGrid = await page.evaluate<boolean>(`Boolean(document.querySelector('${guideScreen} [data-focused="true"]:focus'))`);
   if (!inGrid) throw new Error('the focus left the guide during the moves');
   const parsed = JSON.parse(traced.toString('utf8')) as { traceEvents: TraceEvent[] };
   const latencies = keyLatencies(parsed.traceEvents, waits);
   if (latencies.length !== moves) throw new Error(`${latencies.length} of ${moves} key presses were seen in the trace`);
-  return latencies;
+  return { nextFrame: latencies, presented, work: keyPathWork(parsed.traceEvents) };
 }
 
 async function heapUsedMb(cdp: CDPSession): Promise<number> {
@@ -77,6 +91,7 @@ async function main(): Promise<void> {
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowRight');
     await page.evaluate(probe);
+    await page.evaluate(presentedKeydownsProbe('__guidePresented'));
     await page.keyboard.press('Enter');
     await page.locator(`${guideScreen} [data-focused="true"]:focus`).waitFor();
     const channelsListed = await page.evaluate<string | null>(`document.querySelector('${guideScreen} [role="grid"]')?.getAttribute('aria-rowcount') ?? null`);
@@ -90,10 +105,6 @@ async function main(): Promise<void> {
     const heapMb = await heapUsedMb(cdp);
     const after = await elementCount(page);
 
-    const p50 = percentile(unthrottled, 50);
-    const p95 = percentile(unthrottled, 95);
-    const slowP50 = percentile(throttled, 50);
-    const slowP95 = percentile(throttled, 95);
     const maxElements = Math.max(opened, after);
     console.log(
       `programme guide over ${channelsListed ?? '?'} channels, 12 hours back to 3 days ahead; load average ${loadavg()
@@ -103,12 +114,20 @@ async function main(): Promise<void> {
     console.log(
       `DOM elements (whole page, live TV screen underneath included): ${opened} on opening, ${after} after ${2 * moves} moves — budget ≤ 800: ${verdict(maxElements <= 800)}`,
     );
-    console.log(
-      `move keydown → next frame, unthrottled (${moves} moves, ${keyGapMs} ms after each frame): median ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms — budget p95 ≤ 16 ms: ${verdict(p95 <= 16)}`,
-    );
-    console.log(
-      `move keydown → next frame, 6x CPU slowdown (${moves} moves, ${keyGapMs} ms after each frame): median ${slowP50.toFixed(1)} ms, p95 ${slowP95.toFixed(1)} ms — budget p95 ≤ 50 ms: ${verdict(slowP95 <= 50)}`,
-    );
+    const moveLines = (label: string, times: MoveTimes, budget: number) => {
+      const p95 = percentile(times.nextFrame, 95);
+      console.log(
+        `move keydown → next frame, ${label} (${moves} moves, ${keyGapMs} ms after each frame): median ${percentile(times.nextFrame, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms — budget p95 ≤ ${budget} ms: ${verdict(p95 <= budget)}`,
+      );
+      console.log(
+        `move keydown → presented frame (Event Timing), ${label}: median ${presentedPercentile(times.presented, moves, 50)} ms, p95 ${presentedPercentile(times.presented, moves, 95)} ms, ${times.presented.length} of ${moves} moves at ${eventTimingThresholdMs} ms or more (answers the same budget, one frame later)`,
+      );
+      console.log(
+        `work forced inside the keydown handlers, ${label}: ${times.work.styleRecalcs} style recalculations and ${times.work.layouts} layouts in ${times.work.keydowns} keydowns (the frame does the rest)`,
+      );
+    };
+    moveLines('unthrottled', unthrottled, 16);
+    moveLines('6x CPU slowdown', throttled, 50);
     console.log(`JS heap in use (after GC): ${heapMb.toFixed(1)} MB — budget ≤ 25 MB: ${verdict(heapMb <= 25)}`);
     await context.close();
   } finally {

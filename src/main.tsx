@@ -1,11 +1,11 @@
-import { markFlexGapSupport } from './core/compat/flex-gap';
+import { markCssFallbacks } from './core/compat/css-fallbacks';
 import { missingPolyfills } from './core/compat/polyfill-check';
 import './core/theme/global.css';
 
 // The entry stays small: the app's code runs in a later task (index.html preloads it meanwhile), so the
 // splash index.html draws can reach the screen first; older engines load their polyfills before it.
 const missing = missingPolyfills();
-markFlexGapSupport(document);
+markCssFallbacks(document);
 
 async function boot(): Promise<void> {
   if (missing.length > 0) {

@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allScripts, buildClient, firstScreenScripts, floorViolations, gzipKb } from './built-client';
+import { allScripts, allStylesheets, buildClient, firstScreenScripts, floorViolations, gzipKb } from './built-client';
+import { styleFloorViolations } from './built-styles';
 
 const firstScreenBudgetKb = 150;
 
@@ -58,6 +59,12 @@ describe('the production build', () => {
     expect(scripts.some((file) => file.endsWith('/sw.js'))).toBe(true);
     expect(floorViolations(scripts)).toEqual([]);
   }, 180_000);
+
+  it('uses no CSS the target engines would drop without a stand-in', () => {
+    const stylesheets = allStylesheets(clientDir);
+    expect(stylesheets.length).toBeGreaterThan(0);
+    expect(stylesheets.flatMap((file) => styleFloorViolations(readFileSync(file, 'utf8'), file.slice(clientDir.length + 1)))).toEqual([]);
+  });
 });
 
 describe('floorViolations', () => {

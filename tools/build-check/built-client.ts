@@ -1,5 +1,6 @@
 // Reads a built client (dist/): which scripts the first screen loads on current and on older engines,
 // their gzip size, and whether any script uses syntax or standard-library calls the target engines lack.
+// (Stylesheets: built-styles.ts.)
 import esCheck from 'es-check';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -64,6 +65,13 @@ export function allScripts(clientDir: string): string[] {
       .filter((file) => file.endsWith('.js'))
       .map((file) => join(clientDir, folder, file));
   return [...scriptsIn('.'), ...scriptsIn('assets')];
+}
+
+/** Every stylesheet of a client folder. */
+export function allStylesheets(clientDir: string): string[] {
+  return readdirSync(join(clientDir, 'assets'))
+    .filter((file) => file.endsWith('.css'))
+    .map((file) => join(clientDir, 'assets', file));
 }
 
 export interface FloorViolation {

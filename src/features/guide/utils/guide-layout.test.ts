@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GuideProgramme } from '../../../data/services/epg-api-service';
-import { cellIndexAt, dayLabel, guideRange, rowCells, slotMs, timing, viewStartFor } from './guide-layout';
+import { cellIndexAt, dayLabel, guideRange, revealRowTop, rowCells, rowsAround, slotMs, spanAround, timing, viewStartFor } from './guide-layout';
 
 const t0 = new Date(2026, 11, 20, 12, 0, 0).getTime();
 const min = 60_000;
@@ -55,6 +55,49 @@ describe('the view follows the focus', () => {
   ])('%s', (_case, [start, end], expected) => {
     const cell = { start: t0 + start * min, end: t0 + end * min };
     expect((viewStartFor(cell, t0, view, range) - t0) / min).toBe(expected);
+  });
+});
+
+describe('the view follows the focus down the channels', () => {
+  // Rows of 10 px, 5 in view, 100 channels.
+  it.each([
+    ['a row in view keeps the offset', 12, 100, 100],
+    ['a row in view after a scroll by hand keeps it', 12, 95, 95],
+    ['a row above the view goes to the top', 8, 100, 80],
+    ['a row below the view goes to the bottom', 15, 100, 110],
+    ['a row cut at the bottom after a scroll by hand goes to the bottom', 14, 95, 100],
+    ['the last rows fill the view from the top', 99, 0, 950],
+    ['not above the first row', 0, 30, 0],
+  ])('%s', (_case, row, scrollTop, expected) => {
+    expect(revealRowTop(row, scrollTop, 10, 5, 100)).toBe(expected);
+  });
+
+  it.each([
+    [0, 0, { first: 0, last: 5 }],
+    [0, 2, { first: 0, last: 7 }],
+    [105, 2, { first: 8, last: 17 }],
+    [950, 2, { first: 93, last: 99 }],
+  ])('at %i px with %i rows beyond, the rows drawn are %j', (scrollTop, overscan, expected) => {
+    // A view of 55 px shows 6 rows, the last one in part.
+    expect(rowsAround(scrollTop, 55, 10, 100, overscan)).toEqual(expected);
+  });
+});
+
+describe('the hours drawn around the view', () => {
+  const range = { start: t0 - 12 * 60 * min, end: t0 + 72 * 60 * min };
+  const around = (viewStart: number) => {
+    const { from, to } = spanAround(t0 + viewStart * min, 80 * min, 120 * min, 30 * min, range);
+    return [(from - t0) / min, (to - t0) / min];
+  };
+
+  it('reaches beyond the view on both sides in whole half hours, the same after a small move', () => {
+    expect(around(0)).toEqual([-120, 210]);
+    expect(around(10)).toEqual([-120, 210]);
+  });
+
+  it('is kept within the guide', () => {
+    expect(around(-12 * 60)).toEqual([-12 * 60, -12 * 60 + 210]);
+    expect(around(72 * 60 - 80)).toEqual([72 * 60 - 210, 72 * 60]);
   });
 });
 

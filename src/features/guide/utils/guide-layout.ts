@@ -64,6 +64,42 @@ export function viewStartFor(cell: GuideCell, viewStart: number, viewMs: number,
   return Math.min(latest, Math.max(range.start, floorSlot(cell.start)));
 }
 
+/**
+ * The scroll offset that shows `row` whole: unchanged when it shows, else the offset that puts the
+ * row at the top (moving up) or at the bottom (moving down) of the view, whole rows at the top.
+ */
+export function revealRowTop(row: number, scrollTop: number, rowHeight: number, visibleRows: number, rowCount: number): number {
+  const top = row * rowHeight;
+  let topRow: number;
+  if (top < scrollTop) topRow = row;
+  else if (top + rowHeight > scrollTop + visibleRows * rowHeight) topRow = row - visibleRows + 1;
+  else return scrollTop;
+  return Math.min(Math.max(0, rowCount - visibleRows), Math.max(0, topRow)) * rowHeight;
+}
+
+/** The rows [first, last] that a view of `viewHeight` at `scrollTop` shows, widened by `overscan` on each side. */
+export function rowsAround(scrollTop: number, viewHeight: number, rowHeight: number, rowCount: number, overscan: number): { first: number; last: number } {
+  const first = Math.floor(scrollTop / rowHeight) - overscan;
+  const last = Math.ceil((scrollTop + viewHeight) / rowHeight) - 1 + overscan;
+  return { first: Math.max(0, first), last: Math.min(rowCount - 1, last) };
+}
+
+/**
+ * The time span drawn around a view starting at `viewStart`: `marginMs` beyond it on each side,
+ * widened to whole `stepMs`, so that small moves leave it unchanged.
+ */
+export function spanAround(
+  viewStart: number,
+  viewMs: number,
+  marginMs: number,
+  stepMs: number,
+  range: { readonly start: number; readonly end: number },
+): { from: number; to: number } {
+  const from = Math.floor((viewStart - marginMs) / stepMs) * stepMs;
+  const to = Math.ceil((viewStart + viewMs + marginMs) / stepMs) * stepMs;
+  return { from: Math.max(range.start, from), to: Math.min(range.end, to) };
+}
+
 /** Past, on now, or to come. */
 export function timing(cell: { readonly start: number; readonly end: number }, now: number): 'past' | 'now' | 'future' {
   if (cell.end <= now) return 'past';

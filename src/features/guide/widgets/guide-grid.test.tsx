@@ -1,11 +1,23 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { ChannelLogo } from '../../../core/ui/channel-logo';
+import { formatClockTime } from '../../../core/state/wall-clock';
 import type { ChannelMap } from '../../../data/channels/channel-map';
 import type { GuideProgramme } from '../../../data/services/epg-api-service';
 import { ProgrammeGuide } from '../../live-tv/services/programme-guide';
 import { guideRange } from '../utils/guide-layout';
 import { GuideGrid, type GuideFocus } from './guide-grid';
+
+// Counted: a programme cell formats its times when it renders, a row's channel header draws its logo.
+vi.mock('../../../core/state/wall-clock', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../core/state/wall-clock')>();
+  return { ...actual, formatClockTime: vi.fn(actual.formatClockTime) };
+});
+vi.mock('../../../core/ui/channel-logo', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../core/ui/channel-logo')>();
+  return { ...actual, ChannelLogo: vi.fn(actual.ChannelLogo) };
+});
 
 const hour = 3_600_000;
 const now = new Date(2026, 11, 20, 13, 10).getTime();
@@ -50,7 +62,8 @@ function renderGrid() {
   );
   const focusedLabel = () => document.activeElement?.getAttribute('aria-label') ?? '';
   const press = (key: string) => act(() => void fireEvent.keyDown(document.activeElement!, { key }));
-  return { view, guide, activated, focusedLabel, press };
+  const scroller = view.container.querySelector<HTMLElement>('[role="grid"] > div')!;
+  return { view, guide, activated, focusedLabel, press, scroller };
 }
 
 describe('GuideGrid', () => {
@@ -103,5 +116,55 @@ describe('GuideGrid', () => {
     expect(focusedLabel()).toMatch(/^c1 1h/);
     expect(outside.mock.calls.length).toBeGreaterThan(1);
     document.removeEventListener('keydown', outside);
+  });
+
+  it.each([
+    ['Right along the row', 'ArrowRight', ['13:00', '13:00', '14:00', '14:00', '14:00', '14:00', '15:00', '15:00']],
+    ['Down to the next channel', 'ArrowDown', ['13:00', '13:00', '13:00', '13:00', '14:00', '14:00', '14:00', '14:00']],
+  ])('a move %s redraws the two cells whose focus changed and nothing else', (_case, key, formatted) => {
+    const { view, press } = renderGrid();
+    const mutations: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => mutations.push(...records));
+    observer.observe(view.container, { childList: true, subtree: true });
+    vi.mocked(formatClockTime).mockClear();
+    vi.mocked(ChannelLogo).mockClear();
+    press(key);
+    observer.disconnect();
+    // The cell left and the cell entered, each formatting its start and end twice (label and text).
+    expect(
+      vi
+        .mocked(formatClockTime)
+        .mock.calls.map(([time]) => formatClockTime(time))
+        .sort(),
+    ).toEqual(formatted);
+    expect(ChannelLogo).not.toHaveBeenCalled();
+    expect(mutations.filter((record) => record.type === 'childList')).toEqual([]);
+  });
+
+  it("follows the viewer's own scrolling, and the arrows then go on from the focused programme", () => {
+    const { view, press, scroller, focusedLabel } = renderGrid();
+    act(() => {
+      scroller.scrollTop = 300 * 66;
+      scroller.scrollLeft += 5 * 200;
+      fireEvent.scroll(scroller);
+    });
+    const drawn = [...view.container.querySelectorAll('[data-guide-row]')].map((row) => Number(row.getAttribute('data-guide-row')));
+    expect(drawn).toContain(300);
+    expect(drawn).toContain(0);
+    expect(drawn.filter((row) => row > 0).every((row) => row >= 298 && row < 315)).toBe(true);
+    // Cells two hours and a half later than at the start are drawn in the rows in view.
+    expect(view.container.querySelector('[data-guide-row="300"] [aria-label^="c301 15h"]')).not.toBeNull();
+    press('ArrowDown');
+    // Channel 2 is locked.
+    expect(focusedLabel()).toBe('Bloqueado, 13:00 a 14:00');
+    expect(scroller.scrollTop).toBe(66);
+  });
+
+  it('a tap on a programme plays it as OK does, and moves the focus there', () => {
+    const { view, activated, focusedLabel } = renderGrid();
+    const cell = view.container.querySelector<HTMLElement>('[data-guide-row="3"] [aria-label^="c4 14h"]')!;
+    act(() => void fireEvent.click(cell));
+    expect(activated.map(({ channel, cell }) => [channel.stream_id, cell.programme?.title])).toEqual([['c4', 'c4 14h']]);
+    expect(focusedLabel()).toBe('c4 14h, 14:00 a 15:00');
   });
 });

@@ -1,23 +1,33 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { useListenable } from '../../../core/state/hooks';
-import { formatClockTime } from '../../../core/state/wall-clock';
+import { useTvLayout } from '../../../core/tv/tv-layout';
 import { handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key';
-import { channelName, channelLogoUrl, channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
-import { ChannelNumbering } from '../../../data/channels/channel-numbering';
-import { ChannelLogo } from '../../../core/ui/channel-logo';
+import { channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
 import { ProgrammeGuide } from '../../live-tv/services/programme-guide';
-import { cellIndexAt, dayLabel, floorSlot, rowCells, slotMs, timing, viewStartFor, type GuideCell } from '../utils/guide-layout';
+import { cellIndexAt, dayLabel, floorSlot, revealRowTop, rowsAround, slotMs, spanAround, viewStartFor, type GuideCell } from '../utils/guide-layout';
 import styles from './guide-grid.module.css';
+import { GuideRowCells } from './guide-row-cells';
+import { guideCellId, guideHeaderHeight, guideOffset, guidePxPerMs, guideRowHeight, GuideRow, TimeLabels } from './guide-rows';
 
-export const guideRowHeight = 66;
-export const guideChannelColumn = 236;
-/** Width of half an hour. */
-export const guideSlotWidth = 200;
-const pxPerMs = guideSlotWidth / slotMs;
-/** Rows drawn beyond the view on each side, so a move never shows an empty row. */
-const overscanRows = 1;
-/** How far beyond the view a row's cells are worked out: moves one cell further never need more. */
-const cellMarginMs = 6 * 60 * 60 * 1000;
+/** Rows drawn beyond the view on each side, a render after the move that scrolled. */
+const overscanRows = 2;
+/** Time drawn beyond the view on each side, a render after the move; in whole half hours, so small moves keep it. */
+const overscanMs = 2 * 60 * 60 * 1000;
+const overscanStepMs = slotMs;
+/** The channel column: number, logo and name on a TV; number and logo on a phone, to leave room for time. */
+const channelColumnWidth = { tv: 236, phone: 120 } as const;
 
 export interface GuideFocus {
   readonly channel: ChannelMap;
@@ -35,36 +45,70 @@ export interface GuideGridProps {
   readonly guide?: ProgrammeGuide;
 }
 
+interface ScrollOffset {
+  readonly top: number;
+  readonly left: number;
+}
+
 interface GridState {
   readonly row: number;
-  readonly topRow: number;
   /** The time the focus holds on to when moving up and down. */
   readonly anchor: number;
-  readonly viewStart: number;
+  /** Where the grid is scrolled to: set by the arrows (by arithmetic) or by the viewer's own scrolling. */
+  readonly scroll: ScrollOffset;
 }
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+const sameOffset = (a: ScrollOffset, b: ScrollOffset) => Math.abs(a.top - b.top) < 1 && Math.abs(a.left - b.left) < 1;
 
 /**
- * The programme grid: channels down, time across in half hours, a line at now. Both directions
- * are drawn by arithmetic from the focus (only the rows and half hours in view exist in the DOM),
- * so 6,000 channels over 3 days cost what one screenful does. The arrows move by programme.
+ * The programme grid: channels down, time across in half hours, a line at now. It scrolls both
+ * ways (remote, touch, wheel) and draws only the rows and hours in view, so 6,000 channels over
+ * 3 days cost what one screenful does. The arrows move by programme: the next cell takes the
+ * focus and the view scrolls by arithmetic before anything is redrawn, and only the two cells
+ * whose focus changed render again; the rows and hours around the view follow a render later.
  */
-export function GuideGrid({ channels, initialRow, now, range, isLocked, onActivate, onFocusChange, guide = ProgrammeGuide.instance }: GuideGridProps) {
-  useListenable(guide);
-  const root = useRef<HTMLDivElement | null>(null);
+export const GuideGrid = memo(function GuideGrid({
+  channels,
+  initialRow,
+  now,
+  range,
+  isLocked,
+  onActivate,
+  onFocusChange,
+  guide = ProgrammeGuide.instance,
+}: GuideGridProps) {
+  const revision = useListenable(guide);
+  const idPrefix = useId();
+  const compact = !useTvLayout().isTvLike;
+  const channelColumn = compact ? channelColumnWidth.phone : channelColumnWidth.tv;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [rowCells] = useState(() => new GuideRowCells(guide, range));
   const [size, setSize] = useState({ width: 1280, height: 600 });
-  const viewMs = Math.max(slotMs, Math.floor((size.width - guideChannelColumn) / pxPerMs));
-  const visibleRows = Math.max(1, Math.floor((size.height - guideRowHeight / 2) / guideRowHeight));
+  const rowsHeight = Math.max(guideRowHeight, size.height - guideHeaderHeight);
+  const viewMs = Math.max(slotMs, Math.floor((size.width - channelColumn) / guidePxPerMs));
+  const visibleRows = Math.max(1, Math.floor((rowsHeight - guideRowHeight / 2) / guideRowHeight));
   const [state, setState] = useState<GridState>(() => {
     const row = clamp(initialRow, 0, Math.max(0, channels.length - 1));
-    return { row, topRow: Math.max(0, row - 2), anchor: now, viewStart: clamp(floorSlot(now), range.start, range.end - slotMs) };
+    const viewStart = clamp(floorSlot(now), range.start, range.end - slotMs);
+    return { row, anchor: now, scroll: { top: Math.max(0, row - 2) * guideRowHeight, left: (viewStart - range.start) * guidePxPerMs } };
   });
+  // The offset last written to (or read from) the element, so the key path never reads the layout.
+  const applied = useRef<ScrollOffset>({ top: 0, left: 0 });
+
+  const cellsOf = (row: number): readonly GuideCell[] => {
+    const channel = channels[row];
+    return channel ? rowCells.cells(channelStreamId(channel), revision) : [];
+  };
+  const viewStartOf = (scroll: ScrollOffset) => range.start + scroll.left / guidePxPerMs;
 
   useLayoutEffect(() => {
-    const element = root.current?.querySelector<HTMLElement>('[data-guide-rows]');
+    const element = scroller.current;
     if (!element) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    const measure = () => {
+      // A covered screen measures 0: keep the last real size.
+      if (element.clientWidth > 0 && element.clientHeight > 0) setSize({ width: element.clientWidth, height: element.clientHeight });
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
@@ -72,51 +116,66 @@ export function GuideGrid({ channels, initialRow, now, range, isLocked, onActiva
     return () => observer.disconnect();
   }, []);
 
-  const cellsFrom = Math.max(range.start, state.viewStart - cellMarginMs);
-  const cellsTo = Math.min(range.end, state.viewStart + viewMs + cellMarginMs);
-  const cellsOf = useCallback(
-    (row: number) => {
-      const channel = channels[row];
-      return channel ? rowCells(guide.programmes(channelStreamId(channel), cellsFrom, cellsTo), cellsFrom, cellsTo) : [];
-    },
-    [channels, guide, cellsFrom, cellsTo],
-  );
+  const writeScroll = (scroll: ScrollOffset) => {
+    const element = scroller.current;
+    if (!element || sameOffset(scroll, applied.current)) return;
+    applied.current = scroll;
+    element.scrollTop = scroll.top;
+    element.scrollLeft = scroll.left;
+  };
+  useLayoutEffect(() => writeScroll(state.scroll));
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    const scroll = { top: element.scrollTop, left: element.scrollLeft };
+    // The echo of an offset the arrows set is already in the state.
+    if (sameOffset(scroll, applied.current)) return;
+    applied.current = scroll;
+    setState((previous) => ({ ...previous, scroll }));
+  };
 
   const focusedCells = cellsOf(state.row);
   const focusedIndex = cellIndexAt(focusedCells, state.anchor);
   const focusedCell = focusedCells[focusedIndex];
   const focusedChannel = channels[state.row];
+  const focusedId = focusedCell ? guideCellId(idPrefix, state.row, focusedCell.start) : '';
 
-  // The rows in view (and one beyond) are asked for the half hours in view.
-  const firstRow = Math.max(0, state.topRow - overscanRows);
-  const lastRow = Math.min(channels.length - 1, state.topRow + visibleRows + overscanRows);
-  useEffect(() => {
-    const ids: string[] = [];
-    for (let row = firstRow; row <= lastRow; row++) ids.push(channelStreamId(channels[row]));
-    guide.request(ids, state.viewStart, state.viewStart + viewMs);
-  }, [guide, channels, firstRow, lastRow, state.viewStart, viewMs]);
-
-  const focusedKey = focusedCell ? `${state.row}:${focusedCell.start}` : '';
-  useEffect(() => {
-    const element = root.current?.querySelector<HTMLElement>('[data-focused="true"]');
-    if (element && document.activeElement !== element) element.focus({ preventScroll: true });
-  }, [focusedKey]);
+  // The focused cell takes the focus when it first shows and whenever it becomes another cell
+  // (the guide's data arrived under it); a move has already focused it.
+  const tookFocus = useRef(false);
+  useLayoutEffect(() => {
+    const element = focusedId ? document.getElementById(focusedId) : null;
+    if (!element || document.activeElement === element) return;
+    const active = document.activeElement;
+    const ownsFocus = !tookFocus.current || active === null || active === document.body || (scroller.current?.contains(active) ?? false);
+    if (!ownsFocus) return;
+    tookFocus.current = true;
+    element.focus({ preventScroll: true });
+  }, [focusedId]);
 
   const latestFocus = useRef<string>('');
   useEffect(() => {
     if (!focusedChannel || !focusedCell) return;
-    const key = `${focusedKey}:${focusedCell.programme?.title ?? ''}`;
+    const key = `${focusedId}:${focusedCell.programme?.title ?? ''}`;
     if (key === latestFocus.current) return;
     latestFocus.current = key;
     onFocusChange({ channel: focusedChannel, cell: focusedCell });
   });
 
   const moveTo = (row: number, cell: GuideCell | undefined, anchor: number) => {
-    setState((previous) => {
-      const viewStart = cell ? viewStartFor(cell, previous.viewStart, viewMs, range) : previous.viewStart;
-      const topRow = row < previous.topRow ? row : row >= previous.topRow + visibleRows ? row - visibleRows + 1 : previous.topRow;
-      return { row, topRow: clamp(topRow, 0, Math.max(0, channels.length - visibleRows)), anchor: Math.max(anchor, viewStart), viewStart };
-    });
+    const viewStart = viewStartOf(state.scroll);
+    const nextViewStart = cell ? viewStartFor(cell, viewStart, viewMs, range) : viewStart;
+    const scroll = {
+      top: revealRowTop(row, state.scroll.top, guideRowHeight, visibleRows, channels.length),
+      left: nextViewStart === viewStart ? state.scroll.left : (nextViewStart - range.start) * guidePxPerMs,
+    };
+    // Scroll and focus while the layout is still clean: neither forces a layout, and the frame
+    // shows the move before React has redrawn the two cells.
+    writeScroll(scroll);
+    const element = cell ? document.getElementById(guideCellId(idPrefix, row, cell.start)) : null;
+    element?.focus({ preventScroll: true });
+    setState({ row, anchor: Math.max(anchor, nextViewStart), scroll: sameOffset(scroll, state.scroll) ? state.scroll : scroll });
   };
 
   const moveRows = (delta: number): boolean => {
@@ -147,104 +206,93 @@ export function GuideGrid({ channels, initialRow, now, range, isLocked, onActiva
     if (used) handled(event);
   };
 
-  const viewEnd = state.viewStart + viewMs;
-  const slots: number[] = [];
-  for (let slot = state.viewStart; slot < viewEnd; slot += slotMs) slots.push(slot);
-  const nowLeft = now >= state.viewStart && now < viewEnd ? guideChannelColumn + (now - state.viewStart) * pxPerMs : undefined;
-
-  const rows = [];
-  for (let row = firstRow; row <= lastRow; row++) {
+  // A tap (or click) on a programme is OK on it. One callback for every cell, so cells keep their memo.
+  const pressCell = useRef<(row: number, start: number) => void>(() => undefined);
+  pressCell.current = (row, start) => {
     const channel = channels[row];
-    rows.push(
+    const cell = cellsOf(row).find((candidate) => candidate.start === start);
+    if (!channel || !cell) return;
+    moveTo(row, cell, cell.start);
+    onActivate({ channel, cell });
+  };
+  const onCellPressed = useCallback((row: number, start: number) => pressCell.current(row, start), []);
+
+  // Drawn: the rows and hours in view at once; those around them after the frame of the move.
+  const around = useDeferredValue(state.scroll);
+  const viewStart = viewStartOf(state.scroll);
+  const inView = rowsAround(state.scroll.top, rowsHeight, guideRowHeight, channels.length, 0);
+  const nearby = rowsAround(around.top, rowsHeight, guideRowHeight, channels.length, overscanRows);
+  const drawnRows = new Set<number>([state.row]);
+  for (const { first, last } of [inView, nearby]) for (let row = first; row <= last; row++) drawnRows.add(row);
+  const rows = [...drawnRows].sort((a, b) => a - b);
+  const aroundSpan = spanAround(viewStartOf(around), viewMs, overscanMs, overscanStepMs, range);
+  const span =
+    aroundSpan.from <= viewStart && viewStart + viewMs <= aroundSpan.to ? aroundSpan : spanAround(viewStart, viewMs, overscanMs, overscanStepMs, range);
+
+  useEffect(() => {
+    const ids = rows.map((row) => channelStreamId(channels[row]));
+    guide.request(ids, span.from, span.to);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- asked again when the rows or the hours drawn change
+  }, [guide, channels, rows.join(','), span.from, span.to]);
+
+  const drawn: ReactNode[] = [];
+  for (const row of rows) {
+    const channel = channels[row];
+    drawn.push(
       <GuideRow
         key={row}
         row={row}
-        top={(row - state.topRow) * guideRowHeight}
         channel={channel}
+        idPrefix={idPrefix}
         cells={cellsOf(row)}
-        viewStart={state.viewStart}
-        viewEnd={viewEnd}
+        from={span.from}
+        to={span.to}
+        origin={range.start}
         now={now}
         locked={isLocked(channel)}
-        known={guide.isKnown(channelStreamId(channel), state.viewStart, viewEnd)}
+        known={guide.isKnown(channelStreamId(channel), span.from, span.to)}
         focusedStart={row === state.row ? focusedCell?.start : undefined}
-        onCellPressed={(cell) => {
-          moveTo(row, cell, cell.start);
-          onActivate({ channel, cell });
-        }}
+        onCellPressed={onCellPressed}
       />,
     );
   }
 
-  return (
-    <div className={styles.grid} ref={root} onKeyDown={onKeyDown} role="grid" aria-label="Guia de programacion" aria-rowcount={channels.length}>
-      <div className={styles.timeHeader} role="row">
-        <span className={styles.dayLabel}>{dayLabel(state.viewStart, now)}</span>
-        {slots.map((slot) => (
-          <span key={slot} className={styles.slotLabel} style={{ left: guideChannelColumn + (slot - state.viewStart) * pxPerMs }}>
-            {formatClockTime(slot)}
-          </span>
-        ))}
-      </div>
-      <div className={styles.rows} data-guide-rows>
-        {rows}
-        {nowLeft !== undefined ? <span className={styles.nowLine} style={{ left: nowLeft }} data-testid="guide-now-line" /> : null}
-      </div>
-    </div>
-  );
-}
+  const contentWidth = channelColumn + guideOffset(range.end, range.start);
+  const maxTopRow = Math.max(0, channels.length - visibleRows);
+  // Room below the last row, so the arrows can put any row at the top as they do elsewhere.
+  const contentHeight = guideHeaderHeight + Math.max(channels.length * guideRowHeight, maxTopRow * guideRowHeight + rowsHeight);
+  const showsNow = now >= range.start && now < range.end;
 
-interface GuideRowProps {
-  readonly row: number;
-  readonly top: number;
-  readonly channel: ChannelMap;
-  readonly cells: readonly GuideCell[];
-  readonly viewStart: number;
-  readonly viewEnd: number;
-  readonly now: number;
-  readonly locked: boolean;
-  readonly known: boolean;
-  readonly focusedStart: number | undefined;
-  readonly onCellPressed: (cell: GuideCell) => void;
-}
-
-const GuideRow = memo(function GuideRow({ row, top, channel, cells, viewStart, viewEnd, now, locked, known, focusedStart, onCellPressed }: GuideRowProps) {
-  const number = ChannelNumbering.instance.numberOf(channel);
   return (
-    <div className={styles.row} style={{ transform: `translateY(${top}px)` }} role="row" aria-rowindex={row + 1} data-guide-row={row}>
-      <div className={styles.channelCell} role="rowheader">
-        {number !== undefined ? <span className={styles.channelNumber}>{number}</span> : null}
-        <ChannelLogo url={channelLogoUrl(channel)} size={44} framed locked={locked} />
-        <span className={styles.channelName}>{channelName(channel)}</span>
-      </div>
-      {cells.map((cell) => {
-        if (cell.end <= viewStart || cell.start >= viewEnd) return null;
-        const left = (Math.max(cell.start, viewStart) - viewStart) * pxPerMs;
-        const width = (Math.min(cell.end, viewEnd) - Math.max(cell.start, viewStart)) * pxPerMs;
-        const focused = cell.start === focusedStart;
-        const title = cell.programme ? (locked ? 'Bloqueado' : cell.programme.title) : known ? 'Sin informacion' : '';
-        return (
-          <div
-            key={cell.start}
-            className={styles.cell}
-            style={{ left: guideChannelColumn + left, width }}
-            role="gridcell"
-            tabIndex={focused ? 0 : -1}
-            data-focused={focused ? 'true' : undefined}
-            data-timing={timing(cell, now)}
-            data-empty={cell.programme ? undefined : 'true'}
-            aria-label={cell.programme ? `${title}, ${formatClockTime(cell.start)} a ${formatClockTime(cell.end)}` : title || 'Cargando'}
-            onClick={() => onCellPressed(cell)}
-          >
-            <span className={styles.cellTitle}>{title}</span>
-            {cell.programme ? (
-              <span className={styles.cellTime}>
-                {formatClockTime(cell.programme.start)} - {formatClockTime(cell.programme.end)}
-              </span>
-            ) : null}
+    <div
+      className={styles.grid}
+      style={{ '--guide-column': `${channelColumn}px` } as CSSProperties}
+      data-compact={compact ? 'true' : undefined}
+      onKeyDown={onKeyDown}
+      role="grid"
+      aria-label="Guia de programacion"
+      aria-rowcount={channels.length}
+    >
+      <div className={styles.scroller} ref={scroller} onScroll={onScroll}>
+        <div className={styles.content} style={{ width: contentWidth, height: contentHeight }}>
+          <div className={styles.timeHeader} role="row">
+            <DayLabel text={dayLabel(viewStart, now)} />
+            <TimeLabels from={span.from} to={span.to} origin={range.start} />
           </div>
-        );
-      })}
+          {drawn}
+          {showsNow ? (
+            <span
+              className={styles.nowLine}
+              style={{ left: channelColumn + guideOffset(now, range.start), top: guideHeaderHeight, height: channels.length * guideRowHeight }}
+              data-testid="guide-now-line"
+            />
+          ) : null}
+        </div>
+      </div>
     </div>
   );
+});
+
+const DayLabel = memo(function DayLabel({ text }: { text: string }) {
+  return <span className={styles.dayLabel}>{text}</span>;
 });

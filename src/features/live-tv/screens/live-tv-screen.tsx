@@ -263,25 +263,34 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
     return (
       <div className={styles.phoneScreen} data-testid="live-tv-screen" onKeyDown={onScreenKeyDown}>
         <ChannelNumberBanner entry={numberEntry} />
-        <div className={styles.chipStrip}>
-          <button type="button" className={styles.chip} aria-pressed={selected === undefined && !recent} onClick={() => controller.selectCategory(undefined)}>
-            Todos
-          </button>
-          <button type="button" className={styles.chip} aria-pressed={recent} onClick={() => controller.selectRecent()}>
-            Recientes
-          </button>
-          {categoryList.map((category, position) => (
-            <button
-              key={position}
-              type="button"
-              className={styles.chip}
-              aria-pressed={selected === categoryId(category)}
-              onClick={() => controller.selectCategory(categoryId(category))}
-            >
-              {categoryName(category)}
+        <div className={styles.phoneTop}>
+          <div className={styles.chipStrip}>
+            <button type="button" className={styles.chip} aria-pressed={selected === undefined && !recent} onClick={() => controller.selectCategory(undefined)}>
+              Todos
             </button>
-          ))}
-          {categories.status === 'pending' ? <span className={styles.linearProgress} role="progressbar" aria-label="Cargando" /> : null}
+            <button type="button" className={styles.chip} aria-pressed={recent} onClick={() => controller.selectRecent()}>
+              Recientes
+            </button>
+            {categoryList.map((category, position) => (
+              <button
+                key={position}
+                type="button"
+                className={styles.chip}
+                aria-pressed={selected === categoryId(category)}
+                onClick={() => controller.selectCategory(categoryId(category))}
+              >
+                {categoryName(category)}
+              </button>
+            ))}
+            {categories.status === 'pending' ? <span className={styles.linearProgress} role="progressbar" aria-label="Cargando" /> : null}
+          </div>
+          {guide.availability === 'available' && visible.length > 0 ? (
+            <button type="button" className={`${styles.chip} ${styles.phoneGuideButton}`} onClick={openGuide}>
+              <Icon path={mdiTimetable} size={20} />
+              <span>Guia</span>
+            </button>
+          ) : null}
+          <ClockText className={styles.phoneClock} />
         </div>
         <div className={styles.phoneArea} style={{ padding: `0 ${padding.right}px 0 ${padding.left}px` }}>
           {message ?? (

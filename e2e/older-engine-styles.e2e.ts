@@ -1,14 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
-import { noFlexGapClass } from '../src/core/compat/flex-gap';
+import { noFlexGapClass, noFocusVisibleClass } from '../src/core/compat/css-fallbacks';
 import { expect, phoneViewport, test } from './support/fixtures';
 import { focused, moveFocusTo, press, waitForRoute } from './support/remote';
 import { createViewer } from './support/sign-in';
 import { signInWithRemote, typeOnTvKeyboard } from './support/tv-keyboard';
 
-// Chromium before 84 ignores `gap` in flex containers; the stylesheets then space the items with
-// margins under a class on <html>. This Chromium has flex gap, so the old engine is emulated: every
-// flex container's gap is forced to 0 and the class is set. Each screen must then lay out as it does
-// with the engine's own gap.
+// Chromium before 84 ignores `gap` in flex containers, and before 86 drops rules with :focus-visible;
+// the stylesheets then fall back under classes on <html>. This Chromium has both, so the old engine is
+// emulated: for flex gap, every flex container's gap is forced to 0 and the class is set, and each
+// screen must then lay out as it does with the engine's own gap.
 
 const viewer = { email: 'hueco@kestrova.tv', username: 'hueco', password: '123456' };
 
@@ -101,9 +101,26 @@ async function openLiveTv(page: Page): Promise<Locator> {
   return liveTv;
 }
 
-test('a current engine keeps its own flex gap: the fallback class is not set', async ({ page }) => {
+/** A phone types into the fields with its own keyboard and taps. */
+async function signInOnPhone(page: Page): Promise<void> {
+  const login = await waitForRoute(page, '/login');
+  await login.getByLabel('Correo / usuario').fill(viewer.username);
+  await login.getByLabel('Contrasena').fill(viewer.password);
+  await login.getByRole('button', { name: 'Iniciar sesion' }).click();
+  await waitForRoute(page, '/home');
+}
+
+async function openLiveTvOnPhone(page: Page): Promise<Locator> {
+  await (await waitForRoute(page, '/home')).getByRole('button', { name: 'TV en Vivo', exact: true }).click();
+  const liveTv = await waitForRoute(page, '/live-tv');
+  await expect(liveTv.locator('[data-grid-index]').first()).toBeVisible();
+  return liveTv;
+}
+
+test('a current engine keeps its own flex gap and :focus-visible: no fallback class is set', async ({ page }) => {
   await waitForRoute(page, '/login');
-  expect(await page.evaluate((gateClass) => document.documentElement.classList.contains(gateClass), noFlexGapClass)).toBe(false);
+  expect(await page.evaluate(() => [...document.documentElement.classList])).not.toEqual(expect.arrayContaining([noFlexGapClass]));
+  expect(await page.evaluate(() => [...document.documentElement.classList])).not.toEqual(expect.arrayContaining([noFocusVisibleClass]));
 });
 
 test('without flex gap the TV screens, player controls and dialogs lay out as with it', async ({ page, admin }) => {
@@ -176,17 +193,34 @@ test.describe('on a phone', () => {
 
   test('without flex gap login, home and live TV lay out as with it', async ({ page, admin }) => {
     await createViewer(admin, viewer);
-    const login = await waitForRoute(page, '/login');
+    await waitForRoute(page, '/login');
     await expectSameLayoutWithoutFlexGap(page, 'phone login');
-    // A phone types into the fields with its own keyboard.
-    await login.getByLabel('Correo / usuario').fill(viewer.username);
-    await login.getByLabel('Contrasena').fill(viewer.password);
-    await login.getByRole('button', { name: 'Iniciar sesion' }).click();
-    const home = await waitForRoute(page, '/home');
+    await signInOnPhone(page);
     await expectSameLayoutWithoutFlexGap(page, 'phone home');
-    await home.getByRole('button', { name: 'TV en Vivo', exact: true }).click();
-    const liveTv = await waitForRoute(page, '/live-tv');
-    await expect(liveTv.locator('[data-grid-index]').first()).toBeVisible();
+    await openLiveTvOnPhone(page);
     await expectSameLayoutWithoutFlexGap(page, 'phone live TV');
+  });
+
+  test('without :focus-visible a focused chip still shows the focus ring a key gives it', async ({ page, admin }) => {
+    await createViewer(admin, viewer);
+    await signInOnPhone(page);
+    const liveTv = await openLiveTvOnPhone(page);
+    const ringOf = (chip: Locator) => chip.evaluate((element) => getComputedStyle(element).outline);
+    const all = liveTv.getByRole('button', { name: 'Todos', exact: true });
+    const recent = liveTv.getByRole('button', { name: 'Recientes', exact: true });
+
+    // A tap focuses without :focus-visible, which is how an engine that lacks it sees every focus.
+    await recent.click();
+    await expect(recent).toBeFocused();
+    expect(await ringOf(recent)).not.toContain('solid');
+    await press(page, 'ArrowLeft');
+    await expect(all).toBeFocused();
+    const keyRing = await ringOf(all);
+    expect(keyRing).toContain('solid');
+
+    await recent.click();
+    expect(await ringOf(recent)).not.toContain('solid');
+    await page.evaluate((gateClass) => document.documentElement.classList.add(gateClass), noFocusVisibleClass);
+    expect(await ringOf(recent)).toBe(keyRing);
   });
 });

@@ -1,0 +1,45 @@
+import type { ProgrammeGuide } from '../../live-tv/services/programme-guide';
+import { rowCells, type GuideCell } from '../utils/guide-layout';
+
+/** Rows kept worked out: a few screens' worth, so scrolling back and forth reuses them. */
+const keptRows = 96;
+
+/**
+ * The cells of each channel's row over the whole guide, worked out once per change of the guide:
+ * the same array (and the same cell objects) until the guide changes, so rows and cells drawn from
+ * them keep their memo.
+ */
+export class GuideRowCells {
+  private readonly rows = new Map<string, { readonly revision: number; readonly cells: readonly GuideCell[] }>();
+
+  constructor(
+    private readonly guide: ProgrammeGuide,
+    private readonly range: { readonly start: number; readonly end: number },
+  ) {}
+
+  /** The row of `channelId` as of the guide's `revision` (a counter that changes with it). */
+  cells(channelId: string, revision: number): readonly GuideCell[] {
+    const kept = this.rows.get(channelId);
+    if (kept && kept.revision === revision) {
+      // Map order is the recency order of the bound.
+      this.rows.delete(channelId);
+      this.rows.set(channelId, kept);
+      return kept.cells;
+    }
+    const { start, end } = this.range;
+    const worked = rowCells(this.guide.programmes(channelId, start, end), start, end);
+    // A change elsewhere in the guide leaves this row as it was.
+    const cells = kept && sameCells(kept.cells, worked) ? kept.cells : worked;
+    this.rows.delete(channelId);
+    this.rows.set(channelId, { revision, cells });
+    for (const oldest of this.rows.keys()) {
+      if (this.rows.size <= keptRows) break;
+      this.rows.delete(oldest);
+    }
+    return cells;
+  }
+}
+
+function sameCells(a: readonly GuideCell[], b: readonly GuideCell[]): boolean {
+  return a.length === b.length && a.every((cell, i) => cell.start === b[i].start && cell.end === b[i].end && cell.programme === b[i].programme);
+}

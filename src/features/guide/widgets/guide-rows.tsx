@@ -1,0 +1,148 @@
+import { memo, type ReactNode } from 'react';
+import { formatClockTime } from '../../../core/state/wall-clock';
+import { ChannelLogo } from '../../../core/ui/channel-logo';
+import { channelLogoUrl, channelName, type ChannelMap } from '../../../data/channels/channel-map';
+import { ChannelNumbering } from '../../../data/channels/channel-numbering';
+import type { GuideProgramme } from '../../../data/services/epg-api-service';
+import { slotMs, timing, type GuideCell } from '../utils/guide-layout';
+import styles from './guide-grid.module.css';
+
+export const guideRowHeight = 66;
+export const guideHeaderHeight = 36;
+/** Width of half an hour. */
+export const guideSlotWidth = 200;
+export const guidePxPerMs = guideSlotWidth / slotMs;
+
+/** The element id of a programme cell, so a move can reach it without asking the layout. */
+export const guideCellId = (prefix: string, row: number, start: number) => `${prefix}-${row}-${start}`;
+
+/** Where time `time` sits right of the channel column, `origin` being the guide's first half hour. */
+export const guideOffset = (time: number, origin: number) => (time - origin) * guidePxPerMs;
+
+export const rowTop = (row: number) => guideHeaderHeight + row * guideRowHeight;
+
+/** A channel's number, logo and name, held at the left while time scrolls. */
+const ChannelHeader = memo(function ChannelHeader({ channel, locked }: { channel: ChannelMap; locked: boolean }) {
+  const number = ChannelNumbering.instance.numberOf(channel);
+  return (
+    <div className={styles.channelCell} role="rowheader">
+      {number !== undefined ? <span className={styles.channelNumber}>{number}</span> : null}
+      <ChannelLogo url={channelLogoUrl(channel)} size={44} framed locked={locked} />
+      <span className={styles.channelName}>{channelName(channel)}</span>
+    </div>
+  );
+});
+
+interface GuideRowProps {
+  readonly row: number;
+  readonly channel: ChannelMap;
+  readonly idPrefix: string;
+  /** The row's cells over the whole guide; only those over [from, to) are drawn. */
+  readonly cells: readonly GuideCell[];
+  readonly from: number;
+  readonly to: number;
+  readonly origin: number;
+  readonly now: number;
+  readonly locked: boolean;
+  readonly known: boolean;
+  /** The start of the focused cell when the focus is in this row; undefined in every other row. */
+  readonly focusedStart: number | undefined;
+  readonly onCellPressed: (row: number, start: number) => void;
+}
+
+/** One channel: its name at the left and its programmes across time; memoised, so a move redraws only the rows its focus leaves or enters. */
+export const GuideRow = memo(function GuideRow({
+  row,
+  channel,
+  idPrefix,
+  cells,
+  from,
+  to,
+  origin,
+  now,
+  locked,
+  known,
+  focusedStart,
+  onCellPressed,
+}: GuideRowProps) {
+  const drawn: ReactNode[] = [];
+  for (const cell of cells) {
+    if (cell.end <= from) continue;
+    if (cell.start >= to) break;
+    drawn.push(
+      <ProgrammeCell
+        key={cell.start}
+        id={guideCellId(idPrefix, row, cell.start)}
+        row={row}
+        start={cell.start}
+        end={cell.end}
+        programme={cell.programme}
+        origin={origin}
+        timing={timing(cell, now)}
+        locked={locked}
+        known={known}
+        focused={cell.start === focusedStart}
+        onPressed={onCellPressed}
+      />,
+    );
+  }
+  return (
+    <div className={styles.row} style={{ top: rowTop(row) }} role="row" aria-rowindex={row + 1} data-guide-row={row}>
+      <ChannelHeader channel={channel} locked={locked} />
+      <div className={styles.programmes}>{drawn}</div>
+    </div>
+  );
+});
+
+interface ProgrammeCellProps {
+  readonly id: string;
+  readonly row: number;
+  readonly start: number;
+  readonly end: number;
+  readonly programme: GuideProgramme | undefined;
+  readonly origin: number;
+  readonly timing: 'past' | 'now' | 'future';
+  readonly locked: boolean;
+  readonly known: boolean;
+  readonly focused: boolean;
+  readonly onPressed: (row: number, start: number) => void;
+}
+
+/** A programme (or a half hour without one); its props are plain values, so it redraws only when they change. */
+const ProgrammeCell = memo(function ProgrammeCell({ id, row, start, end, programme, origin, timing, locked, known, focused, onPressed }: ProgrammeCellProps) {
+  const title = programme ? (locked ? 'Bloqueado' : programme.title) : known ? 'Sin informacion' : '';
+  return (
+    <div
+      id={id}
+      className={styles.cell}
+      style={{ left: guideOffset(start, origin), width: (end - start) * guidePxPerMs }}
+      role="gridcell"
+      tabIndex={focused ? 0 : -1}
+      data-focused={focused ? 'true' : undefined}
+      data-timing={timing}
+      data-empty={programme ? undefined : 'true'}
+      aria-label={programme ? `${title}, ${formatClockTime(start)} a ${formatClockTime(end)}` : title || 'Cargando'}
+      onClick={() => onPressed(row, start)}
+    >
+      <span className={styles.cellTitle}>{title}</span>
+      {programme ? (
+        <span className={styles.cellTime}>
+          {formatClockTime(programme.start)} - {formatClockTime(programme.end)}
+        </span>
+      ) : null}
+    </div>
+  );
+});
+
+/** The half-hour marks over [from, to), placed on the grid's content. */
+export const TimeLabels = memo(function TimeLabels({ from, to, origin }: { from: number; to: number; origin: number }) {
+  const labels: ReactNode[] = [];
+  for (let slot = Math.ceil(from / slotMs) * slotMs; slot < to; slot += slotMs) {
+    labels.push(
+      <span key={slot} className={styles.slotLabel} style={{ left: guideOffset(slot, origin) }}>
+        {formatClockTime(slot)}
+      </span>,
+    );
+  }
+  return <div className={styles.programmes}>{labels}</div>;
+});
