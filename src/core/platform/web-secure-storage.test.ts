@@ -245,6 +245,23 @@ describe('WebSecureStorage', () => {
       expect(await store.read('a')).toBe('new');
     });
 
+    it('a read made while a write runs does not keep the older value, even when it answers after the write', async () => {
+      await storage().write('a', 'old');
+      const store = storage();
+      const gate = new Gate();
+      const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+      vi.spyOn(crypto.subtle, 'decrypt').mockImplementationOnce(async (...args: Parameters<SubtleCrypto['decrypt']>) => {
+        await gate.passed;
+        return decrypt(...args);
+      });
+      const writing = store.write('a', 'new');
+      const reading = store.read('a');
+      await writing;
+      gate.open();
+      expect(await reading).toBe('old');
+      expect(await store.read('a')).toBe('new');
+    });
+
     it('overlapping writes and deletes end with the last call, in memory and in the store', async () => {
       const store = storage();
       await Promise.all([store.write('a', '1'), store.write('a', '2'), store.delete('a'), store.write('a', '3')]);

@@ -98,12 +98,14 @@ export class WebSecureStorage implements SecureStorage {
     const own = this.changeCount(key);
     const run = this.mutations.then(change).then(
       () => {
-        // A later change of the key sets the copy itself when it is done.
-        if (this.changeCount(key) === own) this.values.set(key, value);
+        // A read that overlapped the change may have found the value from before it; a later
+        // change of the key sets the copy itself when it is done.
+        this.forget(key);
+        if (this.changeCount(key) === own + 1) this.values.set(key, value);
         this.channel?.postMessage({ type: changeMessageType, key });
       },
       (error: unknown) => {
-        this.values.delete(key);
+        this.forget(key);
         throw error;
       },
     );

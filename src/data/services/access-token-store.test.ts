@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeSecureStorage } from '../../testing/fake-secure-storage';
 import { AccessTokenStore, accessTokenKey } from './access-token-store';
 
@@ -57,6 +57,24 @@ describe('AccessTokenStore', () => {
     const store = AccessTokenStore.of(storage);
     expect(await Promise.all([store.read(), store.read(), store.read()])).toEqual(['tok', 'tok', 'tok']);
     expect(storageReads(storage)).toBe(1);
+  });
+
+  it('a read made while a write runs does not keep what it found, whenever it answers', async () => {
+    const storage = new FakeSecureStorage({ [accessTokenKey]: 'old' });
+    const store = AccessTokenStore.of(storage);
+    let answerRead = () => {};
+    // The storage finds the value from before the write, and answers only after the write.
+    vi.spyOn(storage, 'read').mockImplementationOnce(async (key) => {
+      const found = storage.entries()[key] ?? null;
+      await new Promise<void>((resolve) => (answerRead = resolve));
+      return found;
+    });
+    const writing = store.write('new');
+    const reading = store.read();
+    await writing;
+    answerRead();
+    expect(await reading).toBe('old');
+    expect([store.known, await store.read()]).toEqual(['new', 'new']);
   });
 
   it('a read that a write overtook does not keep the older token it found', async () => {

@@ -75,9 +75,14 @@ export class AccessTokenStore {
 
   private async change(value: string | null, run: () => Promise<void>): Promise<void> {
     this.forget();
-    const change = this.changes;
-    await run();
-    if (this.changes === change) this.value = value;
+    const started = this.changes;
+    try {
+      await run();
+    } finally {
+      // A read that overlapped the change may have found what was there before it.
+      this.forget();
+    }
+    if (this.changes === started + 1) this.value = value;
   }
 
   private forget(): void {
