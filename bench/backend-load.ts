@@ -4,14 +4,22 @@
 // generator processes (so the generator is not what saturates); a probe fetches a static file four
 // times a second to show whether sign-ins stall the I/O threads. Prints requests/s, p50/p99 per
 // route, errors, full-catalogue time per device and the server's RSS before and after.
+// The CPUs the benchmark may use are split: the first half runs the server, the second half the
+// generators, so neither steals the other's cores (BENCH_SERVER_CPUS / BENCH_GENERATOR_CPUS, taskset
+// lists, override the split). The CPU time each side used is printed, to show the generators are
+// not the bottleneck.
 // BENCH_SECONDS and BENCH_DEVICES shorten a trial run; KESTROVA_CLIENT_DIR serves a client already
-// built instead of building one.
+// built instead of building one; BENCH_SERVER_NODE_OPTIONS passes flags to the server's node (e.g.
+// "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it under the load).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
 import { buildClient } from './support/bench-system';
 import { percentile, verdict } from './support/figures';
 
@@ -48,36 +56,102 @@ function recordError(route: string, text: string): void {
   errors.set(route, entry);
 }
 
+const gunzipAsync = promisify(gunzip);
+
 const percentileOf = (values: readonly number[], p: number) => (values.length === 0 ? Number.NaN : percentile(values, p));
 
-/** One timed request; the parsed JSON body (or the text) on 2xx, undefined after recording an error. */
+interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+// Each simulated device keeps its connection open, as a TV app does; plain node:http, as fetch's
+// stream layers cost the generators several times the CPU the server spends on a page.
+const agent = new Agent({ keepAlive: true });
+
+function send(url: string, method: string, headers: Record<string, string>, body: string | undefined): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method, agent, headers, signal: AbortSignal.timeout(requestDeadlineMs) }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/**
+ * One timed request; the parsed JSON body (or the text) on 2xx, undefined after recording an error.
+ * The time runs to the reply's last byte; unzipping and parsing it are the device's work.
+ */
 async function call(baseUrl: string, route: string, method: string, path: string, options: { token?: string; body?: unknown } = {}): Promise<unknown> {
   const started = performance.now();
   try {
-    const response = await fetch(baseUrl + path, {
+    const reply = await send(
+      baseUrl + path,
       method,
-      headers: {
+      {
+        'accept-encoding': 'gzip',
         ...(options.token !== undefined && { authorization: `Bearer ${options.token}` }),
         ...(options.body !== undefined && { 'content-type': 'application/json' }),
       },
-      ...(options.body !== undefined && { body: JSON.stringify(options.body) }),
-      signal: AbortSignal.timeout(requestDeadlineMs),
-    });
-    const text = await response.text();
+      options.body === undefined ? undefined : JSON.stringify(options.body),
+    );
     samples.push({ route, ms: performance.now() - started });
-    if (!response.ok) {
-      recordError(route, `${response.status} ${text.slice(0, 120)}`);
+    const text = (reply.headers['content-encoding'] === 'gzip' ? await gunzipAsync(reply.body) : reply.body).toString('utf8');
+    if (reply.status < 200 || reply.status > 299) {
+      recordError(route, `${reply.status} ${text.slice(0, 120)}`);
       return undefined;
     }
-    return text === '' ? null : response.headers.get('content-type')?.includes('json') ? (JSON.parse(text) as unknown) : text;
+    return text === '' ? null : reply.headers['content-type']?.includes('json') ? (JSON.parse(text) as unknown) : text;
   } catch (error) {
     recordError(route, error instanceof Error ? error.message : String(error));
     return undefined;
   }
 }
 
+/** The CPUs this process may run on, from the kernel's own list ("11-14" → [11, 12, 13, 14]). */
+function allowedCpus(): number[] {
+  const list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '';
+  return list.split(',').flatMap((range) => {
+    const [first, last = first] = range.split('-').map(Number);
+    return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+  });
+}
+
+function cpuSplit(): { server: string; generators: string } {
+  const cpus = allowedCpus();
+  const half = Math.max(1, Math.floor(cpus.length / 2));
+  const serverCpus = cpus.length > 1 ? cpus.slice(0, half) : cpus;
+  const generatorCpus = cpus.length > 1 ? cpus.slice(half) : cpus;
+  return {
+    server: process.env.BENCH_SERVER_CPUS ?? serverCpus.join(','),
+    generators: process.env.BENCH_GENERATOR_CPUS ?? generatorCpus.join(','),
+  };
+}
+
+const cpus = cpuSplit();
+
+/** Starts `node` pinned to `cpuList`; taskset execs node, so the pid is node's own. */
+function spawnPinned(cpuList: string, nodeArgs: string[], options: Parameters<typeof spawn>[2]): ChildProcess {
+  return spawn('taskset', ['-c', cpuList, process.execPath, ...nodeArgs], options);
+}
+
+/** User + system CPU seconds a process has used so far. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime are fields 14 and 15 of the line; the split left out the first two.
+  return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
+}
+
+const ticksPerSecond = 100;
+
 async function startServer(clientDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+  const nodeOptions = (process.env.BENCH_SERVER_NODE_OPTIONS ?? '').split(' ').filter((flag) => flag !== '');
+  const child = spawnPinned(cpus.server, [...nodeOptions, '--import', 'tsx', join('server', 'main.ts')], {
     env: {
       ...process.env,
       KESTROVA_HOST: '127.0.0.1',
@@ -109,7 +183,7 @@ async function startServer(clientDir: string): Promise<{ child: ChildProcess; ba
       }
     });
   });
-  console.log(`server pid ${String(child.pid)} at ${baseUrl} (client folder: ${clientDir})`);
+  console.log(`server pid ${String(child.pid)} at ${baseUrl} on CPUs ${cpus.server}; generators on CPUs ${cpus.generators} (client folder: ${clientDir})`);
   return { child, baseUrl };
 }
 
@@ -244,6 +318,7 @@ async function main(): Promise<void> {
     samples.length = 0;
     errors.clear();
     const rssBefore = rssMb(pid);
+    const serverCpuBefore = cpuSeconds(pid);
     const started = performance.now();
     const endsAt = started + durationMs;
     const endsAtEpoch = Date.now() + durationMs;
@@ -259,7 +334,7 @@ async function main(): Promise<void> {
     clearTimeout(watchdog);
     const elapsedS = (performance.now() - started) / 1000;
     const rssAfter = rssMb(pid);
-    report(elapsedS, rssBefore, rssAfter, loadBefore);
+    report(elapsedS, { before: rssBefore, after: rssAfter }, { server: cpuSeconds(pid) - serverCpuBefore, generators: generatorCpuSeconds }, loadBefore);
   } finally {
     child.kill('SIGTERM');
     await Promise.race([new Promise((resolve) => child.once('exit', resolve)), sleep(5000)]);
@@ -268,7 +343,8 @@ async function main(): Promise<void> {
   }
 }
 
-function report(elapsedS: number, rssBefore: number, rssAfter: number, loadBefore: number[]): void {
+function report(elapsedS: number, rss: { before: number; after: number }, cpu: { server: number; generators: number[] }, loadBefore: number[]): void {
+  const { before: rssBefore, after: rssAfter } = rss;
   const routes = [...new Set(samples.map((sample) => sample.route))].sort();
   const figure = (n: number) => (Number.isNaN(n) ? '-' : n.toFixed(1));
   console.log('');
@@ -302,6 +378,10 @@ function report(elapsedS: number, rssBefore: number, rssAfter: number, loadBefor
   const growth = rssAfter - rssBefore;
   console.log('');
   console.log(`requests/s: ${(samples.length / elapsedS).toFixed(0)} (${samples.length} requests)`);
+  const cores = (seconds: number) => `${(seconds / elapsedS).toFixed(2)} cores`;
+  console.log(
+    `CPU used: server ${cores(cpu.server)} (CPUs ${cpus.server}), each generator ${cpu.generators.map(cores).join(', ')} (together on CPUs ${cpus.generators})`,
+  );
   console.log(`errors: ${errorCount} (goal 0: ${verdict(errorCount === 0)})`);
   console.log(`heartbeat p99: ${figure(heartbeatP99)} ms (goal ≤ ${goals.heartbeatP99Ms} ms: ${verdict(heartbeatP99 <= goals.heartbeatP99Ms)})`);
   console.log(`channel page p99: ${figure(pageP99)} ms (goal ≤ ${goals.channelPageP99Ms} ms: ${verdict(pageP99 <= goals.channelPageP99Ms)})`);
@@ -325,11 +405,14 @@ interface GeneratorOutput {
   samples: Sample[];
   errors: Array<[string, { count: number; example: string }]>;
   fullCatalogueMs: number[];
+  cpuSeconds: number;
 }
+
+const generatorCpuSeconds: number[] = [];
 
 /** Runs a share of the devices in a process of its own and merges what it measured. */
 async function runGeneratorThread(input: GeneratorInput): Promise<void> {
-  const generator = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+  const generator = spawnPinned(cpus.generators, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
     env: { ...process.env, BENCH_GENERATOR: '1' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -341,6 +424,7 @@ async function runGeneratorThread(input: GeneratorInput): Promise<void> {
   });
   samples.push(...output.samples);
   fullCatalogueMs.push(...output.fullCatalogueMs);
+  generatorCpuSeconds.push(output.cpuSeconds);
   for (const [route, entry] of output.errors) {
     const known = errors.get(route) ?? { count: 0, example: entry.example };
     known.count += entry.count;
@@ -349,6 +433,7 @@ async function runGeneratorThread(input: GeneratorInput): Promise<void> {
 }
 
 async function generatorProcess(input: GeneratorInput): Promise<void> {
+  const cpuAtStart = process.cpuUsage();
   const endsAt = performance.now() + (input.endsAtEpoch - Date.now());
   const watchdog = setTimeout(
     () => {
@@ -360,7 +445,8 @@ async function generatorProcess(input: GeneratorInput): Promise<void> {
     Array.from({ length: input.count }, (_, i) => runDevice(input.baseUrl, input.first + i, input.accounts[(input.first + i) % accountCount], endsAt)),
   );
   clearTimeout(watchdog);
-  const output: GeneratorOutput = { samples, errors: [...errors], fullCatalogueMs };
+  const used = process.cpuUsage(cpuAtStart);
+  const output: GeneratorOutput = { samples, errors: [...errors], fullCatalogueMs, cpuSeconds: (used.user + used.system) / 1e6 };
   process.send?.(output, () => process.disconnect());
 }
 

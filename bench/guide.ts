@@ -136,3 +136,6 @@ async function main(): Promise<void> {
 }
 
 await main();
+// The figures are printed: end now instead of waiting on whatever the browser or the server leaves
+// running, which has kept this process (and the shared benchmark lock) alive for minutes.
+process.exit();

@@ -19,8 +19,14 @@ const screens = [
 const eventTimingThresholdMs = 16;
 const viewer = { email: 'sofa-bench@kestrova.tv', username: 'sofa', password: '123456' };
 
-// Right, Right, Down, Left, Left, Down: along the rows and down the grid, so rows keep being drawn.
-const pattern = ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowDown'];
+/**
+ * Along a row to its end, down, back along the next row, down: every press moves the focus inside
+ * the grid (none leaves it for the categories at a side), and rows keep being drawn.
+ */
+function snakePattern(columns: number): string[] {
+  const along = (key: string) => Array<string>(columns - 1).fill(key);
+  return [...along('ArrowRight'), 'ArrowDown', ...along('ArrowLeft'), 'ArrowDown'];
+}
 
 /**
  * Installed before the screen opens: the end of the last channel page's reply, the first frame
@@ -29,7 +35,7 @@ const pattern = ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowLef
  * Written as text: the TypeScript loader would wrap a function in helpers the page lacks.
  */
 const probe = `(() => {
-  const probe = { lastChannels: null, gridFrame: null, waits: [], frames: 0, presented: [] };
+  const probe = { lastChannels: null, gridFrame: null, waits: [], frames: 0, outside: 0, stayed: 0, presented: [] };
   window.__liveProbe = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'keydown') probe.presented.push(entry.duration);
@@ -47,7 +53,12 @@ const probe = `(() => {
   observer.observe(document.body, { childList: true, subtree: true });
   window.addEventListener('keydown', (event) => {
     probe.waits.push(performance.now() - event.timeStamp);
-    requestAnimationFrame(() => { probe.frames += 1; });
+    const from = document.activeElement;
+    requestAnimationFrame(() => {
+      probe.frames += 1;
+      if (!document.activeElement?.hasAttribute('data-grid-index')) probe.outside += 1;
+      else if (document.activeElement === from) probe.stayed += 1;
+    });
   }, true);
 })()`;
 
@@ -56,6 +67,9 @@ interface Probe {
   gridFrame: number | null;
   waits: number[];
   frames: number;
+  /** Moves after whose frame the focus was out of the grid, or still on the same tile. */
+  outside: number;
+  stayed: number;
   /** Event Timing durations of the keydowns that took at least the threshold to their presented frame. */
   presented: number[];
 }
@@ -69,14 +83,22 @@ interface MoveTimes {
   readonly nextFrame: number[];
   /** keydown → presented frame of the moves that took at least the Event Timing threshold. */
   readonly presented: number[];
+  /** Moves that kept the focus where it was (a channel without stream id in the way). */
+  readonly stayed: number;
 }
 
 /** 200 arrow moves from the first card, back at the top of the grid. */
 async function measureMoves(page: Page): Promise<MoveTimes> {
   await page.evaluate('document.querySelector(\'[data-route="/live-tv"] [role="grid"]\').scrollTop = 0');
+  const columns = await page.evaluate<number>(
+    `getComputedStyle(document.querySelector('[data-route="/live-tv"] [role="row"]')).gridTemplateColumns.split(' ').length`,
+  );
+  const pattern = snakePattern(columns);
   await page.locator('[data-route="/live-tv"] [data-grid-index="0"]').focus();
   await page.waitForTimeout(500);
-  await page.evaluate('window.__liveProbe.waits.length = 0; window.__liveProbe.frames = 0; window.__liveProbe.presented.length = 0');
+  await page.evaluate(
+    'window.__liveProbe.waits.length = 0; window.__liveProbe.frames = 0; window.__liveProbe.outside = 0; window.__liveProbe.stayed = 0; window.__liveProbe.presented.length = 0',
+  );
   await page
     .context()
     .browser()
@@ -92,13 +114,12 @@ async function measureMoves(page: Page): Promise<MoveTimes> {
   if (!traced) throw new Error('no trace');
   // Event Timing entries arrive once their frame was presented.
   await page.waitForTimeout(500);
-  const { waits, presented } = await readProbe(page);
-  const focusedIndex = await page.evaluate<string | null>('document.activeElement?.getAttribute("data-grid-index") ?? null');
-  if (focusedIndex === null) throw new Error('the focus left the grid during the moves');
+  const { waits, presented, outside, stayed } = await readProbe(page);
+  if (outside > 0) throw new Error(`${outside} of ${moves} moves took the focus out of the grid`);
   const parsed = JSON.parse(traced.toString('utf8')) as { traceEvents: TraceEvent[] };
   const latencies = keyLatencies(parsed.traceEvents, waits);
   if (latencies.length !== moves) throw new Error(`${latencies.length} of ${moves} key presses were seen in the trace`);
-  return { nextFrame: latencies, presented: [...presented] };
+  return { nextFrame: latencies, presented: [...presented], stayed };
 }
 
 /**
@@ -171,7 +192,7 @@ function printFigures(viewport: { width: number; height: number }, figures: Scre
   const moveLine = (label: string, times: MoveTimes, budget: number) => {
     const p95 = percentile(times.nextFrame, 95);
     console.log(
-      `${size}: focus move keydown → next frame, ${label} (${moves} moves, ${keyGapMs} ms after each frame): median ${percentile(times.nextFrame, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms — budget p95 ≤ ${budget} ms: ${verdict(p95 <= budget)}`,
+      `${size}: focus move keydown → next frame, ${label} (${moves} moves in the grid, ${times.stayed} of them on the spot, ${keyGapMs} ms after each frame): median ${percentile(times.nextFrame, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms — budget p95 ≤ ${budget} ms: ${verdict(p95 <= budget)}`,
     );
     console.log(
       `${size}: focus move keydown → presented frame (Event Timing), ${label}: median ${presentedPercentile(times.presented, 50)} ms, p95 ${presentedPercentile(times.presented, 95)} ms, ${times.presented.length} of ${moves} moves at ${eventTimingThresholdMs} ms or more (answers the same budget, one frame later)`,

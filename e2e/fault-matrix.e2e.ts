@@ -1,5 +1,6 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page, Request } from '@playwright/test';
 import { callKinds, matchRoute } from '../src/data/services/request-deadlines';
+import { sessionHeartbeatPeriodMs } from '../src/features/player/controllers/playback-session-reporter';
 import type { AdminClient } from './support/admin-client';
 import { appDebugLog, appGoTo } from './support/app-hooks';
 import { expect, phoneViewport, test, tvViewport } from './support/fixtures';
@@ -16,13 +17,26 @@ const deadlineScale = 0.2;
 const deadlineSlackMs = 1_500;
 
 const faultKinds = ['500', 'abort', 'malformed', 'html502', 'hang'] as const;
-type FaultKind = (typeof faultKinds)[number];
+/** A backend without the route: only for the optional routes, where these have a meaning of their own. */
+type FaultKind = (typeof faultKinds)[number] | '404' | '501';
+
+const faultNames: Record<FaultKind, string> = {
+  '500': 'a 500',
+  abort: 'an abort',
+  malformed: 'a malformed body',
+  html502: 'an HTML 502',
+  hang: 'a 30 s hang',
+  '404': 'a 404',
+  '501': 'a 501',
+};
 
 function faultRule(kind: FaultKind, method: string, path: string): Record<string, unknown> {
   const target = { method, path };
   switch (kind) {
     case '500':
-      return { ...target, status: 500 };
+    case '404':
+    case '501':
+      return { ...target, status: Number(kind) };
     case 'abort':
       return { ...target, abort: true };
     case 'malformed':
@@ -47,6 +61,10 @@ interface Scenario {
   readonly faultPath: string;
   /** Signs in once before the rounds; otherwise every round runs in a fresh browser context. */
   readonly signedIn: boolean;
+  /** The faults of its rounds, in order; the five of every route unless given. */
+  readonly faults?: readonly FaultKind[];
+  /** Signed in: the page runs on Playwright's clock (installed before the app starts), for timers of many seconds. */
+  readonly pageClock?: boolean;
   /** Triggers the call while it is faulted, checks the screen and the remote; answers the outcome for the table. */
   act(ctx: Ctx): Promise<string>;
   /** After the fault is cleared: the feature works again. */
@@ -135,6 +153,44 @@ async function expectPlayerError(page: Page): Promise<string> {
   return `"${message.trim()}", Reintentar focused`;
 }
 
+/** The running stream reply breaks off: the engine fails while playing, and the player says so. */
+async function cutStream(page: Page, admin: AdminClient): Promise<string> {
+  expect((await admin.post<{ cut: number }>('/faults/cut', { path: '/stream/*' })).cut).toBeGreaterThan(0);
+  return expectPlayerError(page);
+}
+
+async function errorEventCount(admin: AdminClient): Promise<number> {
+  return (await admin.get<{ events: unknown[] }>('/playback/events?kind=error')).events.length;
+}
+
+/** The client's next request of this method whose path (query aside) matches. */
+function nextRequest(page: Page, method: string, path: RegExp): Promise<Request> {
+  return page.waitForRequest((request) => request.method() === method && path.test(new URL(request.url()).pathname), { timeout: 15_000 });
+}
+
+/** How a request ended: the status it was answered with, else "no reply" (cut off, or given up by the client). */
+async function endOf(request: Request): Promise<string> {
+  const response = await request.response();
+  return response ? `answered ${response.status()}` : 'no reply';
+}
+
+/** Nothing of the guide on the live TV screen: no programme lines, no "Guia". */
+async function expectNoGuide(liveTv: Locator): Promise<void> {
+  await expect(liveTv.getByTestId('now-playing')).toHaveCount(0);
+  await expect(liveTv.getByRole('button', { name: 'Guia' })).toHaveCount(0);
+}
+
+/** The programme on now on the first card, and "Guia" offered. */
+async function expectGuide(liveTv: Locator): Promise<void> {
+  await expect(liveTv.locator('[data-grid-index]').first().getByTestId('now-playing')).toBeVisible({ timeout: 15_000 });
+  await expect(liveTv.getByRole('button', { name: 'Guia' })).toBeVisible();
+}
+
+async function activeStreamSessions(admin: AdminClient): Promise<{ status: string; heartbeatCount: number }[]> {
+  const { sessions } = await admin.get<{ sessions: { status: string; heartbeatCount: number }[] }>('/stream-sessions');
+  return sessions.filter((session) => session.status === 'active');
+}
+
 /** Back as often as the player's back rule needs, until `route` is on top again. */
 async function leavePlayer(page: Page, route: string): Promise<void> {
   for (let step = 0; step < 4 && (await topScreen(page, '/player').isVisible()); step += 1) await press(page, 'Escape');
@@ -184,6 +240,97 @@ const failedText = async (screen: Locator, text: string): Promise<string> => {
 
 const scenarios: readonly Scenario[] = [
   {
+    route: 'POST /api/playback/events/error',
+    faultPath: '/api/playback/events/error',
+    signedIn: true,
+    async act({ page, admin }) {
+      await playFirstChannel(page);
+      await expectPlaying(page);
+      const report = nextRequest(page, 'POST', /^\/api\/playback\/events\/error$/);
+      const shown = await cutStream(page, admin);
+      const ended = await endOf(await report);
+      return `${shown}; the error event (${ended}) changes nothing`;
+    },
+    async afterClear({ page, admin }) {
+      // "Reintentar" plays again, and the next failure is reported.
+      const reported = await errorEventCount(admin);
+      await press(page, 'Enter');
+      await expectPlaying(page);
+      await cutStream(page, admin);
+      await expect.poll(() => errorEventCount(admin)).toBe(reported + 1);
+      await leavePlayer(page, '/live-tv');
+    },
+  },
+  {
+    route: 'POST /api/live/channels/:id/session/heartbeat',
+    faultPath: '/api/live/channels/*/session/heartbeat',
+    signedIn: true,
+    pageClock: true,
+    async act({ page }) {
+      await playFirstChannel(page);
+      await expectPlaying(page);
+      const before = await page.getByTestId('player-title').textContent();
+      const heartbeat = nextRequest(page, 'POST', /^\/api\/live\/channels\/[^/]+\/session\/heartbeat$/);
+      await page.clock.fastForward(sessionHeartbeatPeriodMs);
+      const ended = await endOf(await heartbeat);
+      await expectPlaying(page);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      await press(page, 'PageUp');
+      await expect(page.getByTestId('player-title')).not.toHaveText(before ?? '');
+      await expectPlaying(page);
+      await leavePlayer(page, '/live-tv');
+      return `the heartbeat (${ended}) changes nothing: plays on, no message, the zap plays the next channel`;
+    },
+    async afterClear({ page, admin }) {
+      await playFirstChannel(page);
+      await expectPlaying(page);
+      await page.clock.fastForward(sessionHeartbeatPeriodMs);
+      await expect.poll(async () => (await activeStreamSessions(admin)).map((session) => session.heartbeatCount)).toEqual([1]);
+      await leavePlayer(page, '/live-tv');
+    },
+  },
+  {
+    route: 'GET /api/live/epg',
+    faultPath: '/api/live/epg',
+    signedIn: true,
+    faults: [...faultKinds, '404', '501'],
+    async act({ page, fault }) {
+      // A fresh start of the app: its guide is not known yet.
+      await page.reload();
+      await waitForRoute(page, '/home', 15_000);
+      const guideRequest = nextRequest(page, 'GET', /^\/api\/live\/epg$/);
+      const liveTv = await openLiveTv(page);
+      await expectChannels(liveTv);
+      const ended = await endOf(await guideRequest);
+      await expectNoGuide(liveTv);
+      await expect(page.getByRole('status')).toHaveCount(0);
+      await press(page, 'ArrowRight');
+      await expect(focused(page)).toHaveAttribute('data-grid-index', '0');
+      const unavailable = fault === '404' || fault === '501';
+      return `(${ended}) channels without programmes or "Guia", no message, the remote moves; ${unavailable ? 'no guide until the app starts again' : 'asked again on the next view'}`;
+    },
+    async afterClear({ page, fault }) {
+      await backHome(page);
+      if (fault !== '404' && fault !== '501') {
+        await expectGuide(await openLiveTv(page));
+        return;
+      }
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/api/live/epg')) asked.push(request.url());
+      });
+      const liveTv = await openLiveTv(page);
+      await expectChannels(liveTv);
+      // The guide's batching waits 80 ms: long enough to have asked.
+      await page.waitForTimeout(1_000);
+      await expectNoGuide(liveTv);
+      expect(asked).toEqual([]);
+      await page.reload();
+      await waitForRoute(page, '/home', 15_000);
+      await expectGuide(await openLiveTv(page));
+    },
+  },
+  {
     route: 'POST /api/auth/login',
     faultPath: '/api/auth/login',
     signedIn: false,
@@ -205,6 +352,8 @@ const scenarios: readonly Scenario[] = [
     async act({ page, admin }) {
       devicesBefore = await deviceCount(admin);
       await signIn(page);
+      // Signed in (a slow sign-in under load must not be overtaken by the navigation below).
+      await waitForRoute(page, '/home', 30_000);
       await page.setViewportSize(tvViewport);
       const liveTv = await openLiveTv(page);
       await expectChannels(liveTv);
@@ -600,7 +749,9 @@ test.describe.configure({ mode: 'parallel' });
 test.use({ openApp: false });
 
 for (const scenario of scenarios) {
-  test(`${scenario.route} under a 500, an abort, a malformed body, an HTML 502 and a 30 s hang`, async ({ page, admin, browser, backend }) => {
+  const faults = scenario.faults ?? faultKinds;
+  const faultList = faults.map((fault) => faultNames[fault]);
+  test(`${scenario.route} under ${faultList.slice(0, -1).join(', ')} and ${faultList[faultList.length - 1]}`, async ({ page, admin, browser, backend }) => {
     test.setTimeout(240_000);
     const [method] = scenario.route.split(' ');
     const pageErrors: string[] = [];
@@ -609,13 +760,14 @@ for (const scenario of scenarios) {
       await page.addInitScript((scale) => {
         (window as unknown as { __kestrovaDeadlineScale: number }).__kestrovaDeadlineScale = scale;
       }, deadlineScale);
+      if (scenario.pageClock) await page.clock.install();
       await page.goto('/');
       await signIn(page);
       await waitForRoute(page, '/home');
       await page.setViewportSize(tvViewport);
     }
 
-    for (const fault of faultKinds) {
+    for (const fault of faults) {
       await test.step(fault, async () => {
         const roundPage = scenario.signedIn ? page : await newAppPage(browser, backend.baseUrl, pageErrors);
         if (scenario.signedIn) await openScreen(roundPage, '/home');

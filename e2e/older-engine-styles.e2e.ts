@@ -188,6 +188,32 @@ test('without flex gap a movie detail and its player controls lay out as with it
   await expectSameLayoutWithoutFlexGap(page, 'movie player controls');
 });
 
+test('without flex gap the guide, parental control, profile and favourites screens lay out as with it', async ({ page, admin }) => {
+  test.setTimeout(120_000);
+  await createViewer(admin, viewer);
+  await signInWithRemote(page, viewer.username, viewer.password);
+  const liveTv = await openLiveTv(page);
+  await moveFocusTo(page, liveTv.getByRole('button', { name: 'Guia' }));
+  await press(page, 'Enter');
+  const guide = await waitForRoute(page, '/guide');
+  await expect(guide.locator('[data-focused="true"]')).toBeFocused();
+  await expectSameLayoutWithoutFlexGap(page, 'guide');
+  await press(page, 'Escape', 2);
+
+  for (const [tile, route] of [
+    ['Control Parental', '/parental-control'],
+    ['Perfil', '/profile'],
+    ['Favoritos', '/favorites'],
+  ] as const) {
+    const home = await waitForRoute(page, '/home');
+    await moveFocusTo(page, home.getByRole('button', { name: tile, exact: true }));
+    await press(page, 'Enter');
+    await waitForRoute(page, route);
+    await expectSameLayoutWithoutFlexGap(page, tile);
+    await press(page, 'Escape');
+  }
+});
+
 test.describe('on a phone', () => {
   test.use({ viewport: phoneViewport });
 

@@ -1,8 +1,13 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from '@playwright/test';
-import type { AdminClient } from './support/admin-client';
-import { expect, test } from './support/fixtures';
+import { buildServer } from '../server/app';
+import { readSettings } from '../server/settings';
+import { AdminClient } from './support/admin-client';
+import { e2eAdminToken, expect, test, tvViewport } from './support/fixtures';
+import { e2eClientDir } from './support/run-paths';
 import { focused, press, waitForRoute } from './support/remote';
 
 interface PublishedPackage {
@@ -210,4 +215,80 @@ test('downloading a 64 MiB package raises the JS heap far less than the package 
   );
   expect((await updateEvents(admin)).find((event) => event.eventType === 'download_completed')?.metadata).toEqual({ sha256: pkg.apkSha256 });
   expect(growth).toBeLessThan(sizeBytes / 8);
+});
+
+/** An operator's CDN on another origin: serves one package to any page (CORS), and counts the requests. */
+async function startCdn(bytes: Buffer): Promise<{ origin: string; requests: () => number; close: () => Promise<void> }> {
+  let requests = 0;
+  const server = createServer((_request, response) => {
+    requests += 1;
+    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': bytes.length, 'access-control-allow-origin': '*' });
+    response.end(bytes);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests: () => requests,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Presses "Descargar actualizacion" and answers the heading the run ends in, and what the page refused or threw meanwhile. */
+async function runUpdate(page: Page): Promise<{ ended: string; refused: string[] }> {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) refused.push(message.text());
+  });
+  page.on('pageerror', (error) => refused.push(String(error)));
+  await page.goto('/');
+  const screen = await waitForRoute(page, '/update-required', 15_000);
+  await expect(focused(page)).toHaveText('Descargar actualizacion');
+  await press(page, 'Enter');
+  const ended = screen.getByRole('heading', { name: /^(Error|Esperando instalacion)$/ });
+  await expect(ended).toBeVisible({ timeout: 15_000 });
+  return { ended: (await ended.textContent()) ?? '', refused };
+}
+
+test.describe('an update package on an operator CDN', () => {
+  // The refusal by the page's policy is the point of the first half: it is checked below.
+  test.use({ failOnPageError: false });
+
+  test('is refused by the page policy by default, and downloads once the backend names its origin', async ({ page, admin, browser }) => {
+    const bytes = randomBytes(96 * 1024);
+    const cdn = await startCdn(bytes);
+    const pkg = { apkUrl: `${cdn.origin}/releases/kestrova-999.apk`, apkSha256: createHash('sha256').update(bytes).digest('hex'), apkSizeBytes: bytes.length };
+    const configured = buildServer(
+      readSettings({
+        KESTROVA_HOST: '127.0.0.1',
+        KESTROVA_PORT: '0',
+        KESTROVA_DATA_DIR: ':memory:',
+        KESTROVA_ADMIN_TOKEN: e2eAdminToken,
+        KESTROVA_CLIENT_DIR: e2eClientDir(),
+        KESTROVA_PACKAGE_ORIGINS: cdn.origin,
+      }),
+    );
+    try {
+      await publishRelease(admin, pkg);
+      const blocked = await runUpdate(page);
+      expect(blocked.ended).toBe('Error');
+      expect(blocked.refused).not.toEqual([]);
+      expect(blocked.refused.every((text) => text.includes(`${cdn.origin}/releases/kestrova-999.apk`))).toBe(true);
+      expect(cdn.requests()).toBe(0);
+      await expect.poll(() => eventTypes(admin)).toEqual(['download_started', 'update_error']);
+
+      await configured.listen({ host: '127.0.0.1', port: 0 });
+      const baseURL = `http://127.0.0.1:${(configured.server.address() as AddressInfo).port}`;
+      const configuredAdmin = new AdminClient(baseURL, e2eAdminToken);
+      await publishRelease(configuredAdmin, pkg);
+      const context = await browser.newContext({ baseURL, viewport: tvViewport, serviceWorkers: 'block' });
+      const allowed = await runUpdate(await context.newPage());
+      await context.close();
+      expect(allowed).toEqual({ ended: 'Esperando instalacion', refused: [] });
+      expect(cdn.requests()).toBe(1);
+      expect(await eventTypes(configuredAdmin)).toEqual(['download_started', 'download_completed', 'installer_opened']);
+    } finally {
+      await configured.close();
+      await cdn.close();
+    }
+  });
 });

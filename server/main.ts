@@ -1,12 +1,15 @@
 import { buildServer } from './app';
+import { LogOutput } from './http/log-output';
 import { originFor, readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const app = buildServer(settings, { log: (line) => console.log(line) });
+  const output = new LogOutput(process.stdout.fd);
+  const log = output.line;
+  const app = buildServer(settings, { log });
   const shutdown = () => {
     app.close().then(
-      () => process.exit(0),
+      () => output.close().then(() => process.exit(0)),
       () => process.exit(1),
     );
   };
@@ -17,12 +20,12 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = settings.publicBaseUrl || originFor(settings.host, port);
-  console.log('');
-  console.log(`IPTV Kestrova is running at ${url}`);
-  console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
-  if (settings.adminTokenGenerated) console.log(`Admin token (generated for this run; set KESTROVA_ADMIN_TOKEN to fix it): ${settings.adminToken}`);
-  console.log(`Data folder: ${settings.dataDir}`);
-  console.log('');
+  log('');
+  log(`IPTV Kestrova is running at ${url}`);
+  log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
+  if (settings.adminTokenGenerated) log(`Admin token (generated for this run; set KESTROVA_ADMIN_TOKEN to fix it): ${settings.adminToken}`);
+  log(`Data folder: ${settings.dataDir}`);
+  log('');
 }
 
 main().catch((error: unknown) => {

@@ -17,6 +17,7 @@ describe('readSettings', () => {
       clientDir: resolve('dist'),
       limits: defaultLimits,
       epgXmltvPath: null,
+      packageOrigins: [],
     });
     expect(readSettings({}).adminToken).not.toBe(settings.adminToken);
   });
@@ -61,6 +62,25 @@ describe('readSettings', () => {
 
   it.each(['80a', '-1', '65536', '8080.5'])('refuses the port "%s"', (port) => {
     expect(() => readSettings({ KESTROVA_PORT: port })).toThrow(/KESTROVA_PORT/);
+  });
+
+  it('reads the package origins as bare origins, separated by commas or blanks', () => {
+    expect(
+      readSettings({ KESTROVA_PACKAGE_ORIGINS: ' https://CDN.example.com/, http://10.0.0.5:8081  https://cdn.example.com:443 http://[::1]:9000' })
+        .packageOrigins,
+    ).toEqual(['https://cdn.example.com', 'http://10.0.0.5:8081', 'http://[::1]:9000']);
+  });
+
+  it.each([
+    ['a path', 'https://cdn.example.com/packages'],
+    ['a query', 'https://cdn.example.com/?a=1'],
+    ['credentials', 'https://user:pass@cdn.example.com'],
+    ['a wildcard', 'https://*.example.com'],
+    ['another directive smuggled into the host', 'https://cdn.example.com;script-src'],
+    ['another scheme', 'ftp://cdn.example.com'],
+    ['no scheme', 'cdn.example.com'],
+  ])('refuses a package origin with %s', (_case, origin) => {
+    expect(() => readSettings({ KESTROVA_PACKAGE_ORIGINS: `https://ok.example.com,${origin}` })).toThrow(/KESTROVA_PACKAGE_ORIGINS/);
   });
 
   it.each([

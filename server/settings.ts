@@ -25,6 +25,8 @@ export interface ServerSettings {
   readonly clientDir: string;
   /** XMLTV guide file read at start; null: a guide generated for the seeded channels. */
   readonly epgXmltvPath: string | null;
+  /** Other origins the client may download update packages from (an operator's CDN), as "scheme://host[:port]". */
+  readonly packageOrigins: readonly string[];
   readonly limits: ServerLimits;
 }
 
@@ -131,7 +133,38 @@ export function readSettings(env: Environment = process.env): ServerSettings {
     clientDir: resolve(value('KESTROVA_CLIENT_DIR') ?? defaultSettings.clientDir),
     limits: readLimits(value),
     epgXmltvPath: epgPath === undefined ? null : resolve(epgPath),
+    packageOrigins: parsePackageOrigins(value('KESTROVA_PACKAGE_ORIGINS')),
   };
+}
+
+/**
+ * Origins separated by commas or blanks. Each goes into the page's Content-Security-Policy, so
+ * only a bare http(s) origin is taken: a plain host name or address, no path, query, credentials
+ * or wildcard.
+ */
+function parsePackageOrigins(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  const origins = text
+    .split(/[\s,]+/)
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const origin = bareOrigin(entry);
+      if (origin === undefined) throw new SettingsError(`KESTROVA_PACKAGE_ORIGINS takes origins such as https://cdn.example.com, got "${entry}"`);
+      return origin;
+    });
+  return [...new Set(origins)];
+}
+
+function bareOrigin(entry: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(entry);
+  } catch {
+    return undefined;
+  }
+  const plainHost = /^([a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/.test(url.hostname);
+  const nothingElse = url.pathname === '/' && !/[?#]/.test(entry) && url.username === '' && url.password === '';
+  return (url.protocol === 'http:' || url.protocol === 'https:') && plainHost && nothingElse ? url.origin : undefined;
 }
 
 function readLimits(value: (name: string) => string | undefined): ServerLimits {

@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/test-server';
+import { startTestServer, testSettings, type TestServer } from '../testing/test-server';
 import { acceptsGzip, matchesEtag } from './cached-json';
 import { nestsDeeperThan } from './json-body';
 import { depthWithin } from './validation';
@@ -100,5 +100,35 @@ describe('served replies', () => {
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['x-frame-options']).toBe('DENY');
     }
+  });
+
+  it('names the announced origin in the policy, also when it is known only once the server listens', async () => {
+    server = await startTestServer();
+    const before = String((await server.call('GET', '/api/live/categories')).headers['content-security-policy']);
+    expect(before).toContain("connect-src 'self';");
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const origin = server.ctx.settings.publicBaseUrl;
+    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const after = String((await server.call('GET', '/api/live/categories')).headers['content-security-policy']);
+    expect(after).toContain(`connect-src 'self' ${origin};`);
+    expect(after).toContain(`media-src 'self' blob: ${origin};`);
+  });
+
+  it('lets the page fetch update packages from the configured origins, and from nowhere else by default', async () => {
+    const directive = (policy: string, name: string) => policy.split(/;\s*/).find((entry) => entry.startsWith(`${name} `));
+    const policyOf = async () => String((await server.call('GET', '/')).headers['content-security-policy']);
+
+    server = await startTestServer(testSettings({ publicBaseUrl: 'http://tv.example.org:8080' }));
+    expect(directive(await policyOf(), 'connect-src')).toBe("connect-src 'self' http://tv.example.org:8080");
+    await server.app.close();
+
+    server = await startTestServer(
+      testSettings({ publicBaseUrl: 'http://tv.example.org:8080', packageOrigins: ['https://cdn.example.com', 'http://10.0.0.5:8081'] }),
+    );
+    const policy = await policyOf();
+    expect(directive(policy, 'connect-src')).toBe("connect-src 'self' https://cdn.example.com http://10.0.0.5:8081 http://tv.example.org:8080");
+    // Fetching a package is all they are allowed.
+    expect(directive(policy, 'media-src')).not.toContain('cdn.example.com');
+    expect(directive(policy, 'img-src')).not.toContain('cdn.example.com');
   });
 });

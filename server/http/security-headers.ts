@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { ServerSettings } from '../settings';
 
 /** The announced origin, when it differs from the page's own ("'self'" covers that). */
@@ -11,29 +11,21 @@ function announcedOrigin(settings: ServerSettings): string[] {
   }
 }
 
-/**
- * CSP for the served client: its own scripts and styles; media, players' fetches and images from
- * this server and its announced origin (streams and packages carry absolute URLs); blob: for
- * MediaSource and the hls.js worker; data: for the inline favicon; never framed.
- */
-export function installSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
-  // Directive values are read per response: the announced origin may be known only once listening.
+type HeaderMiddleware = ReturnType<typeof helmet>;
+
+function securityHeaders(origins: readonly string[], packageOrigins: readonly string[]): HeaderMiddleware {
   const self = "'self'";
-  const origins = () => announcedOrigin(settings);
-  const withOrigins =
-    (...sources: string[]) =>
-    () =>
-      [...sources, ...origins()].join(' ');
-  void app.register(helmet, {
+  return helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: [self],
         scriptSrc: [self],
         styleSrc: [self],
-        imgSrc: [withOrigins(self, 'data:', 'blob:')],
-        mediaSrc: [withOrigins(self, 'blob:')],
-        connectSrc: [withOrigins(self)],
+        imgSrc: [self, 'data:', 'blob:', ...origins],
+        mediaSrc: [self, 'blob:', ...origins],
+        // Update packages may come from an operator's CDN: only the origins the settings name.
+        connectSrc: [self, ...packageOrigins, ...origins],
         workerSrc: [self, 'blob:'],
         manifestSrc: [self],
         fontSrc: [self, 'data:'],
@@ -48,5 +40,25 @@ export function installSecurityHeaders(app: FastifyInstance, settings: ServerSet
     strictTransportSecurity: false,
     // Images, streams and packages may be used by a client served from another origin.
     crossOriginResourcePolicy: false,
+  });
+}
+
+/**
+ * CSP for the served client: its own scripts and styles; media, players' fetches and images from
+ * this server and its announced origin (streams and packages carry absolute URLs); blob: for
+ * MediaSource and the hls.js worker; data: for the inline favicon; never framed.
+ */
+export function installSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
+  // Helmet compiles its options into fixed header values; that is done again only when the
+  // announced origin changes (it may be known only once listening), not for every response.
+  let compiled: { publicBaseUrl: string; apply: HeaderMiddleware } | undefined;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (compiled?.publicBaseUrl !== settings.publicBaseUrl) {
+      compiled = { publicBaseUrl: settings.publicBaseUrl, apply: securityHeaders(announcedOrigin(settings), settings.packageOrigins) };
+    }
+    // Helmet reports a bad directive value as an Error; anything else is wrapped so it still fails.
+    compiled.apply(request.raw, reply.raw, (error?: unknown) => {
+      done(error === undefined || error instanceof Error ? error : new Error('security headers could not be set'));
+    });
   });
 }

@@ -130,6 +130,47 @@ describe('held requests', () => {
   });
 });
 
+describe('cutting running stream replies', () => {
+  it('breaks off the matching /stream/ replies mid-way and leaves the others and later requests alone', async () => {
+    server = await startTestServer();
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const base = server.ctx.settings.publicBaseUrl;
+    const open = async (name: string) => {
+      const response = await fetch(`${base}/stream/live/${name}`);
+      const reader = response.body!.getReader();
+      // The reply is under way.
+      expect((await reader.read()).done).toBe(false);
+      return reader;
+    };
+    const pattern = await open('pattern');
+    const counter = await open('counter');
+    const drain = async (reader: ReadableStreamDefaultReader<Uint8Array>) => {
+      for (;;) if ((await reader.read()).done) return 'ended';
+    };
+
+    expect(await server.admin('POST', '/admin/faults/cut', { path: '/stream/live/pattern' })).toMatchObject({ status: 200, body: { cut: 1 } });
+    await expect(drain(pattern)).rejects.toThrow();
+    // The other stream goes on.
+    expect((await counter.read()).done).toBe(false);
+    expect((await server.admin('POST', '/admin/faults/cut', { method: 'POST', path: '/stream/*' })).body).toEqual({ cut: 0 });
+
+    const again = await open('pattern');
+    expect((await server.admin('POST', '/admin/faults/cut', { method: 'get', path: '/stream/*' })).body).toEqual({ cut: 2 });
+    await expect(drain(again)).rejects.toThrow();
+    await expect(drain(counter)).rejects.toThrow();
+  });
+
+  it.each([
+    ['no path', {}],
+    ['a path outside /stream/', { path: '/api/live/channels' }],
+    ['a blank method', { method: ' ', path: '/stream/*' }],
+    ['a list', [{ path: '/stream/*' }]],
+  ])('refuses a cut with %s', async (_case, body) => {
+    server = await startTestServer();
+    expect(await server.admin('POST', '/admin/faults/cut', body)).toMatchObject({ status: 400, body: { error: expect.any(String) as unknown } });
+  });
+});
+
 describe('POST /admin/reset', () => {
   const bulkModule: FeatureModule = {
     name: 'bulk',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { resetModules } from '../../db/seeding';
 import type { FeatureModule, ServerContext } from '../../feature-module';
 import { sendError } from '../../http/errors';
-import { parseFaultRule, type FaultInjector } from './fault-injector';
+import { parseFaultRule, parseStreamCut, type FaultInjector } from './fault-injector';
 
 /** Admin routes of the server itself: reset to the seeded state, fault injection. */
 export function adminCoreRoutes(admin: FastifyInstance, ctx: ServerContext, modules: readonly FeatureModule[], faults: FaultInjector): void {
@@ -20,6 +20,12 @@ export function adminCoreRoutes(admin: FastifyInstance, ctx: ServerContext, modu
     if (typeof rule === 'string') return sendError(reply, 400, rule);
     faults.add(rule);
     return reply.code(201).send({ faults: faults.list() });
+  });
+
+  admin.post('/faults/cut', async (request, reply) => {
+    const cut = parseStreamCut(request.body);
+    if (typeof cut === 'string') return sendError(reply, 400, cut);
+    return reply.send({ cut: faults.cutStreams(cut.method, cut.path) });
   });
 
   admin.get('/faults/held', async (_request, reply) => reply.send(faults.heldRequests()));

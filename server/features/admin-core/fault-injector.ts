@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 
 export interface FaultRule {
   /** HTTP method, or "*" for any. */
@@ -33,6 +34,13 @@ export interface HeldRequest {
 
 type HoldEnd = HeldRequest['endedBy'];
 
+/** A /stream/ reply still being sent: endless live streams, files on their way. */
+interface RunningStream {
+  readonly method: string;
+  readonly path: string;
+  readonly socket: Socket;
+}
+
 export const maxFaultDelayMs = 120_000;
 const maxHeldRecords = 1_000;
 
@@ -42,6 +50,7 @@ export class FaultInjector {
   /** The requests held now: how each wait ends, and when it began. */
   private readonly holds = new Map<(end: HoldEnd) => void, number>();
   private held: HeldRequest[] = [];
+  private readonly runningStreams = new Set<RunningStream>();
 
   add(rule: FaultRule): void {
     this.faults.push({ rule, remaining: rule.times ?? null });
@@ -65,6 +74,22 @@ export class FaultInjector {
     return this.faults.map((fault) => ({ ...fault.rule, remaining: fault.remaining }));
   }
 
+  /**
+   * Breaks off the /stream/ replies now being sent whose method and path match (`path` as in a
+   * rule): their connections close mid-reply, as when a stream server or the network drops them.
+   * Answers how many were cut.
+   */
+  cutStreams(method: string, path: string): number {
+    let cut = 0;
+    for (const stream of [...this.runningStreams]) {
+      if (!matches({ method, path }, stream.method, stream.path)) continue;
+      this.runningStreams.delete(stream);
+      stream.socket.destroy();
+      cut += 1;
+    }
+    return cut;
+  }
+
   /** The first rule that matches, counted as used. */
   take(method: string, path: string): FaultRule | null {
     const fault = this.faults.find((candidate) => matches(candidate.rule, method, path));
@@ -80,6 +105,7 @@ export class FaultInjector {
   readonly hook = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const path = request.url.split('?')[0];
     if (!path.startsWith('/api/') && !path.startsWith('/stream/')) return undefined;
+    if (path.startsWith('/stream/')) this.trackStream(request, reply, path);
     const rule = this.take(request.method, path);
     if (!rule) return undefined;
     if (rule.delayMs) {
@@ -100,6 +126,12 @@ export class FaultInjector {
       .type(rule.contentType ?? 'application/json; charset=utf-8')
       .send(body);
   };
+
+  private trackStream(request: FastifyRequest, reply: FastifyReply, path: string): void {
+    const stream: RunningStream = { method: request.method, path, socket: request.raw.socket };
+    this.runningStreams.add(stream);
+    reply.raw.once('close', () => this.runningStreams.delete(stream));
+  }
 
   /** Waits `delayMs`, or less when the client closes the connection or the faults are cleared. */
   private hold(request: FastifyRequest, reply: FastifyReply, delayMs: number): Promise<HoldEnd> {
@@ -122,7 +154,7 @@ export class FaultInjector {
   }
 }
 
-function matches(rule: FaultRule, method: string, path: string): boolean {
+function matches(rule: Pick<FaultRule, 'method' | 'path'>, method: string, path: string): boolean {
   if (rule.method !== '*' && rule.method.toUpperCase() !== method.toUpperCase()) return false;
   if (!rule.path.includes('*')) return path === rule.path;
   const pattern = rule.path
@@ -130,6 +162,15 @@ function matches(rule: FaultRule, method: string, path: string): boolean {
     .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
     .join('.*');
   return new RegExp(`^${pattern}$`).test(path);
+}
+
+/** Checks the body of a stream cut: `path` as in a rule, `method` any unless given. */
+export function parseStreamCut(value: unknown): { method: string; path: string } | string {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'cut_must_be_object';
+  const { method, path } = value as Record<string, unknown>;
+  if (method !== undefined && (typeof method !== 'string' || method.trim() === '')) return 'method_must_be_text';
+  if (typeof path !== 'string' || !path.startsWith('/stream/')) return 'path_must_begin_with_stream';
+  return { method: method?.trim() ?? '*', path };
 }
 
 /** Checks an admin request body; answers the rule or the reason it is refused. */

@@ -63,7 +63,6 @@ export class PasswordHashPool {
   private spawn(): Worker {
     this.started += 1;
     const worker = new Worker(workerSource, { eval: true });
-    worker.unref();
     worker.on('message', (reply: Reply) => {
       const job = this.busy.get(worker);
       this.busy.delete(worker);
@@ -77,6 +76,8 @@ export class PasswordHashPool {
     // A worker that dies fails its job and is replaced on the next dispatch.
     worker.on('error', (error) => this.retire(worker, error));
     worker.on('exit', (code) => this.retire(worker, new Error(`password worker exited with ${code}`)));
+    // Only after the listeners: adding a 'message' listener refs the worker's port again.
+    worker.unref();
     return worker;
   }
 

@@ -80,35 +80,71 @@ const newId = (prefix: string) => `${prefix}_${randomBytes(16).toString('hex')}`
 
 /** Devices, their sessions, heartbeats and queued operator commands. */
 export class DeviceStore {
+  // Registrations and heartbeats are the busiest writes: their statements are prepared once.
+  private readonly insertDevice;
+  private readonly insertSession;
+  private readonly findSession;
+  private readonly findOwner;
+  private readonly expireSession;
+  private readonly touchSession;
+  private readonly touchDevice;
+  private readonly insertHeartbeat;
+  private readonly trimHeartbeats;
+  private readonly pendingCommands;
+  private readonly markDelivered;
+
   constructor(
     private readonly db: Database,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.insertDevice = db.prepare<[string, number | null, string, string, string, string, string | null, string | null, number | null, string, string]>(
+      `INSERT INTO devices (id, user_id, fingerprint, name, device_type, platform, app_version, app_version_name, app_version_code, registered_at, last_seen_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.insertSession = db.prepare<[string, string, string, string]>(
+      `INSERT INTO device_sessions (id, device_id, created_at, last_heartbeat_at) VALUES (?, ?, ?, ?)`,
+    );
+    this.findSession = db.prepare<[string, string], SessionRow>(
+      `SELECT id, device_id, last_heartbeat_at, expired_at FROM device_sessions WHERE id = ? AND device_id = ?`,
+    );
+    this.findOwner = db.prepare<[string], number | null>(`SELECT user_id FROM devices WHERE id = ?`).pluck();
+    this.expireSession = db.prepare<[string, string]>(`UPDATE device_sessions SET expired_at = ? WHERE id = ?`);
+    this.touchSession = db.prepare<[string, string]>(`UPDATE device_sessions SET last_heartbeat_at = ? WHERE id = ?`);
+    this.touchDevice = db.prepare<[string, number | null, string]>(`UPDATE devices SET last_seen_at = ?, user_id = COALESCE(?, user_id) WHERE id = ?`);
+    this.insertHeartbeat = db.prepare<[string, string, number | null, string | null, string | null, string | null, number | null, string]>(
+      `INSERT INTO device_heartbeats (device_id, session_id, user_id, current_screen, current_playback, app_version, app_version_code, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    // Everything at or below the first id past the kept ones: one index step, not a scan of the kept rows.
+    this.trimHeartbeats = db.prepare<[string, string, number]>(
+      `DELETE FROM device_heartbeats WHERE device_id = ? AND id <=
+         (SELECT id FROM device_heartbeats WHERE device_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    );
+    this.pendingCommands = db.prepare<[string], CommandRow>(
+      `SELECT id, type, reason, metadata FROM device_commands WHERE device_id = ? AND delivered_at IS NULL ORDER BY seq`,
+    );
+    this.markDelivered = db.prepare<[string, string, string]>(`UPDATE device_commands SET delivered_at = ?, delivered_session_id = ? WHERE id = ?`);
+  }
 
   register(userId: number | null, registration: Registration): { deviceId: string; sessionId: string } {
     const deviceId = newId('dev');
     const sessionId = newId('ses');
     const at = this.now().toISOString();
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO devices (id, user_id, fingerprint, name, device_type, platform, app_version, app_version_name, app_version_code, registered_at, last_seen_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          deviceId,
-          userId,
-          registration.fingerprint,
-          registration.name,
-          registration.deviceType,
-          registration.platform,
-          registration.appVersion,
-          registration.appVersionName,
-          registration.appVersionCode,
-          at,
-          at,
-        );
-      this.db.prepare(`INSERT INTO device_sessions (id, device_id, created_at, last_heartbeat_at) VALUES (?, ?, ?, ?)`).run(sessionId, deviceId, at, at);
+      this.insertDevice.run(
+        deviceId,
+        userId,
+        registration.fingerprint,
+        registration.name,
+        registration.deviceType,
+        registration.platform,
+        registration.appVersion,
+        registration.appVersionName,
+        registration.appVersionCode,
+        at,
+        at,
+      );
+      this.insertSession.run(sessionId, deviceId, at, at);
     })();
     return { deviceId, sessionId };
   }
@@ -123,36 +159,21 @@ export class DeviceStore {
     const now = this.now();
     const at = now.toISOString();
     return this.db.transaction((): DeliveredCommand[] | null => {
-      const session = this.db
-        .prepare(`SELECT id, device_id, last_heartbeat_at, expired_at FROM device_sessions WHERE id = ? AND device_id = ?`)
-        .get(beat.sessionId, beat.deviceId) as SessionRow | undefined;
+      const session = this.findSession.get(beat.sessionId, beat.deviceId);
       if (!session || session.expired_at !== null) return null;
       // A device signed in to one account never reports (or takes commands) for another.
-      const owner = this.db.prepare(`SELECT user_id FROM devices WHERE id = ?`).pluck().get(beat.deviceId) as number | null;
+      const owner = this.findOwner.get(beat.deviceId);
       if (owner !== null && owner !== userId) return null;
       if (now.getTime() - Date.parse(session.last_heartbeat_at) > sessionIdleLimitMs) {
-        this.db.prepare(`UPDATE device_sessions SET expired_at = ? WHERE id = ?`).run(at, session.id);
+        this.expireSession.run(at, session.id);
         return null;
       }
-      this.db.prepare(`UPDATE device_sessions SET last_heartbeat_at = ? WHERE id = ?`).run(at, session.id);
-      this.db.prepare(`UPDATE devices SET last_seen_at = ?, user_id = COALESCE(?, user_id) WHERE id = ?`).run(at, userId, beat.deviceId);
-      this.db
-        .prepare(
-          `INSERT INTO device_heartbeats (device_id, session_id, user_id, current_screen, current_playback, app_version, app_version_code, received_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(beat.deviceId, beat.sessionId, userId, beat.currentScreen, beat.currentPlayback, beat.appVersion, beat.appVersionCode, at);
-      this.db
-        .prepare(
-          `DELETE FROM device_heartbeats WHERE device_id = ? AND id NOT IN
-             (SELECT id FROM device_heartbeats WHERE device_id = ? ORDER BY id DESC LIMIT ?)`,
-        )
-        .run(beat.deviceId, beat.deviceId, keptHeartbeatsPerDevice);
-      const pending = this.db
-        .prepare(`SELECT id, type, reason, metadata FROM device_commands WHERE device_id = ? AND delivered_at IS NULL ORDER BY seq`)
-        .all(beat.deviceId) as CommandRow[];
-      const markDelivered = this.db.prepare(`UPDATE device_commands SET delivered_at = ?, delivered_session_id = ? WHERE id = ?`);
-      for (const command of pending) markDelivered.run(at, beat.sessionId, command.id);
+      this.touchSession.run(at, session.id);
+      this.touchDevice.run(at, userId, beat.deviceId);
+      this.insertHeartbeat.run(beat.deviceId, beat.sessionId, userId, beat.currentScreen, beat.currentPlayback, beat.appVersion, beat.appVersionCode, at);
+      this.trimHeartbeats.run(beat.deviceId, beat.deviceId, keptHeartbeatsPerDevice);
+      const pending = this.pendingCommands.all(beat.deviceId);
+      for (const command of pending) this.markDelivered.run(at, beat.sessionId, command.id);
       return pending.map((command) => ({
         id: command.id,
         type: command.type,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/test-server';
-import { sessionIdleLimitMs } from './device-store';
+import { keptHeartbeatsPerDevice, sessionIdleLimitMs } from './device-store';
 
 let server: TestServer;
 
@@ -85,6 +85,17 @@ describe('device registration and heartbeats', () => {
     const other = await register();
     const reply = await beat(pick(ids, other));
     expect(reply).toMatchObject({ status: 404, body: { error: 'device_session_not_found' } });
+  });
+
+  it('keeps the newest heartbeats of each device only', { timeout: 20_000 }, async () => {
+    const busy = await register();
+    const quiet = await register();
+    await beat(quiet, { currentScreen: 'quiet' });
+    for (let i = 0; i < keptHeartbeatsPerDevice + 5; i += 1) expect((await beat(busy, { currentScreen: `screen-${i}` })).status).toBe(200);
+    const kept = (await server.admin('GET', `/admin/devices/${busy.deviceId}/heartbeats`)).body as { heartbeats: { currentScreen: string }[] };
+    expect(kept.heartbeats.map((entry) => entry.currentScreen)).toEqual(Array.from({ length: keptHeartbeatsPerDevice }, (_, i) => `screen-${i + 5}`));
+    const other = (await server.admin('GET', `/admin/devices/${quiet.deviceId}/heartbeats`)).body as { heartbeats: { currentScreen: string }[] };
+    expect(other.heartbeats.map((entry) => entry.currentScreen)).toEqual(['quiet']);
   });
 
   it('expires a session by the admin and after two idle minutes', async () => {

@@ -29,6 +29,27 @@ export function useListenable(notifier: Listenable | null | undefined): number {
   );
 }
 
+/**
+ * What `read` takes from `notifier`, read again on each notification: the component draws again
+ * only when the value changed by `isEqual`, so a busy notifier leaves the readers it did not change alone.
+ */
+export function useListenableValue<T>(notifier: Listenable, read: () => T, isEqual: (a: T, b: T) => boolean = Object.is): T {
+  const last = useRef<{ value: T } | undefined>(undefined);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  const snapshot = () => {
+    const value = read();
+    if (last.current === undefined || !isEqual(last.current.value, value)) last.current = { value };
+    return last.current.value;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 /** Reads a promise held in state: pending until it settles, then done or failed. */
 export function useFuture<T>(promise: Promise<T> | null | undefined): FutureSnapshot<T> {
   const [snapshot, setSnapshot] = useState<{ promise: Promise<T> | null | undefined; value: FutureSnapshot<T> }>(() => ({

@@ -11,7 +11,6 @@ import {
   useRef,
   useState,
   type FocusEvent,
-  type KeyboardEvent,
   type ReactNode,
   type Ref,
   type UIEvent,
@@ -311,10 +310,10 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     return true;
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+  const onArrowKey = (event: KeyboardEvent) => {
     const key = remoteKey(event);
     const direction = key ? arrowDirections[key] : undefined;
-    if (!direction) return;
+    if (!direction || !event.target) return;
     const from = indexOf(event.target);
     if (from === undefined) return;
     // A held key repeats faster than a slow TV draws rows: go on from where the focus is headed.
@@ -329,6 +328,20 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
       handled(event);
     }
   };
+  const arrowKeyHandler = useRef(onArrowKey);
+  useLayoutEffect(() => {
+    arrowKeyHandler.current = onArrowKey;
+  });
+
+  // The arrows are taken on the scroller itself, before the event reaches React's root: a move
+  // runs no synthetic dispatch through the screen, only the focus change and the frame's offset.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const listener = (event: KeyboardEvent) => arrowKeyHandler.current(event);
+    element.addEventListener('keydown', listener);
+    return () => element.removeEventListener('keydown', listener);
+  }, []);
 
   // Rows drawn: those in view at once; the rows around them a render later (after the frame of the
   // move that scrolled); the focused row and the one the focus is on its way to, wherever the view is.
@@ -351,7 +364,6 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
       role="grid"
       aria-label={ariaLabel}
       aria-rowcount={rowCount}
-      onKeyDown={onKeyDown}
       onFocus={onFocus}
       onBlur={onBlur}
       onScroll={onScroll}

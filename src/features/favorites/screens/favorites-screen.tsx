@@ -182,7 +182,7 @@ export function FavoritesScreen({ controller: given }: FavoritesScreenProps) {
               onPressed={() => controller.select(type)}
               aria-label={label}
             >
-              {label}
+              <span>{label}</span>
               {controller.state === 'loaded' && <span className={styles.count}>{controller.favoritesOf(type).length}</span>}
             </FocusableTile>
           ))}

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useNavigator, useScreenEntry } from '../../../core/router/navigation-context';
-import { useListenable } from '../../../core/state/hooks';
+import { useListenableValue } from '../../../core/state/hooks';
 import { useWallClock } from '../../../core/state/wall-clock';
 import { ClockText } from '../../../core/ui/clock-text';
 import { useTvLayout } from '../../../core/tv/tv-layout';
@@ -18,7 +18,8 @@ import styles from './guide-screen.module.css';
  * programme on now plays its channel; on one past or to come it shows its details.
  */
 export function GuideScreen({ context, guide = ProgrammeGuide.instance }: { context: GuideContext; guide?: ProgrammeGuide }) {
-  useListenable(guide);
+  // Only whether the guide exists: the grid itself follows the programmes it draws.
+  const availability = useListenableValue(guide, () => guide.availability);
   const now = useWallClock();
   const layout = useTvLayout();
   const [opened] = useState(() => Date.now());
@@ -51,7 +52,7 @@ export function GuideScreen({ context, guide = ProgrammeGuide.instance }: { cont
     [context, navigator, entryKey],
   );
 
-  if (guide.availability === 'unavailable' || context.channels.length === 0) {
+  if (availability === 'unavailable' || context.channels.length === 0) {
     return (
       <div className={styles.screen} data-testid="guide-screen">
         <header className={styles.header}>

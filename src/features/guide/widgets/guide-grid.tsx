@@ -248,6 +248,7 @@ export const GuideGrid = memo(function GuideGrid({
         from={span.from}
         to={span.to}
         origin={range.start}
+        viewStart={viewStart}
         now={now}
         locked={isLocked(channel)}
         known={guide.isKnown(channelStreamId(channel), span.from, span.to)}

@@ -42,6 +42,8 @@ interface GuideRowProps {
   readonly from: number;
   readonly to: number;
   readonly origin: number;
+  /** The time at the left edge of the view: a programme that began earlier shows its title from there. */
+  readonly viewStart: number;
   readonly now: number;
   readonly locked: boolean;
   readonly known: boolean;
@@ -59,6 +61,7 @@ export const GuideRow = memo(function GuideRow({
   from,
   to,
   origin,
+  viewStart,
   now,
   locked,
   known,
@@ -78,6 +81,7 @@ export const GuideRow = memo(function GuideRow({
         end={cell.end}
         programme={cell.programme}
         origin={origin}
+        textInset={cell.start < viewStart && viewStart < cell.end ? (viewStart - cell.start) * guidePxPerMs : 0}
         timing={timing(cell, now)}
         locked={locked}
         known={known}
@@ -101,6 +105,8 @@ interface ProgrammeCellProps {
   readonly end: number;
   readonly programme: GuideProgramme | undefined;
   readonly origin: number;
+  /** How far the texts move right, to stay in view when the programme began left of it. */
+  readonly textInset: number;
   readonly timing: 'past' | 'now' | 'future';
   readonly locked: boolean;
   readonly known: boolean;
@@ -108,14 +114,29 @@ interface ProgrammeCellProps {
   readonly onPressed: (row: number, start: number) => void;
 }
 
+const cellPadding = 12;
+
 /** A programme (or a half hour without one); its props are plain values, so it redraws only when they change. */
-const ProgrammeCell = memo(function ProgrammeCell({ id, row, start, end, programme, origin, timing, locked, known, focused, onPressed }: ProgrammeCellProps) {
+const ProgrammeCell = memo(function ProgrammeCell({
+  id,
+  row,
+  start,
+  end,
+  programme,
+  origin,
+  textInset,
+  timing,
+  locked,
+  known,
+  focused,
+  onPressed,
+}: ProgrammeCellProps) {
   const title = programme ? (locked ? 'Bloqueado' : programme.title) : known ? 'Sin informacion' : '';
   return (
     <div
       id={id}
       className={styles.cell}
-      style={{ left: guideOffset(start, origin), width: (end - start) * guidePxPerMs }}
+      style={{ left: guideOffset(start, origin), width: (end - start) * guidePxPerMs, paddingLeft: cellPadding + textInset }}
       role="gridcell"
       tabIndex={focused ? 0 : -1}
       data-focused={focused ? 'true' : undefined}

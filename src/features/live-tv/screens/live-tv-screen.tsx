@@ -1,7 +1,7 @@
 import { mdiTimetable } from '@mdi/js';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/navigation-context';
-import { useFuture, useListenable, useMounted, type FutureSnapshot } from '../../../core/state/hooks';
+import { useFuture, useListenable, useListenableValue, useMounted, type FutureSnapshot } from '../../../core/state/hooks';
 import type { PagePadding } from '../../../core/tv/tv-layout';
 import { TvSearchField } from '../../../core/tv/tv-search-field';
 import { useTvLayout } from '../../../core/tv/tv-layout';
@@ -198,7 +198,8 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
   };
 
   const guide = ProgrammeGuide.instance;
-  useListenable(guide);
+  // Only whether the guide exists: its programmes arrive for every card drawn, and each card redraws alone.
+  const guideAvailable = useListenableValue(guide, () => guide.availability === 'available');
   const openGuide = useCallback(() => {
     const { visible: list } = drawn.current;
     const focusedIndex = Number(document.activeElement?.getAttribute('data-grid-index') ?? NaN);
@@ -220,36 +221,43 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
 
   const isFocusable = useCallback((index: number) => channelStreamId(drawn.current.visible[index] ?? {}) !== '', []);
 
-  const renderTvTile = ({ index, id, ref }: GridTileProps) => {
-    const channel = visible[index];
-    const openable = channelStreamId(channel) !== '';
-    return (
-      <TvChannelCard
-        id={id}
-        ref={ref}
-        channel={channel}
-        index={index}
-        locked={isLocked(channel, settings, unlocked)}
-        onOpen={openable ? onOpen : undefined}
-        onFocused={openable ? onCardFocused : undefined}
-      />
-    );
-  };
+  // Stable while the list and its locks are: a render of the screen then redraws no grid row.
+  const renderTvTile = useCallback(
+    ({ index, id, ref }: GridTileProps) => {
+      const channel = visible[index];
+      const openable = channelStreamId(channel) !== '';
+      return (
+        <TvChannelCard
+          id={id}
+          ref={ref}
+          channel={channel}
+          index={index}
+          locked={isLocked(channel, settings, unlocked)}
+          onOpen={openable ? onOpen : undefined}
+          onFocused={openable ? onCardFocused : undefined}
+        />
+      );
+    },
+    [visible, settings, unlocked, onOpen, onCardFocused],
+  );
 
-  const renderPhoneTile = ({ index, id, ref }: GridTileProps) => {
-    const channel = visible[index];
-    return (
-      <PhoneChannelCard
-        id={id}
-        ref={ref}
-        channel={channel}
-        index={index}
-        locked={isLocked(channel, settings, unlocked)}
-        adult={isAdultChannel(channel)}
-        onOpen={channelStreamId(channel) !== '' ? onOpen : undefined}
-      />
-    );
-  };
+  const renderPhoneTile = useCallback(
+    ({ index, id, ref }: GridTileProps) => {
+      const channel = visible[index];
+      return (
+        <PhoneChannelCard
+          id={id}
+          ref={ref}
+          channel={channel}
+          index={index}
+          locked={isLocked(channel, settings, unlocked)}
+          adult={isAdultChannel(channel)}
+          onOpen={channelStreamId(channel) !== '' ? onOpen : undefined}
+        />
+      );
+    },
+    [visible, settings, unlocked, onOpen],
+  );
 
   const categoryList = categories.status === 'done' ? categories.value : [];
   const selected = controller.selectedCategoryId;
@@ -284,7 +292,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
             ))}
             {categories.status === 'pending' ? <span className={styles.linearProgress} role="progressbar" aria-label="Cargando" /> : null}
           </div>
-          {guide.availability === 'available' && visible.length > 0 ? (
+          {guideAvailable && visible.length > 0 ? (
             <button type="button" className={`${styles.chip} ${styles.phoneGuideButton}`} onClick={openGuide}>
               <Icon path={mdiTimetable} size={20} />
               <span>Guia</span>
@@ -343,7 +351,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
             initialText={controller.searchQuery}
             onChanged={(text) => controller.setSearchQuery(text)}
           />
-          {guide.availability === 'available' && visible.length > 0 ? (
+          {guideAvailable && visible.length > 0 ? (
             <button type="button" className={`outlined-button ${styles.guideButton}`} onClick={openGuide}>
               <Icon path={mdiTimetable} size={22} />
               <span>Guia</span>

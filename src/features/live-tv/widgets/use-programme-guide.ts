@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useListenable } from '../../../core/state/hooks';
+import { useListenableValue } from '../../../core/state/hooks';
 import { useWallClock } from '../../../core/state/wall-clock';
 import { guideBlockMs, ProgrammeGuide, type NowNext } from '../services/programme-guide';
 
@@ -8,19 +8,20 @@ export interface NowNextView extends NowNext {
   readonly now: number;
 }
 
+const sameProgrammes = (a: NowNext, b: NowNext) => a.current === b.current && a.next === b.next;
+
 /**
  * What is on a channel now and next, or undefined while the guide has nothing to show for it (no
  * id, a backend without the guide). Asks the shared guide for the channel (batched with every
- * other caller of the same moment) and draws again on every clock tick and when the programme
- * on now ends.
+ * other caller of the same moment) and draws again on every clock tick, when the programme on now
+ * ends and when the guide brings other programmes for the channel (not for every other channel's).
  */
 export function useNowNext(channelId: string, guide: ProgrammeGuide = ProgrammeGuide.instance): NowNextView | undefined {
-  useListenable(guide);
   const tick = useWallClock();
   const [endedAt, setEndedAt] = useState(0);
   const now = Math.max(tick, endedAt);
-  const usable = channelId !== '' && guide.availability !== 'unavailable';
-  const nowNext = usable ? guide.nowNext(channelId, now) : {};
+  const usable = useListenableValue(guide, () => channelId !== '' && guide.availability !== 'unavailable');
+  const nowNext = useListenableValue(guide, () => (usable ? guide.nowNext(channelId, now) : {}), sameProgrammes);
   const endsAt = nowNext.current?.end;
 
   useEffect(() => {
