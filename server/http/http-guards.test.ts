@@ -111,7 +111,7 @@ describe('served replies', () => {
     expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const after = String((await server.call('GET', '/api/live/categories')).headers['content-security-policy']);
     expect(after).toContain(`connect-src 'self' ${origin};`);
-    expect(after).toContain(`media-src 'self' blob: ${origin};`);
+    expect(after).toContain(`media-src 'self' blob: data: ${origin};`);
   });
 
   it('lets the page fetch update packages from the configured origins, and from nowhere else by default', async () => {

@@ -23,7 +23,7 @@ function securityHeaders(origins: readonly string[], packageOrigins: readonly st
         scriptSrc: [self],
         styleSrc: [self],
         imgSrc: [self, 'data:', 'blob:', ...origins],
-        mediaSrc: [self, 'blob:', ...origins],
+        mediaSrc: [self, 'blob:', 'data:', ...origins],
         // Update packages may come from an operator's CDN: only the origins the settings name.
         connectSrc: [self, ...packageOrigins, ...origins],
         workerSrc: [self, 'blob:'],
@@ -46,7 +46,8 @@ function securityHeaders(origins: readonly string[], packageOrigins: readonly st
 /**
  * CSP for the served client: its own scripts and styles; media, players' fetches and images from
  * this server and its announced origin (streams and packages carry absolute URLs); blob: for
- * MediaSource and the hls.js worker; data: for the inline favicon; never framed.
+ * MediaSource and the hls.js worker; data: for the inline favicon and the empty subtitle tracks
+ * hls.js gives the video element (it fills them itself); never framed.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   // Helmet compiles its options into fixed header values; that is done again only when the

@@ -12,7 +12,8 @@ export type InitializeBehaviour = 'succeed' | Error | 'manual';
 
 /**
  * A scripted platform video player for unit tests: records its calls ("initialize", "play",
- * "pause", "seekTo 1500", "dispose"), lets the test change its value, and clamps seeks.
+ * "pause", "seekTo 1500", "selectAudioTrack 1", "dispose"), lets the test change its value, and
+ * clamps seeks.
  */
 export class FakeVideoPlayer implements PlatformVideoPlayer {
   readonly calls: string[] = [];
@@ -82,6 +83,16 @@ export class FakeVideoPlayer implements PlatformVideoPlayer {
   async seekTo(positionMs: number): Promise<void> {
     this.calls.push(`seekTo ${positionMs}`);
     this.setValue({ position: Math.min(Math.max(0, positionMs), this.current.duration) });
+  }
+
+  selectAudioTrack(id: number): void {
+    this.calls.push(`selectAudioTrack ${id}`);
+    if (this.current.audioTracks.some((track) => track.id === id)) this.setValue({ audioTrack: id });
+  }
+
+  selectSubtitleTrack(id: number): void {
+    this.calls.push(`selectSubtitleTrack ${id}`);
+    if (id === -1 || this.current.subtitleTracks.some((track) => track.id === id)) this.setValue({ subtitleTrack: id });
   }
 
   async dispose(): Promise<void> {

@@ -12,6 +12,18 @@ export interface VideoSize {
   readonly height: number;
 }
 
+/** An audio or subtitle track of the stream, as the stream describes it. */
+export interface MediaTrack {
+  /** What the player's select calls take; stable for the life of the instance. */
+  readonly id: number;
+  /** The language code the stream gives ("es", "en-US", "spa"), empty when it gives none. */
+  readonly language: string;
+  /** The name the stream gives, empty when it gives none. */
+  readonly name: string;
+  /** The stream marks it as the one to play when nobody chose. */
+  readonly isDefault: boolean;
+}
+
 /** The current state of one player instance. Times are in milliseconds. */
 export interface VideoPlayerValue {
   readonly isInitialized: boolean;
@@ -26,7 +38,16 @@ export interface VideoPlayerValue {
   readonly size: VideoSize;
   /** The first picture of this stream has been presented on the screen. */
   readonly hasPicture: boolean;
+  /** Empty where the player cannot switch audio (or the stream has none). */
+  readonly audioTracks: readonly MediaTrack[];
+  /** Id of the audio track playing; -1 while there is none. */
+  readonly audioTrack: number;
+  readonly subtitleTracks: readonly MediaTrack[];
+  /** Id of the subtitle track shown; -1 while subtitles are off. */
+  readonly subtitleTrack: number;
 }
+
+const noTracks: readonly MediaTrack[] = Object.freeze([]);
 
 export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
   isInitialized: false,
@@ -37,6 +58,10 @@ export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
   duration: 0,
   size: Object.freeze({ width: 0, height: 0 }),
   hasPicture: false,
+  audioTracks: noTracks,
+  audioTrack: -1,
+  subtitleTracks: noTracks,
+  subtitleTrack: -1,
 });
 
 export interface VideoPlayerOptions {
@@ -56,6 +81,10 @@ export interface PlatformVideoPlayer {
   pause(): Promise<void>;
   /** Seeks to `positionMs`, clamped into 0..duration. */
   seekTo(positionMs: number): Promise<void>;
+  /** Plays the audio track with this id (one of `value.audioTracks`); other ids are ignored. */
+  selectAudioTrack(id: number): void;
+  /** Shows the subtitle track with this id (one of `value.subtitleTracks`), or none with -1; other ids are ignored. */
+  selectSubtitleTrack(id: number): void;
   /** Releases the decoder, the network and the picture; the instance is unusable afterwards. */
   dispose(): Promise<void>;
   /** Called after every change of `value`, errors while playing included. */

@@ -4,6 +4,7 @@ import type Mpegts from 'mpegts.js';
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { loadOnce } from '../util/load-once';
 import { uninitializedVideoValue, type PlatformVideoPlayer, type VideoPlayerOptions, type VideoPlayerValue } from './video-player';
+import { elementMediaTracks, hlsMediaTracks, noMediaTracks, type MediaTrackSource } from './web-media-tracks';
 
 type HlsClass = typeof Hls;
 type MpegtsLibrary = typeof Mpegts;
@@ -218,7 +219,11 @@ function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
     a.duration === b.duration &&
     a.size.width === b.size.width &&
     a.size.height === b.size.height &&
-    a.hasPicture === b.hasPicture
+    a.hasPicture === b.hasPicture &&
+    a.audioTracks === b.audioTracks &&
+    a.audioTrack === b.audioTrack &&
+    a.subtitleTracks === b.subtitleTracks &&
+    a.subtitleTrack === b.subtitleTrack
   );
 }
 
@@ -267,6 +272,8 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   private hlsRecovered = false;
   private picture = false;
   private stopWatchingPicture: (() => void) | undefined;
+  private tracks: MediaTrackSource = noMediaTracks;
+  private readonly onTracksChanged = () => this.refresh();
   private readonly onElementEvent = (event: Event) => this.handleElementEvent(event);
 
   constructor(
@@ -324,6 +331,18 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     video.currentTime = target / 1000;
     this.refresh();
     await seeked;
+    this.refresh();
+  }
+
+  selectAudioTrack(id: number): void {
+    if (this.disposed) return;
+    this.tracks.selectAudio(id);
+    this.refresh();
+  }
+
+  selectSubtitleTrack(id: number): void {
+    if (this.disposed) return;
+    this.tracks.selectSubtitle(id);
     this.refresh();
   }
 
@@ -461,6 +480,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
 
   private attachElement(video: HTMLVideoElement, url: string): void {
     this.backend = { kind: 'native' };
+    this.tracks = elementMediaTracks(video, this.onTracksChanged);
     // A temporal media fragment starts the element at the resume point: no frame of the start is shown.
     const start = this.startSeconds();
     video.src = start === undefined ? url : `${url.split('#')[0]}#t=${start}`;
@@ -488,6 +508,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     const hls = new HlsLibrary(config);
     aliveLibraryInstances += 1;
     this.backend = { kind: 'hls', hls };
+    this.tracks = hlsMediaTracks(HlsLibrary, hls, this.onTracksChanged);
     hls.on(HlsLibrary.Events.ERROR, (_event, data: ErrorData) => {
       if (!data.fatal || this.disposed) return;
       if (data.type === HlsLibrary.ErrorTypes.MEDIA_ERROR && !this.hlsRecovered) {
@@ -554,6 +575,8 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   private destroyBackend(): void {
     const backend = this.backend;
     this.backend = undefined;
+    this.tracks.detach();
+    this.tracks = noMediaTracks;
     if (!backend) return;
     try {
       if (backend.kind === 'mpegts') {
@@ -614,6 +637,10 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
       duration: Number.isFinite(video.duration) && video.duration > 0 ? video.duration * 1000 : 0,
       size: { width: video.videoWidth, height: video.videoHeight },
       hasPicture: this.picture,
+      audioTracks: this.tracks.audioTracks,
+      audioTrack: this.tracks.audioTrack,
+      subtitleTracks: this.tracks.subtitleTracks,
+      subtitleTrack: this.tracks.subtitleTrack,
     };
     if (sameValue(next, this.current)) return;
     this.current = next;

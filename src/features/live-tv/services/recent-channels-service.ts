@@ -1,9 +1,7 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform } from '../../../core/platform/platform';
 import { readSafely, type SecureStorage } from '../../../core/platform/secure-storage';
 import { isStringKeyedMap } from '../../../core/util/values';
-import { userEmailKey } from '../../../data/services/auth-service';
+import { userStorageScope } from '../../../data/services/user-storage-scope';
 import { channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
 
 export const recentChannelsKey = 'iptv_recent_channels_v1';
@@ -66,8 +64,6 @@ export class RecentChannelsService {
   }
 
   private async key(): Promise<string> {
-    const email = (await readSafely(this.secureStorage, userEmailKey))?.trim().toLowerCase() ?? '';
-    const scope = email === '' ? ':local_device' : `:user_${bytesToHex(sha256(new TextEncoder().encode(email))).slice(0, 16)}`;
-    return recentChannelsKey + scope;
+    return recentChannelsKey + (await userStorageScope(this.secureStorage));
   }
 }

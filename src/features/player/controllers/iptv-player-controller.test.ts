@@ -9,6 +9,7 @@ import { FakeVideoPlayerFactory, type InitializeBehaviour } from '../../../testi
 import { Media3IptvPlayerEngine } from '../engine/media3-iptv-player-engine';
 import { PlaybackItem } from '../models/playback-item';
 import { PlaybackService, type PlaybackApi } from '../services/playback-service';
+import { trackPreferencesKey } from '../services/track-preference-service';
 import { aspectModeStorageKey, IptvPlayerController, type PlaybackEvents } from './iptv-player-controller';
 
 class Deferred<T> {
@@ -139,14 +140,13 @@ const live = (id: string, extra: Partial<ConstructorParameters<typeof PlaybackIt
   new PlaybackItem({ type: 'live', id, title: `Canal ${id}`, ...extra });
 const movie = new PlaybackItem({ type: 'movie', id: 'm1', title: 'Peli' });
 
-function setup(item: PlaybackItem = live('1'), behaviours: InitializeBehaviour[] = ['succeed']) {
+function setup(item: PlaybackItem = live('1'), behaviours: InitializeBehaviour[] = ['succeed'], storage = new FakeSecureStorage()) {
   const log: string[] = [];
   const api = new FakePlaybackApi(log);
   const events = new FakeEvents(log);
   const device = new FakeDeviceSession(log);
   const factory = new FakeVideoPlayerFactory();
   factory.behaviours = behaviours;
-  const storage = new FakeSecureStorage();
   const screen = new FakeScreenControl();
   const history = {
     saveProgress: vi.fn(async (saved: PlaybackItem, position: number, duration: number) => void log.push(`progress ${saved.id} ${position}/${duration}`)),
@@ -706,6 +706,32 @@ describe('IptvPlayerController engine state', () => {
     expect(factory.last!.calls.some((call) => call.startsWith('seekTo'))).toBe(false);
     await controller.togglePlayPause();
     expect(factory.last!.calls.slice(-1)).toEqual(['pause']);
+    controller.dispose();
+  });
+});
+
+describe('IptvPlayerController tracks', () => {
+  it("gives every stream of the playback the viewer's remembered audio language and notifies its lists", async () => {
+    const storage = new FakeSecureStorage({ [`${trackPreferencesKey}:local_device`]: JSON.stringify({ audio: { language: 'en', name: '' } }) });
+    const { controller, factory } = setup(live('1'), ['succeed'], storage);
+    let notified = 0;
+    controller.addListener(() => (notified += 1));
+    const tracks = [
+      { id: 0, language: 'es', name: '', isDefault: true },
+      { id: 1, language: 'en', name: '', isDefault: false },
+    ];
+    await controller.initialize();
+    notified = 0;
+    factory.last!.setValue({ audioTracks: [...tracks], audioTrack: 0 });
+    expect(factory.last!.value.audioTrack).toBe(1);
+    expect(notified).toBeGreaterThan(0);
+    expect(controller.tracks.audioChoices.map((choice) => [choice.label, choice.selected])).toEqual([
+      ['Espanol', false],
+      ['Ingles', true],
+    ]);
+    await controller.changeItem(live('2'));
+    factory.last!.setValue({ audioTracks: [...tracks], audioTrack: 0 });
+    expect(factory.last!.value.audioTrack).toBe(1);
     controller.dispose();
   });
 });

@@ -18,8 +18,10 @@ import { PlaybackEventService } from '../services/playback-event-service';
 import { PlaybackException } from '../services/playback-exception';
 import { genericPlaybackMessage, PlaybackService } from '../services/playback-service';
 import { safeLogUrl } from '../services/playback-urls';
+import { TrackPreferenceService } from '../services/track-preference-service';
 import { AspectModePreference } from './aspect-mode-preference';
 import { PlaybackSessionReporter, type CurrentPlaybackSink, type PlaybackEvents } from './playback-session-reporter';
+import { PlayerTracks } from './player-tracks';
 import { ProgressSaver, type ProgressSink } from './progress-saver';
 import { Superseded, SupersedingRequestQueue, type RequestTicket } from './superseding-request-queue';
 
@@ -40,6 +42,7 @@ export interface IptvPlayerControllerDependencies {
   secureStorage?: SecureStorage;
   screenControl?: ScreenControl;
   deviceSession?: CurrentPlaybackSink;
+  trackPreferences?: Pick<TrackPreferenceService, 'read' | 'write'>;
 }
 
 function parseUrl(url: string): URL | undefined {
@@ -77,6 +80,8 @@ export class IptvPlayerController extends ChangeNotifier {
   private readonly progress: ProgressSaver;
   private readonly aspect: AspectModePreference;
   private readonly requests: SupersedingRequestQueue;
+  /** The stream's audio and subtitle tracks, with the viewer's remembered choice. */
+  readonly tracks: PlayerTracks;
 
   private bufferingTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -106,6 +111,11 @@ export class IptvPlayerController extends ChangeNotifier {
     this.session = new PlaybackSessionReporter(this.playbackService, this.eventService, dependencies.deviceSession ?? DeviceSessionService.instance);
     this.progress = new ProgressSaver(this.historyService, this.engine);
     this.aspect = new AspectModePreference(dependencies.secureStorage ?? platform.secureStorage, () => this.notify());
+    this.tracks = new PlayerTracks(
+      this.engine,
+      dependencies.trackPreferences ?? new TrackPreferenceService(dependencies.secureStorage ?? platform.secureStorage),
+      () => this.notify(),
+    );
     // An engine still opening for a superseded request is closed at once.
     this.requests = new SupersedingRequestQueue(() => {
       if (this.engineOpening) void this.engine.close().catch(() => undefined);
@@ -298,6 +308,7 @@ export class IptvPlayerController extends ChangeNotifier {
     this.cancelBufferingTimer();
     this.session.stopHeartbeat();
     this.aspect.dispose();
+    this.tracks.dispose();
     void this.saveProgress();
     void this.stopPlaybackSession().catch((error: unknown) => debugLog(`stopPlaybackSession failed: ${errorText(error)}`));
     this.engine.removeEventListener(this.onEngineEvent);
@@ -456,6 +467,9 @@ export class IptvPlayerController extends ChangeNotifier {
       case 'picture':
         this.pictureShown = true;
         this.notify();
+        return;
+      case 'tracks':
+        this.tracks.tracksChanged();
         return;
       case 'error': {
         const description = event.description;

@@ -1,17 +1,19 @@
 import type { ReactElement } from 'react';
-import type { VideoSize } from '../../../core/platform/video-player';
+import type { MediaTrack, VideoSize } from '../../../core/platform/video-player';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
 import type { IptvPlayerSource } from '../models/iptv-player-source';
 
 /**
  * What changed in the open stream: whether it is prepared and playing, whether it waits for data,
- * an error it reports (each distinct error once), and its first picture on the screen.
+ * an error it reports (each distinct error once), its first picture on the screen, and its audio
+ * and subtitle tracks (the lists or the choice).
  */
 export type IptvPlayerEngineEvent =
   | { readonly kind: 'state'; readonly initialized: boolean; readonly playing: boolean }
   | { readonly kind: 'buffering'; readonly buffering: boolean }
   | { readonly kind: 'error'; readonly description: string | undefined }
-  | { readonly kind: 'picture' };
+  | { readonly kind: 'picture' }
+  | { readonly kind: 'tracks' };
 
 export type IptvPlayerEngineEventListener = (event: IptvPlayerEngineEvent) => void;
 
@@ -47,6 +49,13 @@ export abstract class IptvPlayerEngine extends ChangeNotifier {
   abstract get videoSize(): VideoSize;
   /** The open stream has presented its first picture. */
   abstract get hasPicture(): boolean;
+  /** The audio tracks the player can switch between; empty when it cannot. */
+  abstract get audioTracks(): readonly MediaTrack[];
+  /** Id of the audio track playing, -1 when none. */
+  abstract get audioTrack(): number;
+  abstract get subtitleTracks(): readonly MediaTrack[];
+  /** Id of the subtitle track shown, -1 when subtitles are off. */
+  abstract get subtitleTrack(): number;
 
   /** Opens and starts a stream; raises when it cannot be prepared. */
   abstract open(source: IptvPlayerSource): Promise<void>;
@@ -55,5 +64,9 @@ export abstract class IptvPlayerEngine extends ChangeNotifier {
   abstract play(): Promise<void>;
   abstract pause(): Promise<void>;
   abstract seekTo(positionMs: number): Promise<void>;
+  /** Ids of the open stream's tracks; anything else is ignored. */
+  abstract selectAudioTrack(id: number): void;
+  /** -1 turns subtitles off. */
+  abstract selectSubtitleTrack(id: number): void;
   abstract buildView(): ReactElement;
 }

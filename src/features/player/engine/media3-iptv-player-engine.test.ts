@@ -142,4 +142,27 @@ describe('Media3IptvPlayerEngine', () => {
       { kind: 'error', description: 'decode' },
     ]);
   });
+
+  it('tells of track lists and choices, forwards a choice to the instance, and has none when closed', async () => {
+    const { engine, factory } = setup();
+    const events: IptvPlayerEngineEvent[] = [];
+    engine.addEventListener((event) => events.push(event));
+    await engine.open(source('http://cdn/a.m3u8', 'hls'));
+    events.length = 0;
+    const audio = [
+      { id: 0, language: 'es', name: '', isDefault: true },
+      { id: 1, language: 'en', name: '', isDefault: false },
+    ];
+    factory.last!.setValue({ audioTracks: audio, audioTrack: 0 });
+    factory.last!.setValue({ position: 40 });
+    engine.selectAudioTrack(1);
+    engine.selectSubtitleTrack(3);
+    expect(factory.last!.calls.slice(-2)).toEqual(['selectAudioTrack 1', 'selectSubtitleTrack 3']);
+    expect([engine.audioTracks, engine.audioTrack, engine.subtitleTrack]).toEqual([audio, 1, -1]);
+    expect(events).toEqual([{ kind: 'tracks' }, { kind: 'tracks' }]);
+
+    await engine.close();
+    engine.selectAudioTrack(0);
+    expect([engine.audioTracks, engine.audioTrack, engine.subtitleTracks, engine.subtitleTrack]).toEqual([[], -1, [], -1]);
+  });
 });

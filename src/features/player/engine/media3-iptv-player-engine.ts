@@ -1,6 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { platform } from '../../../core/platform/platform';
-import type { PlatformVideoPlayer, VideoFormatHint, VideoPlayerFactory, VideoSize } from '../../../core/platform/video-player';
+import type { MediaTrack, PlatformVideoPlayer, VideoFormatHint, VideoPlayerFactory, VideoSize } from '../../../core/platform/video-player';
 import type { IptvPlayerSource } from '../models/iptv-player-source';
 import type { IptvStreamFormat } from '../models/iptv-stream-format';
 import { IptvPlayerEngine } from './iptv-player-engine';
@@ -28,6 +28,7 @@ export class EngineClosedError extends Error {
 }
 
 const zeroSize: VideoSize = Object.freeze({ width: 0, height: 0 });
+const noTracks: readonly MediaTrack[] = Object.freeze([]);
 
 interface Told {
   readonly initialized: boolean;
@@ -35,9 +36,32 @@ interface Told {
   readonly buffering: boolean;
   readonly error: string | undefined;
   readonly picture: boolean;
+  readonly audioTracks: readonly MediaTrack[];
+  readonly audioTrack: number;
+  readonly subtitleTracks: readonly MediaTrack[];
+  readonly subtitleTrack: number;
 }
 
-const closedState: Told = Object.freeze({ initialized: false, playing: false, buffering: false, error: undefined, picture: false });
+const closedState: Told = Object.freeze({
+  initialized: false,
+  playing: false,
+  buffering: false,
+  error: undefined,
+  picture: false,
+  audioTracks: noTracks,
+  audioTrack: -1,
+  subtitleTracks: noTracks,
+  subtitleTrack: -1,
+});
+
+/** Lists compare by identity (the player keeps an unchanged list); any two empty ones are the same. */
+const sameList = (a: readonly MediaTrack[], b: readonly MediaTrack[]) => a === b || (a.length === 0 && b.length === 0);
+
+const tracksDiffer = (a: Told, b: Told) =>
+  !sameList(a.audioTracks, b.audioTracks) ||
+  a.audioTrack !== b.audioTrack ||
+  !sameList(a.subtitleTracks, b.subtitleTracks) ||
+  a.subtitleTrack !== b.subtitleTrack;
 
 /** The one engine: each open creates a platform player instance, each close disposes it. */
 export class Media3IptvPlayerEngine extends IptvPlayerEngine {
@@ -91,6 +115,22 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
     return this.player?.value.hasPicture ?? false;
   }
 
+  get audioTracks(): readonly MediaTrack[] {
+    return this.player?.value.audioTracks ?? noTracks;
+  }
+
+  get audioTrack(): number {
+    return this.player?.value.audioTrack ?? -1;
+  }
+
+  get subtitleTracks(): readonly MediaTrack[] {
+    return this.player?.value.subtitleTracks ?? noTracks;
+  }
+
+  get subtitleTrack(): number {
+    return this.player?.value.subtitleTrack ?? -1;
+  }
+
   async open(source: IptvPlayerSource): Promise<void> {
     const ownClose = this.closes + 1;
     await this.close();
@@ -133,6 +173,15 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
     if (this.player?.value.isInitialized) await this.player.seekTo(positionMs);
   }
 
+  /** Tracks are known (and switched) from the stream's description on, before it is prepared. */
+  selectAudioTrack(id: number): void {
+    this.player?.selectAudioTrack(id);
+  }
+
+  selectSubtitleTrack(id: number): void {
+    this.player?.selectSubtitleTrack(id);
+  }
+
   /** Every change of the instance notifies; the changes that matter also go out as typed events. */
   private relayChange(): void {
     this.notifyListeners();
@@ -145,12 +194,17 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
       buffering: value.isBuffering,
       error: value.errorDescription,
       picture: value.hasPicture,
+      audioTracks: value.audioTracks,
+      audioTrack: value.audioTrack,
+      subtitleTracks: value.subtitleTracks,
+      subtitleTrack: value.subtitleTrack,
     };
     this.told = now;
     if (now.initialized !== told.initialized || now.playing !== told.playing) this.emit({ kind: 'state', initialized: now.initialized, playing: now.playing });
     if (now.buffering !== told.buffering) this.emit({ kind: 'buffering', buffering: now.buffering });
     if (now.error !== undefined && now.error !== told.error) this.emit({ kind: 'error', description: now.error });
     if (now.picture && !told.picture) this.emit({ kind: 'picture' });
+    if (tracksDiffer(now, told)) this.emit({ kind: 'tracks' });
   }
 
   /**

@@ -16,6 +16,7 @@ import { IptvPlayerScreenState, liveControlsAutoHideMs, type PlayerScreenEnviron
 import type { PlayerScreenController } from './player-screen-controller';
 import { RecentChannelsService } from '../../live-tv/services/recent-channels-service';
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
+import { FakePlayerTracks } from '../../../testing/fake-player-tracks';
 
 const journal: string[] = [];
 
@@ -32,6 +33,7 @@ class FakePlayer extends ChangeNotifier implements PlayerScreenController {
   position = 0;
   duration = 0;
   aspectMode: IptvPlayerAspectMode = 'zoom';
+  readonly tracks = new FakePlayerTracks();
   errorMessage: string | undefined;
   aspectModeLabel: string | undefined;
   videoSize = { width: 0, height: 0 };
@@ -98,6 +100,7 @@ interface Setup {
   env: PlayerScreenEnvironment;
   commands: BroadcastStream<DeviceCommand>;
   shown: { value: boolean };
+  dialog: { open: boolean };
   pin: { answer: boolean; asked: number };
   calls: string[];
 }
@@ -105,6 +108,7 @@ interface Setup {
 function setup(item: PlaybackItem, context?: LivePlayerContext, settings = ParentalControlSettings.defaults()): Setup {
   const commands = new BroadcastStream<DeviceCommand>();
   const shown = { value: true };
+  const dialog = { open: false };
   const pin = { answer: false, asked: 0 };
   const calls: string[] = [];
   let player: FakePlayer | undefined;
@@ -142,13 +146,14 @@ function setup(item: PlaybackItem, context?: LivePlayerContext, settings = Paren
       return pin.answer;
     },
     isShown: () => shown.value,
+    hasOpenDialog: () => dialog.open,
     leave: () => calls.push('leave'),
     goToLogin: () => calls.push('login'),
     showMessage: (text) => calls.push(`message ${text}`),
     recentChannels: new RecentChannelsService(new FakeSecureStorage()),
   };
   const state = new IptvPlayerScreenState(item, context, env);
-  return { state, player: player!, env, commands, shown, pin, calls };
+  return { state, player: player!, env, commands, shown, dialog, pin, calls };
 }
 
 const liveSetup = (index = 0, settings?: ParentalControlSettings) => {
@@ -224,6 +229,7 @@ describe('IptvPlayerScreenState live controls auto-hide', () => {
   it.each([
     { name: 'while the list is open', prepare: (s: Setup) => s.state.zappingController!.openChannelList() },
     { name: 'while the player is loading', prepare: (s: Setup) => void (s.player.isLoading = true) },
+    { name: 'while a dialog is open over them', prepare: (s: Setup) => void (s.dialog.open = true) },
   ])('keeps them $name', async ({ prepare }) => {
     const s = liveSetup();
     s.player.isLoading = false;
@@ -231,6 +237,17 @@ describe('IptvPlayerScreenState live controls auto-hide', () => {
     prepare(s);
     await vi.advanceTimersByTimeAsync(liveControlsAutoHideMs * 3);
     expect(s.state.liveControlsVisible).toBe(true);
+  });
+
+  it('hides them within 5 idle seconds once the dialog over them closed', async () => {
+    const s = liveSetup();
+    s.player.isLoading = false;
+    s.dialog.open = true;
+    s.state.start();
+    await vi.advanceTimersByTimeAsync(liveControlsAutoHideMs * 2);
+    s.dialog.open = false;
+    await vi.advanceTimersByTimeAsync(liveControlsAutoHideMs);
+    expect(s.state.liveControlsVisible).toBe(false);
   });
 });
 

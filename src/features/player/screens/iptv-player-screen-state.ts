@@ -35,6 +35,8 @@ export interface PlayerScreenEnvironment {
   confirmAdultAccess(onUnlocked: () => void): Promise<boolean>;
   /** Still in the navigation stack. */
   isShown(): boolean;
+  /** A dialog is open above the screen (the live controls stay while it is). */
+  hasOpenDialog(): boolean;
   /** Removes the player from the navigation stack. */
   leave(): void;
   goToLogin(): void;
@@ -270,7 +272,10 @@ export class IptvPlayerScreenState extends ChangeNotifier {
     this.recents.addRecentChannel(channel).catch((error: unknown) => debugLog(`[LivePlayer] recent channel not kept: ${errorText(error)}`));
   }
 
-  /** Hides the live controls after 5 idle seconds; restarted by every notification and interaction. */
+  /**
+   * Hides the live controls after 5 idle seconds; restarted by every notification and interaction.
+   * A dialog opened from them (a track list) keeps them, so its button is there to return to.
+   */
   scheduleLiveControlsAutoHide(): void {
     const zapping = this.zappingController;
     if (!zapping || this.removed) return;
@@ -280,7 +285,8 @@ export class IptvPlayerScreenState extends ChangeNotifier {
       this.autoHideTimer = undefined;
       if (this.removed || !this.env.isShown()) return;
       if (zapping.state.channelListOpen || this.playerController.isLoading) return;
-      zapping.hideControls();
+      if (this.env.hasOpenDialog()) this.scheduleLiveControlsAutoHide();
+      else zapping.hideControls();
     }, liveControlsAutoHideMs);
   }
 

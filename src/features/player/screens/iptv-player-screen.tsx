@@ -78,6 +78,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
         deviceSession: DeviceSessionService.instance,
         confirmAdultAccess: (onUnlocked) => confirmAdultAccess(parentalService, { unlockSession, onUnlocked }),
         isShown: () => navigator.isShown(entryKey),
+        hasOpenDialog: () => dialogHost.hasOpenDialog,
         leave: () => navigator.remove(entryKey),
         goToLogin: () => navigator.goTo('/login'),
         showMessage: (text) => messageHost.show(text, 4000),

@@ -27,6 +27,7 @@ import type { PlayerOverlaySource } from './player-overlay-source';
 import styles from './player-overlays.module.css';
 import { RoundControlButton } from './round-control-button';
 import { classifyGesture, type PointerSample } from './touch-gesture';
+import { TrackButtons } from './track-buttons';
 import { useDelayedFlag } from './use-delayed-flag';
 
 /** A change shows its loading text only when no new picture came within this time. */
@@ -186,26 +187,30 @@ export function LivePlayerControlsOverlay({
                 <span>Ultimo canal</span>
               </button>
             ) : null}
+            <TrackButtons tracks={player.tracks} className={`filled-button ${styles.actionButton}`} />
             <span className={styles.gap} />
-            <button type="button" className="icon-button" title={playLabel} aria-label={playLabel} onClick={() => void player.togglePlayPause()}>
-              <Icon path={player.isPlaying ? mdiPause : mdiPlay} size={30} />
-            </button>
-            <button type="button" className="icon-button" title="Reintentar" aria-label="Reintentar" onClick={() => void player.retry()}>
-              <Icon path={mdiRefresh} size={28} />
-            </button>
-            <button type="button" className={`filled-button ${styles.actionButton}`} onClick={() => void player.cycleAspectMode()}>
-              <Icon path={mdiAspectRatio} size={22} />
-              <span>{IptvPlayerAspectMode.label(player.aspectMode)}</span>
-            </button>
-            <button
-              type="button"
-              className="icon-button"
-              title="Pantalla completa"
-              aria-label="Pantalla completa"
-              onClick={() => void player.toggleFullscreen()}
-            >
-              <Icon path={player.isFullscreen ? mdiFullscreenExit : mdiFullscreen} size={30} />
-            </button>
+            {/* Playback stays together: when the row is too long for the screen, it goes under it as one. */}
+            <span className={styles.playbackGroup}>
+              <button type="button" className="icon-button" title={playLabel} aria-label={playLabel} onClick={() => void player.togglePlayPause()}>
+                <Icon path={player.isPlaying ? mdiPause : mdiPlay} size={30} />
+              </button>
+              <button type="button" className="icon-button" title="Reintentar" aria-label="Reintentar" onClick={() => void player.retry()}>
+                <Icon path={mdiRefresh} size={28} />
+              </button>
+              <button type="button" className={`filled-button ${styles.actionButton}`} onClick={() => void player.cycleAspectMode()}>
+                <Icon path={mdiAspectRatio} size={22} />
+                <span>{IptvPlayerAspectMode.label(player.aspectMode)}</span>
+              </button>
+              <button
+                type="button"
+                className="icon-button"
+                title="Pantalla completa"
+                aria-label="Pantalla completa"
+                onClick={() => void player.toggleFullscreen()}
+              >
+                <Icon path={player.isFullscreen ? mdiFullscreenExit : mdiFullscreen} size={30} />
+              </button>
+            </span>
           </div>
         </>
       ) : null}

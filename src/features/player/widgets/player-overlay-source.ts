@@ -1,4 +1,5 @@
 import type { ChangeNotifier } from '../../../core/state/change-notifier';
+import type { PlayerTrackSource } from '../controllers/player-tracks';
 import type { IptvPlayerAspectMode } from '../models/iptv-player-aspect-mode';
 import type { PlaybackItem } from '../models/playback-item';
 
@@ -18,6 +19,8 @@ export interface PlayerOverlaySource extends ChangeNotifier {
   /** Milliseconds. */
   readonly duration: number;
   readonly aspectMode: IptvPlayerAspectMode;
+  /** The stream's audio and subtitle tracks; changes notify through the player. */
+  readonly tracks: PlayerTrackSource;
   togglePlayPause(): Promise<void>;
   seekTo(position: number): Promise<void>;
   toggleControls(): void;

@@ -19,6 +19,7 @@ import { PlayerBottomBar } from './player-bottom-bar';
 import { PlayerControlsOverlay } from './player-controls-overlay';
 import type { IptvPlayerAspectMode } from '../models/iptv-player-aspect-mode';
 import type { PlayerOverlaySource } from './player-overlay-source';
+import { FakePlayerTracks } from '../../../testing/fake-player-tracks';
 
 class FakePlayer extends ChangeNotifier implements PlayerOverlaySource {
   isLoading = false;
@@ -31,6 +32,7 @@ class FakePlayer extends ChangeNotifier implements PlayerOverlaySource {
   position = 65_000;
   duration = 600_000;
   aspectMode: IptvPlayerAspectMode = 'zoom';
+  readonly tracks = new FakePlayerTracks();
   readonly seeks: number[] = [];
   toggles = 0;
 
