@@ -333,11 +333,18 @@ test('at Channel Up the new name shows at once over the last picture of the old 
   await press(page, 'PageUp');
   await expect(playerTitle(page)).toHaveText('TV-Uno');
   await expect(page.getByTestId('player-cover')).toHaveCount(0);
-  // The last picture of "Noticias 24" stays on the screen, not black.
+  // The last picture of "Noticias 24" stays on the screen, not black: the old stream paused on it
+  // (silent) until the new stream is asked for, then a copy of it until the new picture comes.
   const lastPicture = page.getByTestId('last-picture');
-  await expect(lastPicture).toBeVisible();
-  const brightness = await lastPicture.evaluate((canvas: HTMLCanvasElement) => {
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  const video = page.locator('[data-testid="player-screen"] video');
+  await expect(video).toHaveJSProperty('paused', true);
+  expect(await video.evaluate((element: HTMLVideoElement) => element.currentSrc)).toBe(before);
+  const brightness = await video.evaluate((element: HTMLVideoElement) => {
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [element.videoWidth, element.videoHeight];
+    const context = canvas.getContext('2d')!;
+    context.drawImage(element, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
     let sum = 0;
     for (let i = 0; i < data.length; i += 4) sum += data[i] + data[i + 1] + data[i + 2];
     return sum / (data.length / 4) / 3;

@@ -19,12 +19,14 @@ interface Failure {
 /**
  * In-memory secure storage for unit tests: failure injection per operation and key, and a record
  * of every operation in order ("read iptv_local_access_token", "write ...", "delete ...").
- * A failing operation is recorded too, and changes nothing.
+ * A failing operation is recorded too, and changes nothing. Changes made by another tab can be
+ * played with `changeInOtherContext`.
  */
 export class FakeSecureStorage implements SecureStorage {
   readonly operations: string[] = [];
   private readonly values = new Map<string, string>();
   private readonly failures: Record<Operation, Failure[]> = { read: [], write: [], delete: [] };
+  private readonly otherContextListeners: Array<(key: string) => void> = [];
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
@@ -40,6 +42,17 @@ export class FakeSecureStorage implements SecureStorage {
 
   failDeletesWith(keys: KeySelector, error: Error = new SecureStoragePlatformError(), options: FailureOptions = {}): void {
     this.failures.delete.push({ keys, error, once: options.once ?? false });
+  }
+
+  watchOtherContexts(listener: (key: string) => void): void {
+    this.otherContextListeners.push(listener);
+  }
+
+  /** Another tab changes `key` (null: deletes it); `tell` false: this context does not hear of it. */
+  changeInOtherContext(key: string, value: string | null, tell = true): void {
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+    if (tell) for (const listener of this.otherContextListeners) listener(key);
   }
 
   /** Removes every injected failure. */

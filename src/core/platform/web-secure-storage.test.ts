@@ -245,6 +245,23 @@ describe('WebSecureStorage', () => {
       expect(await store.read('a')).toBe('new');
     });
 
+    it('a read made while a write runs does not keep the older value, even when it answers after the write', async () => {
+      await storage().write('a', 'old');
+      const store = storage();
+      const gate = new Gate();
+      const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+      vi.spyOn(crypto.subtle, 'decrypt').mockImplementationOnce(async (...args: Parameters<SubtleCrypto['decrypt']>) => {
+        await gate.passed;
+        return decrypt(...args);
+      });
+      const writing = store.write('a', 'new');
+      const reading = store.read('a');
+      await writing;
+      gate.open();
+      expect(await reading).toBe('old');
+      expect(await store.read('a')).toBe('new');
+    });
+
     it('overlapping writes and deletes end with the last call, in memory and in the store', async () => {
       const store = storage();
       await Promise.all([store.write('a', '1'), store.write('a', '2'), store.delete('a'), store.write('a', '3')]);
@@ -254,10 +271,12 @@ describe('WebSecureStorage', () => {
       expect([await later.read('a'), await later.read('b')]).toEqual(['3', null]);
     });
 
-    it('drops the copy of a key another tab changed; the tabs tell each other the key, never the value', async () => {
+    it('drops the copy of a key another tab changed and tells its watchers; the tabs tell each other the key, never the value', async () => {
       const hub = new ChannelHub();
       const tabA = new WebSecureStorage(factory, crypto.subtle, secureDatabaseName, hub.channel());
       const tabB = new WebSecureStorage(factory, crypto.subtle, secureDatabaseName, hub.channel());
+      const heardInB: string[] = [];
+      tabB.watchOtherContexts((key) => heardInB.push(key));
       await tabA.write('iptv_local_access_token', 'tok-old');
       expect(await tabB.read('iptv_local_access_token')).toBe('tok-old');
 
@@ -265,6 +284,7 @@ describe('WebSecureStorage', () => {
       await expect.poll(() => tabB.read('iptv_local_access_token')).toBe('tok-renewed');
       await tabB.delete('iptv_local_access_token');
       await expect.poll(() => tabA.read('iptv_local_access_token')).toBeNull();
+      expect(heardInB).toEqual(['iptv_local_access_token', 'iptv_local_access_token']);
       expect(JSON.stringify(hub.messages)).not.toContain('tok-');
     });
   });

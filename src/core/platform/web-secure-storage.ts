@@ -42,6 +42,7 @@ export class WebSecureStorage implements SecureStorage {
   /** Counts changes per key, so a read that overlapped a change does not keep what it read. */
   private readonly changes = new Map<string, number>();
   private mutations: Promise<unknown> = Promise.resolve();
+  private readonly otherContextListeners = new Set<(key: string) => void>();
 
   constructor(
     private readonly indexedDb: IDBFactory | null = defaultIndexedDb(),
@@ -51,9 +52,16 @@ export class WebSecureStorage implements SecureStorage {
   ) {
     if (channel) {
       channel.onmessage = (event) => {
-        if (isChangeMessage(event.data)) this.forget(event.data.key);
+        if (!isChangeMessage(event.data)) return;
+        const { key } = event.data;
+        this.forget(key);
+        for (const listener of this.otherContextListeners) listener(key);
       };
     }
+  }
+
+  watchOtherContexts(listener: (key: string) => void): void {
+    this.otherContextListeners.add(listener);
   }
 
   read(key: string): Promise<string | null> {
@@ -90,12 +98,14 @@ export class WebSecureStorage implements SecureStorage {
     const own = this.changeCount(key);
     const run = this.mutations.then(change).then(
       () => {
-        // A later change of the key sets the copy itself when it is done.
-        if (this.changeCount(key) === own) this.values.set(key, value);
+        // A read that overlapped the change may have found the value from before it; a later
+        // change of the key sets the copy itself when it is done.
+        this.forget(key);
+        if (this.changeCount(key) === own + 1) this.values.set(key, value);
         this.channel?.postMessage({ type: changeMessageType, key });
       },
       (error: unknown) => {
-        this.values.delete(key);
+        this.forget(key);
         throw error;
       },
     );

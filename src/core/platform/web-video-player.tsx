@@ -2,6 +2,7 @@ import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import { loadOnce } from '../util/load-once';
 import { uninitializedVideoValue, type PlatformVideoPlayer, type VideoPlayerOptions, type VideoPlayerValue } from './video-player';
 import { elementMediaTracks, hlsMediaTracks, noMediaTracks, type MediaTrackSource } from './web-media-tracks';
 
@@ -14,18 +15,15 @@ export interface VideoLibraries {
   mpegts(): Promise<MpegtsLibrary>;
 }
 
-let mpegtsLoggingQuieted = false;
-
+// Each library loads once: a later stream then waits a microtask for it, where a new import() of a
+// loaded module would wait a whole task, behind whatever the zap queued.
 export const lazyVideoLibraries: VideoLibraries = {
-  hls: async () => (await import('hls.js')).default,
-  mpegts: async () => {
+  hls: loadOnce(async () => (await import('hls.js')).default),
+  mpegts: loadOnce(async () => {
     const library = (await import('mpegts.js')).default;
-    if (!mpegtsLoggingQuieted) {
-      mpegtsLoggingQuieted = true;
-      library.LoggingControl.applyConfig({ enableInfo: false, enableDebug: false, enableVerbose: false });
-    }
+    library.LoggingControl.applyConfig({ enableInfo: false, enableDebug: false, enableVerbose: false });
     return library;
-  },
+  }),
 };
 
 /** Starts loading both libraries, e.g. when the player screen opens, so the first stream does not wait for them. */

@@ -4,6 +4,7 @@ import { FakeSecureStorage } from '../../testing/fake-secure-storage';
 import { startHttpTestServer, testFetch, type HttpTestServer, type RecordedRequest, type ScriptedReply } from '../../testing/http-test-server';
 import { accessTokenKey, ApiClient, type QueryParameters } from './api-client';
 import { ApiException } from './api-exception';
+import { AuthService } from './auth-service';
 
 let server: HttpTestServer;
 
@@ -267,6 +268,66 @@ describe('token renewal', () => {
     await expect(client.getJson('/api/x')).resolves.toEqual({ ok: true });
     expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(2);
     expect(storage.entries()[accessTokenKey]).toBe('new');
+  });
+});
+
+describe('the token kept in memory', () => {
+  type Setting = { storage: FakeSecureStorage; other: ApiClient; revoke: (token: string) => void };
+
+  it.each<[string, (setting: Setting) => Promise<unknown>, Array<[string, string | undefined]>]>([
+    ['a sign-in', ({ storage }) => new AuthService(storage).saveLocalSession('ana@kestrova.tv', 'customer', 'signed-in'), [['/api/x', 'Bearer signed-in']]],
+    ['a logout', ({ storage }) => new AuthService(storage).logout(), [['/api/x', undefined]]],
+    [
+      'a renewal by another client of the storage',
+      async ({ other, revoke }) => {
+        revoke('old');
+        await other.getJson('/api/other');
+      },
+      [['/api/x', 'Bearer renewed']],
+    ],
+    ['a renewal in another tab', async ({ storage }) => storage.changeInOtherContext(accessTokenKey, 'tab'), [['/api/x', 'Bearer tab']]],
+    ['a logout in another tab', async ({ storage }) => storage.changeInOtherContext(accessTokenKey, null), [['/api/x', undefined]]],
+    [
+      // Where the tabs cannot tell each other: the 401 renews with the token the storage holds.
+      'a renewal in another tab that this one did not hear of',
+      async ({ storage, revoke }) => {
+        storage.changeInOtherContext(accessTokenKey, 'tab', false);
+        revoke('old');
+      },
+      [
+        ['/api/x', 'Bearer old'],
+        ['/api/auth/refresh', 'Bearer tab'],
+        ['/api/x', 'Bearer renewed'],
+      ],
+    ],
+  ])('after %s the next request carries the token the storage holds', async (_case, act, expected) => {
+    const { client, storage } = clientWith('old');
+    const revoked = new Set<string>();
+    const answer = (request: RecordedRequest): ScriptedReply =>
+      revoked.has(bearer(request) ?? '') ? { status: 401, json: { error: 'token_expired' } } : { json: { ok: true } };
+    for (const path of ['/api/x', '/api/other']) server.reply('GET', path, answer);
+    server.reply('POST', '/api/auth/refresh', { json: { token: 'renewed' } });
+    await client.getJson('/api/x');
+    await act({ storage, other: new ApiClient(server.baseUrl, storage, testFetch), revoke: (token) => revoked.add(`Bearer ${token}`) });
+    server.requests.length = 0;
+    await client.getJson('/api/x');
+    expect(server.requests.map((request) => [request.path, bearer(request)])).toEqual(expected);
+  });
+
+  it('reads the storage once for every client of it, and sends a request in the turn it is made', async () => {
+    const { client, storage } = clientWith('tok');
+    const sent: string[] = [];
+    const other = new ApiClient(server.baseUrl, storage, (input, init) => {
+      sent.push(input instanceof Request ? input.url : input.toString());
+      return testFetch(input, init);
+    });
+    server.reply('GET', '/api/x', { json: 1 });
+    await client.getJson('/api/x');
+    const reply = other.getJson('/api/x');
+    expect(sent).toEqual([`${server.baseUrl}/api/x`]);
+    await expect(reply).resolves.toBe(1);
+    expect(storage.operations).toEqual([`read ${accessTokenKey}`]);
+    expect(server.requests.map(bearer)).toEqual(['Bearer tok', 'Bearer tok']);
   });
 });
 

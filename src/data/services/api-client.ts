@@ -1,17 +1,18 @@
 import { buildSettings } from '../../core/config/build-settings';
 import { platform, type HttpFetch } from '../../core/platform/platform';
-import { deleteSafely, readSafely, type SecureStorage } from '../../core/platform/secure-storage';
+import { ignoringPlatformFailure, noneOnPlatformFailure, type SecureStorage } from '../../core/platform/secure-storage';
 import { abortWithReason } from '../../core/util/abort-reason';
 import type { JsonValue } from '../../core/util/json';
 import { untilAborted } from '../../core/util/until-aborted';
 import { isStringKeyedMap } from '../../core/util/values';
+import { AccessTokenStore } from './access-token-store';
 import { ApiException, RequestDeadlineException } from './api-exception';
 import { callKinds, deadlineMsFor, matchRoute } from './request-deadlines';
 import { routeGateFor, type RouteGate } from './route-gate';
 
 export type QueryParameters = Record<string, string | null | undefined>;
 
-export const accessTokenKey = 'iptv_local_access_token';
+export { accessTokenKey } from './access-token-store';
 
 interface RawReply {
   status: number;
@@ -22,18 +23,22 @@ interface RawReply {
  * Every backend call: URI from the API base URL, bearer token of the local login,
  * JSON bodies, decoding into JSON or ApiException, and one shared token renewal on 401.
  * Each call has the deadline of its kind (request-deadlines.ts) and is aborted when it outlives it.
+ * With the token known in memory and a free slot on its route, a call is sent in the turn it is
+ * made (a zap's stream-session stop leaves before the screen redraws).
  */
 export class ApiClient {
   readonly baseUrl: string;
   private pendingRefresh: Promise<boolean> | null = null;
+  private readonly token: AccessTokenStore;
 
   constructor(
     baseUrl: string = buildSettings.apiBaseUrl,
-    private readonly secureStorage: SecureStorage = platform.secureStorage,
+    secureStorage: SecureStorage = platform.secureStorage,
     private readonly httpClient: HttpFetch = platform.fetch,
     private readonly gate: RouteGate = routeGateFor(httpClient),
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.token = AccessTokenStore.of(secureStorage);
   }
 
   async getJson(path: string, queryParameters: QueryParameters = {}): Promise<JsonValue | null> {
@@ -68,7 +73,8 @@ export class ApiClient {
 
   private async renewToken(): Promise<boolean> {
     try {
-      const token = await this.readSecureValueSafely(accessTokenKey);
+      // From the storage itself: another tab may have renewed the token this one knows.
+      const token = await this.readTokenSafely(() => this.token.reload());
       if (token == null || token.trim() === '') return false;
       const url = this.uri('/api/auth/refresh');
       const reply = await this.withDeadline('POST', '/api/auth/refresh', (signal) =>
@@ -80,7 +86,7 @@ export class ApiClient {
       if (!isStringKeyedMap(data)) return false;
       const renewed = data.token;
       if (typeof renewed !== 'string' || renewed.trim() === '') return false;
-      await this.secureStorage.write(accessTokenKey, renewed.trim());
+      await this.token.write(renewed.trim());
       return true;
     } catch {
       return false;
@@ -108,7 +114,8 @@ export class ApiClient {
     const timer = setTimeout(() => abortWithReason(controller, new RequestDeadlineException(route, deadlineMs)), deadlineMs);
     let release: (() => void) | undefined;
     try {
-      release = await this.gate.enter(route, callKinds[kind].maxInFlightPerRoute, controller.signal);
+      const limit = callKinds[kind].maxInFlightPerRoute;
+      release = this.gate.tryEnter(route, limit) ?? (await this.gate.enter(route, limit, controller.signal));
       return await untilAborted(work(controller.signal), controller.signal);
     } finally {
       clearTimeout(timer);
@@ -117,18 +124,11 @@ export class ApiClient {
   }
 
   private async sendWithRefreshRetry(send: (headers: Record<string, string>) => Promise<RawReply>, json: boolean, signal: AbortSignal): Promise<RawReply> {
-    const first = await send(await this.headers(json));
+    const known = this.token.known;
+    const first = await send(headers(known !== undefined ? known : await this.readTokenSafely(), json));
     if (first.status !== 401) return first;
     if (!(await untilAborted(this.refreshLocalSession(), signal))) return first;
-    return send(await this.headers(json));
-  }
-
-  private async headers(json: boolean): Promise<Record<string, string>> {
-    const headers: Record<string, string> = {};
-    if (json) headers['content-type'] = 'application/json';
-    const token = await this.readSecureValueSafely(accessTokenKey);
-    if (token != null && token.trim() !== '') headers.authorization = `Bearer ${token}`;
-    return headers;
+    return send(headers(await this.readTokenSafely(), json));
   }
 
   private async send(url: URL, init: RequestInit, signal: AbortSignal): Promise<RawReply> {
@@ -136,9 +136,18 @@ export class ApiClient {
     return { status: response.status, body: await untilAborted(response.text(), signal) };
   }
 
-  private async readSecureValueSafely(key: string): Promise<string | null> {
-    return readSafely(this.secureStorage, key, () => deleteSafely(this.secureStorage, key));
+  /** The token; a platform failure of the storage drops the token entry and reads as none. */
+  private readTokenSafely(read: () => Promise<string | null> = () => this.token.read()): Promise<string | null> {
+    return noneOnPlatformFailure(read, () => ignoringPlatformFailure(() => this.token.delete()));
   }
+}
+
+/** Built anew for every attempt, so a repeated request carries the renewed token. */
+function headers(token: string | null, json: boolean): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (json) headers['content-type'] = 'application/json';
+  if (token != null && token.trim() !== '') headers.authorization = `Bearer ${token}`;
+  return headers;
 }
 
 function decode(reply: RawReply): JsonValue | null {

@@ -1,6 +1,6 @@
 import { platform } from '../../core/platform/platform';
-import { deleteSafely, readSafely, type SecureStorage } from '../../core/platform/secure-storage';
-import { accessTokenKey } from './api-client';
+import { deleteSafely, ignoringPlatformFailure, noneOnPlatformFailure, readSafely, type SecureStorage } from '../../core/platform/secure-storage';
+import { AccessTokenStore } from './access-token-store';
 
 export const userEmailKey = 'iptv_local_user_email';
 export const userRoleKey = 'iptv_local_user_role';
@@ -9,8 +9,13 @@ export const userRoleKey = 'iptv_local_user_role';
 export class AuthService {
   constructor(private readonly secureStorage: SecureStorage = platform.secureStorage) {}
 
+  /** The token goes through the store every backend client reads it from. */
+  private get token(): AccessTokenStore {
+    return AccessTokenStore.of(this.secureStorage);
+  }
+
   async saveLocalSession(email: string, role: string, token: string): Promise<void> {
-    await this.secureStorage.write(accessTokenKey, token);
+    await this.token.write(token);
     await this.secureStorage.write(userEmailKey, email);
     await this.secureStorage.write(userRoleKey, role);
   }
@@ -25,7 +30,7 @@ export class AuthService {
   }
 
   async clearLocalSession(): Promise<void> {
-    await this.secureStorage.delete(accessTokenKey);
+    await this.token.delete();
     await this.secureStorage.delete(userEmailKey);
     await this.secureStorage.delete(userRoleKey);
   }
@@ -37,8 +42,12 @@ export class AuthService {
 
   /** Reads the token; a platform failure clears the whole local login and counts as none. */
   async readLocalValueSafely(): Promise<string | null> {
-    return readSafely(this.secureStorage, accessTokenKey, async () => {
-      for (const key of [accessTokenKey, userEmailKey, userRoleKey]) await deleteSafely(this.secureStorage, key);
-    });
+    return noneOnPlatformFailure(
+      () => this.token.read(),
+      async () => {
+        await ignoringPlatformFailure(() => this.token.delete());
+        for (const key of [userEmailKey, userRoleKey]) await deleteSafely(this.secureStorage, key);
+      },
+    );
   }
 }

@@ -22,11 +22,9 @@ export class RouteGate {
   enter(route: string, limit: number, signal: AbortSignal): Promise<GateRelease> {
     // Not signal.throwIfAborted(): engines before Chromium 100 lack it.
     if (signal.aborted) return Promise.reject(abortReasonOf(signal));
+    const admitted = this.tryEnter(route, limit);
+    if (admitted) return Promise.resolve(admitted);
     const slots = this.slotsOf(route);
-    if (slots.inFlight < limit) {
-      slots.inFlight += 1;
-      return Promise.resolve(this.releaseFor(route, slots));
-    }
     return new Promise<GateRelease>((resolve, reject) => {
       const waiter: Waiter = {
         admit: () => {
@@ -44,6 +42,14 @@ export class RouteGate {
       signal.addEventListener('abort', onAbort, { once: true });
       slots.waiting.push(waiter);
     });
+  }
+
+  /** A slot at once when one is free, else none. */
+  tryEnter(route: string, limit: number): GateRelease | undefined {
+    const slots = this.slotsOf(route);
+    if (slots.inFlight >= limit) return undefined;
+    slots.inFlight += 1;
+    return this.releaseFor(route, slots);
   }
 
   /** Requests of `route` in flight now (for tests and the debug view). */

@@ -410,6 +410,29 @@ describe('IptvPlayerController channel changes', () => {
     controller.dispose();
   });
 
+  it('pauses the old player on its last picture and closes it once the new stream is asked for; what it reports until then is not shown', async () => {
+    const { controller, log, api, factory } = setup();
+    await controller.initialize();
+    log.length = 0;
+    api.stopHold = new Deferred<void>();
+    const oldPlayer = factory.last!;
+    oldPlayer.setValue({ hasPicture: true });
+    const zap = controller.changeItem(live('2'));
+    expect([oldPlayer.calls.at(-1), controller.hasPicture]).toEqual(['pause', false]);
+    await settle();
+    // The backend may end the old stream once its session is stopped.
+    oldPlayer.setValue({ errorDescription: 'network: early EOF', isBuffering: true });
+    expect(oldPlayer.disposed).toBe(false);
+    expect([controller.errorMessage, controller.isBuffering, controller.hasPicture]).toEqual([undefined, false, false]);
+    api.stopHold.resolve();
+    await settle();
+    expect(log.filter((line) => line.startsWith('url'))).toEqual(['url 2']);
+    expect(oldPlayer.disposed).toBe(true);
+    await zap;
+    expect([controller.errorMessage, controller.isReady]).toEqual([undefined, true]);
+    controller.dispose();
+  });
+
   it('sends the old stream session’s stop at the call when nothing else is under way, and a quick next zap still waits for it', async () => {
     const { controller, log, api } = setup();
     await controller.initialize();
@@ -424,6 +447,25 @@ describe('IptvPlayerController channel changes', () => {
     api.stopHold.resolve();
     await Promise.all([first, second]);
     expect(log.filter((line) => line.startsWith('url'))).toEqual(['url 3']);
+    expect(api.openChannels()).toEqual(['3']);
+    controller.dispose();
+  });
+
+  it('a zap while the previous channel’s stream still opens asks for the new stream only once that channel’s stream session is stopped', async () => {
+    const { controller, log, api, factory } = setup();
+    await controller.initialize();
+    factory.behaviours = ['manual', 'succeed'];
+    const first = controller.changeItem(live('2'));
+    await settle();
+    expect(api.openChannels()).toEqual(['2']);
+    log.length = 0;
+    api.stopHold = new Deferred<void>();
+    const second = controller.changeItem(live('3'));
+    await settle();
+    expect(log.filter((line) => line.startsWith('stopStream') || line.startsWith('url'))).toEqual(['stopStream 2']);
+    api.stopHold.resolve();
+    await Promise.all([first, second]);
+    expect(log.filter((line) => line.startsWith('stopStream') || line.startsWith('url'))).toEqual(['stopStream 2', 'url 3']);
     expect(api.openChannels()).toEqual(['3']);
     controller.dispose();
   });

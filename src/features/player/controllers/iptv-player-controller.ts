@@ -88,6 +88,8 @@ export class IptvPlayerController extends ChangeNotifier {
   private engineOpening = false;
   private firstInitialization: Promise<void> | undefined;
   private pictureShown = false;
+  /** From a change's start until the old player is closed: it is paused on its last picture. */
+  private retiringPlayer = false;
 
   isLoading = true;
   isBuffering = false;
@@ -143,9 +145,9 @@ export class IptvPlayerController extends ChangeNotifier {
     return this.engine.videoSize;
   }
 
-  /** The current stream has presented its first picture. */
+  /** The current stream has presented its first picture (the old one's, held during a change, does not count). */
   get hasPicture(): boolean {
-    return this.engine.hasPicture;
+    return !this.retiringPlayer && this.engine.hasPicture;
   }
 
   /** Some stream of this playback has been on the screen (its last picture stays during a change). */
@@ -187,7 +189,7 @@ export class IptvPlayerController extends ChangeNotifier {
     return this.requests.enqueue(ticket, async () => {
       await this.stopPlaybackSession();
       ticket.ensureCurrent();
-      await this.engine.close();
+      await this.closeEngine();
       ticket.ensureCurrent();
       this.session.forgetSession();
       await this.initializeWithRetries(ticket);
@@ -196,14 +198,19 @@ export class IptvPlayerController extends ChangeNotifier {
 
   /**
    * Plays another item; live to live keeps the playback session. The old stream session is
-   * stopped before the new stream is asked for; the old player goes alongside, and so do the
-   * announcement and the channel-changed event (they open nothing).
+   * stopped before the new stream is asked for; the announcement and the channel-changed event
+   * run alongside (they open nothing), and the old player goes once the new stream is asked for
+   * (its teardown would otherwise hold up the stop's answer).
    */
   changeItem(newItem: PlaybackItem): Promise<void> {
     // With nothing else under way, the old stream session's stop leaves at once, before the
     // screen redraws for the change.
     const liveToLive = this.item.type === 'live' && newItem.type === 'live';
     const stoppingNow = liveToLive && this.requests.isIdle && !this.disposed ? { item: this.item, stopped: this.session.stopStream(this.item) } : undefined;
+    // The old player holds its last picture, silent, until the new stream is asked for (it goes
+    // then); what it reports meanwhile is no news.
+    this.retiringPlayer = true;
+    void this.engine.pause().catch(() => undefined);
     const ticket = this.requests.supersede();
     return this.requests.enqueue(ticket, async () => {
       const oldItem = this.item;
@@ -212,9 +219,8 @@ export class IptvPlayerController extends ChangeNotifier {
         oldItem.type === 'live' && newItem.type === 'live'
           ? this.session.changeChannel(oldItem, newItem, oldItem === stoppingNow?.item ? stoppingNow.stopped : undefined)
           : this.stopPlaybackSession(true);
-      // What the play call sends is read meanwhile, and the old player goes.
+      // What the play call sends is read meanwhile.
       const deviceKeys = this.playbackService.readDeviceKeys();
-      void this.engine.close().catch((error: unknown) => debugLog(`engine close failed: ${errorText(error)}`));
       this.progress.stop();
       this.cancelBufferingTimer();
       this.isBuffering = false;
@@ -225,7 +231,7 @@ export class IptvPlayerController extends ChangeNotifier {
       this.item = newItem;
       this.session.continueSession(keepSession);
       if (!ticket.isCurrent) return;
-      await this.initializeWithRetries(ticket, deviceKeys);
+      await this.initializeWithRetries(ticket, await deviceKeys, true);
     });
   }
 
@@ -240,7 +246,7 @@ export class IptvPlayerController extends ChangeNotifier {
       ticket,
       async () => {
         await this.stopPlaybackSession(true);
-        await this.engine.close();
+        await this.closeEngine();
         this.notify();
       },
       false,
@@ -306,7 +312,7 @@ export class IptvPlayerController extends ChangeNotifier {
     void this.saveProgress();
     void this.stopPlaybackSession().catch((error: unknown) => debugLog(`stopPlaybackSession failed: ${errorText(error)}`));
     this.engine.removeEventListener(this.onEngineEvent);
-    void this.engine.close().catch((error: unknown) => debugLog(`engine close failed: ${errorText(error)}`));
+    this.closeEngineQuietly();
     void quietly(() => this.screenControl.setWakeLock(false));
     void quietly(() => this.screenControl.setFullScreen(false));
     void quietly(() => this.screenControl.setOrientation('landscape'));
@@ -338,12 +344,12 @@ export class IptvPlayerController extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
-  /** `deviceKeys`: read ahead for the first attempt. */
-  private async initializeWithRetries(ticket: RequestTicket, deviceKeys?: Promise<DeviceKeys>): Promise<void> {
+  /** `deviceKeys`: read ahead for the first attempt; `closingOldPlayer`: the previous item's player is still open. */
+  private async initializeWithRetries(ticket: RequestTicket, deviceKeys?: DeviceKeys, closingOldPlayer = false): Promise<void> {
     let lastError: unknown;
     for (let attempt = 0; attempt < attempts; attempt += 1) {
       try {
-        await this.initializeOnce(ticket, attempt === 0 ? deviceKeys : undefined);
+        await this.initializeOnce(ticket, attempt === 0 ? deviceKeys : undefined, attempt === 0 && closingOldPlayer);
         return;
       } catch (error) {
         if (error instanceof Superseded || !ticket.isCurrent) return;
@@ -359,15 +365,15 @@ export class IptvPlayerController extends ChangeNotifier {
     this.notify();
   }
 
-  private async initializeOnce(ticket: RequestTicket, deviceKeys?: Promise<DeviceKeys>): Promise<void> {
+  private async initializeOnce(ticket: RequestTicket, deviceKeys: DeviceKeys | undefined, closingOldPlayer: boolean): Promise<void> {
     this.isLoading = true;
     this.errorMessage = undefined;
-    // Nothing the stream needs: they run alongside.
-    void quietly(() => this.screenControl.setWakeLock(true));
-    void quietly(() => this.screenControl.setOrientation('landscape'));
-
     const item = this.item;
     const urlReply = this.playbackService.getPlaybackUrl(item, deviceKeys);
+    // With the request on its way: the old player goes, then what the stream does not need.
+    if (closingOldPlayer) this.closeEngineQuietly();
+    void quietly(() => this.screenControl.setWakeLock(true));
+    void quietly(() => this.screenControl.setOrientation('landscape'));
     // The screen redraws once the request is on its way.
     this.notify();
     const url = await urlReply;
@@ -416,6 +422,15 @@ export class IptvPlayerController extends ChangeNotifier {
     return item.type !== 'live' && start !== undefined && Number.isFinite(start) && start > 0 ? start : undefined;
   }
 
+  private closeEngine(): Promise<void> {
+    this.retiringPlayer = false;
+    return this.engine.close();
+  }
+
+  private closeEngineQuietly(): void {
+    this.closeEngine().catch((error: unknown) => debugLog(`engine close failed: ${errorText(error)}`));
+  }
+
   private cancelBufferingTimer(): void {
     if (this.bufferingTimer !== undefined) clearTimeout(this.bufferingTimer);
     this.bufferingTimer = undefined;
@@ -426,7 +441,7 @@ export class IptvPlayerController extends ChangeNotifier {
   }
 
   private handleEngineEvent(event: IptvPlayerEngineEvent): void {
-    if (this.disposed) return;
+    if (this.disposed || this.retiringPlayer) return;
     switch (event.kind) {
       case 'state':
         if (event.initialized && this.isLoading) {

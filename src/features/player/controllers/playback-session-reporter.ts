@@ -96,9 +96,7 @@ export class PlaybackSessionReporter {
    */
   stopStream(item: PlaybackItem): Promise<void> {
     this.stopHeartbeat();
-    const stopped = this.streams.detachStreamSession(item)();
-    this.streamStops = Promise.all([this.streamStops, stopped]).then(() => undefined);
-    return this.streamStops;
+    return this.afterEarlierStops(this.streams.detachStreamSession(item)());
   }
 
   /**
@@ -151,9 +149,12 @@ export class PlaybackSessionReporter {
     await stopStream();
   }
 
-  /** Closes the stream session a play reply opened for an attempt that will not play. */
+  /**
+   * Closes the stream session a play reply opened for an attempt that will not play; a change
+   * to another channel asks for its stream only once this stop is answered.
+   */
   releaseStream(item: PlaybackItem): void {
-    void this.streams.stopPlayback(item);
+    void this.afterEarlierStops(this.streams.detachStreamSession(item)());
   }
 
   /** Live items: every 20 s, the stream session's heartbeat with the session id current at that tick. */
@@ -180,6 +181,12 @@ export class PlaybackSessionReporter {
     if (playbackSessionId) await this.events.reportPlaybackStop(item, playbackSessionId);
     await this.deviceSession.clearCurrentPlayback();
     await this.streams.stopPlayback(item);
+  }
+
+  /** Completes when `stop` and every stream-session stop started before it are answered. */
+  private afterEarlierStops(stop: Promise<void>): Promise<void> {
+    this.streamStops = Promise.all([this.streamStops, stop]).then(() => undefined);
+    return this.streamStops;
   }
 
   private afterBookkeeping(task: () => Promise<void>): void {

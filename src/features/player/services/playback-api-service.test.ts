@@ -47,8 +47,7 @@ describe('PlaybackApiService.getPlaybackUrl', () => {
     server.reply('GET', '/api/vod/movies/15/play', { json: { url: 'http://cdn/x.mp4' } });
     const storage = playbackStorage();
     const api = service(storage);
-    const keys = api.readDeviceKeys();
-    await keys;
+    const keys = await api.readDeviceKeys();
     const reads = storage.operations.filter((operation) => operation.startsWith('read iptv_device')).length;
     await api.getPlaybackUrl(movie, keys);
     expect(server.requests[0].search).toBe('deviceId=dev-1&sessionId=sess-1');

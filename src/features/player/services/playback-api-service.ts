@@ -37,10 +37,10 @@ export class PlaybackApiService {
     return { deviceId, sessionId };
   }
 
-  /** `deviceKeys`: read beforehand (e.g. while the previous stream session is being stopped), else now. */
-  async getPlaybackUrl(item: PlaybackItem, deviceKeys: Promise<DeviceKeys> = this.readDeviceKeys()): Promise<string> {
+  /** `deviceKeys`: read beforehand (e.g. while the previous stream session is being stopped; the request then leaves at once), else now. */
+  async getPlaybackUrl(item: PlaybackItem, deviceKeys?: DeviceKeys): Promise<string> {
     const path = `${playPaths[item.type]}${item.id}/play`;
-    const { deviceId, sessionId } = await deviceKeys;
+    const { deviceId, sessionId } = deviceKeys ?? (await this.readDeviceKeys());
     const reply = await this.apiClient.getJson(path, { deviceId, sessionId });
     if (isStringKeyedMap(reply) && typeof reply.url === 'string') {
       debugLog(`Playback API response for ${item.type}/${item.id}: mode=${textForm(reply.playbackMode) ?? 'unknown'}`);

@@ -35,11 +35,11 @@ export class PlaybackService {
   constructor(readonly apiService: PlaybackApi = new PlaybackApiService()) {}
 
   /** `deviceKeys`: from `readDeviceKeys` beforehand, else read now. */
-  getPlaybackUrl(item: PlaybackItem, deviceKeys?: Promise<DeviceKeys>): Promise<string> {
+  getPlaybackUrl(item: PlaybackItem, deviceKeys?: DeviceKeys): Promise<string> {
     return this.getLocalPlaybackUrl(item, deviceKeys);
   }
 
-  async getLocalPlaybackUrl(item: PlaybackItem, deviceKeys?: Promise<DeviceKeys>): Promise<string> {
+  async getLocalPlaybackUrl(item: PlaybackItem, deviceKeys?: DeviceKeys): Promise<string> {
     try {
       return await this.apiService.getPlaybackUrl(item, deviceKeys);
     } catch (error) {
@@ -53,11 +53,14 @@ export class PlaybackService {
     }
   }
 
-  /** The device keys the play call sends, read ahead of it; failures surface in `getPlaybackUrl`. */
-  readDeviceKeys(): Promise<DeviceKeys> {
-    const keys = this.apiService.readDeviceKeys();
-    keys.catch(() => undefined);
-    return keys;
+  /** The device keys the play call sends, read ahead of it; none when that read failed (the play call then reads them itself). */
+  async readDeviceKeys(): Promise<DeviceKeys | undefined> {
+    try {
+      return await this.apiService.readDeviceKeys();
+    } catch (error) {
+      debugLog(`device keys not read ahead: ${errorText(error)}`);
+      return undefined;
+    }
   }
 
   async heartbeatPlayback(item: PlaybackItem, playbackSessionId: string | undefined): Promise<void> {
