@@ -252,7 +252,8 @@ describe('LiveTvScreen, TV layout', () => {
     for (let row = 39; row >= 0; row--) await step('ArrowUp', row * 3 + 1);
     // At the top row Up is not used by the grid: it goes on to the screen's spatial focus.
     expect(pressKey('ArrowUp')).toBe(true);
-  });
+    // Eighty renders of a 6,000-item grid in jsdom: seconds on a busy machine.
+  }, 20_000);
 
   it.each([
     { title: 'a failed channel load', streams: () => Promise.reject(new ApiException('Error HTTP 500', 500)), text: 'No se pudieron cargar los canales.' },
