@@ -38,10 +38,14 @@ async function signedInDevice(page: Page, admin: AdminClient): Promise<AdminDevi
  * one the test sees is the one its clock jump causes.
  */
 async function heartbeatsSettled(page: Page, admin: AdminClient, deviceId: string): Promise<void> {
+  await expect.poll(async () => (await appDebugLog(page)).some((line) => line.startsWith('[DeviceSession] heartbeat ok'))).toBe(true);
+  // The home screen's beat can leave a while after the sign-in's on a busy machine: the count must hold
+  // through two quiet periods in a row.
   let count = -1;
-  for (;;) {
+  let quiet = 0;
+  while (quiet < 2) {
     const now = (await device(admin, deviceId)).heartbeatCount;
-    if (now === count) return;
+    quiet = now === count ? quiet + 1 : 0;
     count = now;
     await page.waitForTimeout(700);
   }
