@@ -399,10 +399,9 @@ async function soak(page: Page, cdp: CDPSession): Promise<string[]> {
   // Back to live TV and onto the generated "Deportes" channels (keyframe-aligned, 1 s GOP).
   await page.evaluate(`window.__kestrova.navigator.pop()`);
   const liveTv = page.locator('[data-route="/live-tv"][data-screen-top="true"]');
-  await liveTv.waitFor();
-  await page.keyboard.press('ArrowLeft');
-  const focusedText = () => page.evaluate<string>(`document.activeElement ? document.activeElement.textContent : ''`);
-  for (let step = 0; step < 30 && (await focusedText()) !== 'Deportes'; step += 1) await page.keyboard.press('ArrowUp');
+  // The category is picked by its button: a walk up the column depends on where the focus came back.
+  const category = liveTv.getByRole('button', { name: 'Deportes', exact: true });
+  await category.focus();
   await page.keyboard.press('Enter');
   await liveTv.getByText('Deportes 101', { exact: true }).waitFor();
   await page.keyboard.press('ArrowRight');
