@@ -3,6 +3,7 @@ import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
 import { focused, press, waitForRoute } from './support/remote';
 import { signInWithRemote } from './support/tv-keyboard';
+import { expectPlaying } from './support/live-playback';
 
 const viewer = { email: 'guia@kestrova.tv', username: 'guia', password: '123456' };
 
@@ -23,16 +24,6 @@ function cards(liveTv: Locator): Locator {
 
 function playerTitle(page: Page): Locator {
   return page.getByTestId('player-title');
-}
-
-async function videoTime(page: Page): Promise<number> {
-  return page.locator('[data-testid="player-screen"] video').evaluate((video: HTMLVideoElement) => video.currentTime);
-}
-
-async function expectPlaying(page: Page): Promise<void> {
-  await expect(page.getByText('Preparando canal...')).toHaveCount(0, { timeout: 15_000 });
-  const start = await videoTime(page);
-  await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(start + 0.3);
 }
 
 /** Shows the live controls and moves the focus along the action row onto `name`. */

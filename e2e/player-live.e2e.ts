@@ -4,6 +4,7 @@ import { expect, test } from './support/fixtures';
 import { focused, press, waitForRoute } from './support/remote';
 import { typeOnTvKeyboard } from './support/tv-keyboard';
 import { signInAsNewViewer } from './support/sign-in';
+import { expectPlaying, videoTime } from './support/live-playback';
 
 interface PlaybackEvent {
   kind: 'start' | 'stop' | 'error' | 'channel-changed';
@@ -102,16 +103,6 @@ function playerTitle(page: Page): Locator {
 }
 
 /** The shared video element's time, in seconds. */
-async function videoTime(page: Page): Promise<number> {
-  return page.locator('[data-testid="player-screen"] video').evaluate((video: HTMLVideoElement) => video.currentTime);
-}
-
-async function expectPlaying(page: Page): Promise<void> {
-  await expect(page.getByText('Preparando canal...')).toHaveCount(0, { timeout: 15_000 });
-  const start = await videoTime(page);
-  await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(start + 0.3);
-}
-
 test('a channel from the live TV screen prepares, plays, zaps with Channel Up and Arrow Right in one playback session, and Back leaves step by step', async ({
   page,
   admin,

@@ -3,6 +3,7 @@ import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
 import { focused, moveFocusTo, press, waitForRoute } from './support/remote';
 import { signInAsNewViewer } from './support/sign-in';
+import { expectPlaying } from './support/live-playback';
 
 const viewer = { email: 'idiomas@kestrova.tv', username: 'idiomas', password: '123456' };
 const channel = 'Directo Idiomas';
@@ -16,16 +17,6 @@ interface StreamRequest {
 async function segmentRequests(admin: AdminClient, rendition: string, since: number): Promise<string[]> {
   const { requests } = await admin.get<{ requests: StreamRequest[] }>('/stream-requests');
   return requests.filter((request) => request.at >= since && request.path.startsWith(`/stream/live/languages/${rendition}/`)).map((request) => request.path);
-}
-
-async function videoTime(page: Page): Promise<number> {
-  return page.locator('[data-testid="player-screen"] video').evaluate((video: HTMLVideoElement) => video.currentTime);
-}
-
-async function expectPlaying(page: Page): Promise<void> {
-  await expect(page.getByText('Preparando canal...')).toHaveCount(0, { timeout: 15_000 });
-  const start = await videoTime(page);
-  await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(start + 0.3);
 }
 
 /** From live TV with the focus on "Todos": down to "Pruebas", into its grid, onto the channel, OK. */
