@@ -19,6 +19,11 @@ export function bootSplashHtml(): string {
 export function bootSplashPlugin(): Plugin {
   return {
     name: 'kestrova-boot-splash',
-    transformIndexHtml: (html) => html.replace('<div id="root"></div>', `${bootSplashHtml()}<div id="root"></div>`),
+    transformIndexHtml: (html) => ({
+      html: html.replace('<div id="root"></div>', `${bootSplashHtml()}<div id="root"></div>`),
+      // Without it Chromium draws a first, empty frame as soon as the head is parsed and only then reads the
+      // body: the splash would come one frame (and the entry's script) later. Engines without it ignore it.
+      tags: [{ tag: 'link', attrs: { rel: 'expect', href: `#${bootSplashId}`, blocking: 'render' }, injectTo: 'head' }],
+    }),
   };
 }
