@@ -1,7 +1,6 @@
 import { markCssFallbacks } from './core/compat/css-fallbacks';
 import { missingPolyfills } from './core/compat/polyfill-check';
-import { afterNextPaint } from './core/util/after-next-paint';
-import './core/theme/global.css';
+import { afterFirstPaint } from './core/util/after-first-paint';
 
 // The entry stays small and does nothing before the splash index.html draws is on the screen: running the
 // app's code takes longer than drawing it, and would otherwise hold the first frame back. Meanwhile
@@ -9,7 +8,7 @@ import './core/theme/global.css';
 const missing = missingPolyfills();
 
 async function boot(): Promise<void> {
-  await afterNextPaint();
+  await afterFirstPaint();
   // The probes force a layout: after the first frame it finds the styles already worked out.
   markCssFallbacks(document);
   if (missing.length > 0) {
