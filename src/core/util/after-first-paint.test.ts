@@ -75,8 +75,25 @@ afterEach(() => {
 });
 
 describe('afterFirstPaint', () => {
+  it.each([['typed' as const], ['entryTypes' as const], ['none' as const]])(
+    'resolves in a task after the next frame, not inside it (paints reported: %s)',
+    async (paints) => {
+      const page = fakePage({ paints });
+      const painted = afterFirstPaint(500, page.scope);
+      expect(await settled(painted)).toBe(false);
+      expect(page.pendingFrames()).toBe(1);
+      let inFrame = false;
+      void painted.then(() => (inFrame = true));
+      page.drawFrame();
+      await Promise.resolve();
+      expect(inFrame).toBe(false);
+      expect(await settled(painted)).toBe(true);
+      expect(page.observing()).toEqual([]);
+    },
+  );
+
   it.each([['typed' as const], ['entryTypes' as const]])(
-    'waits for the first contentful paint, not an empty first paint, where the engine reports paints (%s)',
+    'resolves at the first contentful paint while frames are held back, not at an empty first paint (%s)',
     async (paints) => {
       const page = fakePage({ paints });
       const painted = afterFirstPaint(500, page.scope);
@@ -94,20 +111,7 @@ describe('afterFirstPaint', () => {
     expect(await settled(afterFirstPaint(500, page.scope))).toBe(true);
   });
 
-  it('where no paints are reported, resolves in a task after the next frame, not inside it', async () => {
-    const page = fakePage({ paints: 'none' });
-    const painted = afterFirstPaint(500, page.scope);
-    expect(await settled(painted)).toBe(false);
-    expect(page.pendingFrames()).toBe(1);
-    let inFrame = false;
-    void painted.then(() => (inFrame = true));
-    page.drawFrame();
-    await Promise.resolve();
-    expect(inFrame).toBe(false);
-    expect(await settled(painted)).toBe(true);
-  });
-
-  it('does not wait for a page that draws nothing: hidden from the start, hidden meanwhile, or no paint in time', async () => {
+  it('does not wait for a page that draws nothing: hidden from the start, hidden meanwhile, or no frame in time', async () => {
     expect(await settled(afterFirstPaint(500, fakePage({ visibility: 'hidden' }).scope))).toBe(true);
 
     const hidden = fakePage();

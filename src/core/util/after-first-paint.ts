@@ -16,10 +16,11 @@ function reportsPaints(scope: PaintScope): boolean {
 }
 
 /**
- * Resolves once the page's first content is on the screen: at its first-contentful-paint entry, or where
- * the engine reports no paints, after the next frame (a message posted from requestAnimationFrame is
- * handled after that frame's rendering). A hidden page draws nothing, so it resolves at once, or when it
- * is hidden meanwhile; a paint that has not come within `fallbackMs` is waited for no longer.
+ * Resolves once what the page holds now is drawn: after the next frame (a message posted from
+ * requestAnimationFrame is handled once that frame's rendering is done), or at the first contentful paint,
+ * whichever is reported first (frames may be held back where paints are not, e.g. under a paused test
+ * clock). A hidden page draws nothing, so it resolves at once, or when it is hidden meanwhile; a frame that
+ * has not come within `fallbackMs` is waited for no longer.
  */
 export function afterFirstPaint(fallbackMs = 500, scope: PaintScope = window): Promise<void> {
   return new Promise((resolve) => {
@@ -28,31 +29,20 @@ export function afterFirstPaint(fallbackMs = 500, scope: PaintScope = window): P
       resolve();
       return;
     }
-    let observer: PerformanceObserver | undefined;
+    let finished = false;
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') done();
     };
     const fallback = scope.setTimeout(() => done(), fallbackMs);
     function done(): void {
+      if (finished) return;
+      finished = true;
       scope.clearTimeout(fallback);
       observer?.disconnect();
       document.removeEventListener('visibilitychange', onVisibility);
       resolve();
     }
     document.addEventListener('visibilitychange', onVisibility);
-    if (scope.PerformanceObserver && reportsPaints(scope)) {
-      observer = new scope.PerformanceObserver((list) => {
-        if (list.getEntriesByName(firstContentfulPaint).length > 0) done();
-      });
-      try {
-        // Buffered: the paint may have come before this script ran.
-        observer.observe({ type: 'paint', buffered: true });
-      } catch {
-        // Engines from before the `type` option; the check above found no earlier paint.
-        observer.observe({ entryTypes: ['paint'] });
-      }
-      return;
-    }
     scope.requestAnimationFrame(() => {
       const channel = new scope.MessageChannel();
       channel.port1.onmessage = () => {
@@ -61,5 +51,16 @@ export function afterFirstPaint(fallbackMs = 500, scope: PaintScope = window): P
       };
       channel.port2.postMessage(null);
     });
+    const observer = reportsPaints(scope) ? new scope.PerformanceObserver!((list) => {
+      if (list.getEntriesByName(firstContentfulPaint).length > 0) done();
+    }) : undefined;
+    if (!observer) return;
+    try {
+      // Buffered: the paint may have come before this script ran.
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      // Engines from before the `type` option; the check above found no earlier paint.
+      observer.observe({ entryTypes: ['paint'] });
+    }
   });
 }
