@@ -11,8 +11,10 @@ export interface PaintScope {
 
 const firstContentfulPaint = 'first-contentful-paint';
 
-function reportsPaints(scope: PaintScope): boolean {
-  return scope.PerformanceObserver?.supportedEntryTypes?.includes('paint') === true;
+/** The observer of paint entries, where the engine reports them. */
+function paintObserver(scope: PaintScope): typeof PerformanceObserver | undefined {
+  const Observer = scope.PerformanceObserver;
+  return Observer?.supportedEntryTypes?.includes('paint') ? Observer : undefined;
 }
 
 /**
@@ -30,18 +32,18 @@ export function afterFirstPaint(fallbackMs = 500, scope: PaintScope = window): P
       return;
     }
     let finished = false;
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') done();
-    };
-    const fallback = scope.setTimeout(() => done(), fallbackMs);
-    function done(): void {
+    const done = () => {
       if (finished) return;
       finished = true;
       scope.clearTimeout(fallback);
       observer?.disconnect();
       document.removeEventListener('visibilitychange', onVisibility);
       resolve();
-    }
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') done();
+    };
+    const fallback = scope.setTimeout(done, fallbackMs);
     document.addEventListener('visibilitychange', onVisibility);
     scope.requestAnimationFrame(() => {
       const channel = new scope.MessageChannel();
@@ -51,16 +53,18 @@ export function afterFirstPaint(fallbackMs = 500, scope: PaintScope = window): P
       };
       channel.port2.postMessage(null);
     });
-    const observer = reportsPaints(scope) ? new scope.PerformanceObserver!((list) => {
-      if (list.getEntriesByName(firstContentfulPaint).length > 0) done();
-    }) : undefined;
-    if (!observer) return;
+    const Observer = paintObserver(scope);
+    const observer =
+      Observer &&
+      new Observer((list) => {
+        if (list.getEntriesByName(firstContentfulPaint).length > 0) done();
+      });
     try {
       // Buffered: the paint may have come before this script ran.
-      observer.observe({ type: 'paint', buffered: true });
+      observer?.observe({ type: 'paint', buffered: true });
     } catch {
       // Engines from before the `type` option; the check above found no earlier paint.
-      observer.observe({ entryTypes: ['paint'] });
+      observer?.observe({ entryTypes: ['paint'] });
     }
   });
 }
