@@ -125,7 +125,6 @@ test('on an upright phone the zoomed channel keeps its subtitles on the screen, 
   expect(inside(withControls)).toBe(true);
   const row = await box(actionRow);
   expect(withControls.y + withControls.height).toBeLessThanOrEqual(row.y + 40);
-  await page.screenshot({ path: test.info().outputPath('phone-controls.png') });
 
   // Back hides the controls: the lines go down near the screen's bottom, still on it.
   await press(page, 'Escape');
@@ -134,7 +133,6 @@ test('on an upright phone the zoomed channel keeps its subtitles on the screen, 
   const alone = await box(subtitles);
   expect(inside(alone)).toBe(true);
   expect(phoneViewport.height - (alone.y + alone.height)).toBeLessThan(phoneViewport.height * 0.15);
-  await page.screenshot({ path: test.info().outputPath('phone-hidden.png') });
 });
 
 /** Movies: "Peliculas", the "Estrenos" chip, the multi-language movie, "Reproducir". */
@@ -197,7 +195,6 @@ test('a movie with two audio languages and subtitles gets "Audio" and "Subtitulo
   const bar = await box(page.getByRole('slider', { name: 'Posicion' }));
   const shown = await box(subtitles);
   expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y);
-  await page.screenshot({ path: test.info().outputPath('movie-tv.png') });
 
   // Out of the player and into the movie again: English and the subtitles come back.
   for (let step = 0; step < 3 && (await page.getByTestId('player-screen').count()) > 0; step += 1) await press(page, 'Escape');
