@@ -25,12 +25,26 @@ const now = new Date(2026, 11, 20, 13, 10).getTime();
 /** Every channel airs hour-long programmes on the hour, named after the channel and the hour. */
 class HourlyGuide extends ProgrammeGuide {
   readonly asked: string[][] = [];
+  /** Channels whose programmes were read, in order. */
+  readonly read: string[] = [];
+  readonly versions = new Map<string, number>();
+
+  /** As when a batch of guide data for these channels arrives. */
+  arrive(channelIds: readonly string[]): void {
+    for (const id of channelIds) this.versions.set(id, (this.versions.get(id) ?? 0) + 1);
+    this.notifyListeners();
+  }
+
+  override channelVersion(channelId: string): number {
+    return this.versions.get(channelId) ?? 0;
+  }
 
   override request(channelIds: readonly string[]): void {
     this.asked.push([...channelIds]);
   }
 
   override programmes(channelId: string, from: number, to: number): GuideProgramme[] {
+    this.read.push(channelId);
     const programmes: GuideProgramme[] = [];
     for (let start = Math.floor(from / hour) * hour; start < to; start += hour) {
       programmes.push({ channelId, start, end: start + hour, title: `${channelId} ${new Date(start).getHours()}h` });
@@ -139,6 +153,16 @@ describe('GuideGrid', () => {
     ).toEqual(formatted);
     expect(ChannelLogo).not.toHaveBeenCalled();
     expect(mutations.filter((record) => record.type === 'childList')).toEqual([]);
+  });
+
+  it('a batch of guide data works out again only the rows of the channels it brought', () => {
+    const { guide } = renderGrid();
+    guide.read.length = 0;
+    act(() => guide.arrive(['c3', 'c5000']));
+    // c5000 is not drawn: nothing to work out for it.
+    expect(guide.read).toEqual(['c3']);
+    act(() => guide.arrive(['c900']));
+    expect(guide.read).toEqual(['c3']);
   });
 
   it("follows the viewer's own scrolling, and the arrows then go on from the focused programme", () => {

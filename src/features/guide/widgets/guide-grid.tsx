@@ -16,7 +16,18 @@ import { useTvLayout } from '../../../core/tv/tv-layout';
 import { handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key';
 import { channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
 import { ProgrammeGuide } from '../../live-tv/services/programme-guide';
-import { cellIndexAt, dayLabel, floorSlot, revealRowTop, rowsAround, slotMs, spanAround, viewStartFor, type GuideCell } from '../utils/guide-layout';
+import {
+  cellIndexAt,
+  dayLabel,
+  floorSlot,
+  revealRowTop,
+  rowsAround,
+  slotMs,
+  spanAround,
+  spanCovering,
+  viewStartFor,
+  type GuideCell,
+} from '../utils/guide-layout';
 import styles from './guide-grid.module.css';
 import { GuideRowCells } from './guide-row-cells';
 import { guideCellId, guideHeaderHeight, guideOffset, guidePxPerMs, guideRowHeight, GuideRow, TimeLabels } from './guide-rows';
@@ -78,7 +89,8 @@ export const GuideGrid = memo(function GuideGrid({
   onFocusChange,
   guide = ProgrammeGuide.instance,
 }: GuideGridProps) {
-  const revision = useListenable(guide);
+  // Drawn again on every batch of guide data; rows whose channels it left alone keep their cells.
+  useListenable(guide);
   const idPrefix = useId();
   const compact = !useTvLayout().isTvLike;
   const channelColumn = compact ? channelColumnWidth.phone : channelColumnWidth.tv;
@@ -98,7 +110,7 @@ export const GuideGrid = memo(function GuideGrid({
 
   const cellsOf = (row: number): readonly GuideCell[] => {
     const channel = channels[row];
-    return channel ? rowCells.cells(channelStreamId(channel), revision) : [];
+    return channel ? rowCells.cells(channelStreamId(channel)) : [];
   };
   const viewStartOf = (scroll: ScrollOffset) => range.start + scroll.left / guidePxPerMs;
 
@@ -225,9 +237,7 @@ export const GuideGrid = memo(function GuideGrid({
   const drawnRows = new Set<number>([state.row]);
   for (const { first, last } of [inView, nearby]) for (let row = first; row <= last; row++) drawnRows.add(row);
   const rows = [...drawnRows].sort((a, b) => a - b);
-  const aroundSpan = spanAround(viewStartOf(around), viewMs, overscanMs, overscanStepMs, range);
-  const span =
-    aroundSpan.from <= viewStart && viewStart + viewMs <= aroundSpan.to ? aroundSpan : spanAround(viewStart, viewMs, overscanMs, overscanStepMs, range);
+  const span = spanCovering(spanAround(viewStartOf(around), viewMs, overscanMs, overscanStepMs, range), viewStart, viewMs, range);
 
   useEffect(() => {
     const ids = rows.map((row) => channelStreamId(channels[row]));
