@@ -734,6 +734,27 @@ describe('IptvPlayerController tracks', () => {
     expect(factory.last!.value.audioTrack).toBe(1);
     controller.dispose();
   });
+
+  it('hands the cues due to its subtitles, without notifying the whole screen; a change drops the old stream’s at once', async () => {
+    const { controller, factory, api } = setup();
+    await controller.initialize();
+    let notified = 0;
+    let redrawn = 0;
+    controller.addListener(() => (notified += 1));
+    controller.subtitles.addListener(() => (redrawn += 1));
+    factory.last!.setValue({ subtitleCues: Object.freeze(['Hola']) });
+    expect([controller.subtitles.lines, redrawn, notified]).toEqual([['Hola'], 1, 0]);
+
+    api.stopHold = new Deferred<void>();
+    const zap = controller.changeItem(live('2'));
+    await settle();
+    // The old stream paused on its last picture keeps its cue; closed, it takes the cue with it.
+    expect(controller.subtitles.lines).toEqual(['Hola']);
+    api.stopHold.resolve();
+    await zap;
+    expect(controller.subtitles.lines).toEqual([]);
+    controller.dispose();
+  });
 });
 
 describe('IptvPlayerController aspect mode', () => {

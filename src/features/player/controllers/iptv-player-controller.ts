@@ -20,6 +20,7 @@ import { genericPlaybackMessage, PlaybackService } from '../services/playback-se
 import { safeLogUrl } from '../services/playback-urls';
 import { TrackPreferenceService } from '../services/track-preference-service';
 import { AspectModePreference } from './aspect-mode-preference';
+import { CurrentSubtitles } from './current-subtitles';
 import { PlaybackSessionReporter, type CurrentPlaybackSink, type PlaybackEvents } from './playback-session-reporter';
 import { PlayerTracks } from './player-tracks';
 import { ProgressSaver, type ProgressSink } from './progress-saver';
@@ -82,6 +83,8 @@ export class IptvPlayerController extends ChangeNotifier {
   private readonly requests: SupersedingRequestQueue;
   /** The stream's audio and subtitle tracks, with the viewer's remembered choice. */
   readonly tracks: PlayerTracks;
+  /** The subtitle cues due now, drawn over the picture. */
+  readonly subtitles = new CurrentSubtitles();
 
   private bufferingTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -309,6 +312,7 @@ export class IptvPlayerController extends ChangeNotifier {
     this.session.stopHeartbeat();
     this.aspect.dispose();
     this.tracks.dispose();
+    this.subtitles.dispose();
     void this.saveProgress();
     void this.stopPlaybackSession().catch((error: unknown) => debugLog(`stopPlaybackSession failed: ${errorText(error)}`));
     this.engine.removeEventListener(this.onEngineEvent);
@@ -441,7 +445,13 @@ export class IptvPlayerController extends ChangeNotifier {
   }
 
   private handleEngineEvent(event: IptvPlayerEngineEvent): void {
-    if (this.disposed || this.retiringPlayer) return;
+    if (this.disposed) return;
+    // Also while a change retires the old stream: its subtitles leave with it.
+    if (event.kind === 'cues') {
+      this.subtitles.show(this.engine.subtitleCues);
+      return;
+    }
+    if (this.retiringPlayer) return;
     switch (event.kind) {
       case 'state':
         if (event.initialized && this.isLoading) {

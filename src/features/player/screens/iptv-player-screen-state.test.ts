@@ -7,6 +7,7 @@ import { FavoritesController } from '../../favorites/controllers/favorites-contr
 import type { FavoritesService } from '../../favorites/services/favorites-service';
 import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
 import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
+import { CurrentSubtitles } from '../controllers/current-subtitles';
 import { LiveZappingController } from '../controllers/live-zapping-controller';
 import { LivePlayerContext } from '../models/live-player-context';
 import { PlaybackItem } from '../models/playback-item';
@@ -34,6 +35,7 @@ class FakePlayer extends ChangeNotifier implements PlayerScreenController {
   duration = 0;
   aspectMode: IptvPlayerAspectMode = 'zoom';
   readonly tracks = new FakePlayerTracks();
+  readonly subtitles = new CurrentSubtitles();
   errorMessage: string | undefined;
   aspectModeLabel: string | undefined;
   videoSize = { width: 0, height: 0 };
