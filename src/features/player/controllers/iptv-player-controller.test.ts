@@ -345,20 +345,20 @@ describe('IptvPlayerController attempts', () => {
 });
 
 describe('IptvPlayerController channel changes', () => {
-  it('live to live with a session: the old stream stopped before the new one is asked for; announcement and one channel-changed event alongside, no stop or start', async () => {
+  it('live to live with a session: the old stream stopped before the new one is asked for; announcement and one channel-changed event after the ask, no stop or start', async () => {
     const { controller, log, factory, device } = setup();
     await controller.initialize();
     log.length = 0;
     device.hold = new Deferred<void>();
     await controller.changeItem(live('2'));
     // The device session has not answered the announcement: the new channel plays all the same.
-    expect(log).toEqual(['stopStream 1', 'current 2', 'url 2']);
+    expect(log).toEqual(['stopStream 1', 'url 2', 'current 2']);
     expect(factory.last!.options.url).toBe('http://api.test/stream/live/2?playbackSessionId=ps-1');
     expect([controller.isLoading, controller.isReady]).toEqual([false, true]);
     expect(factory.alive).toHaveLength(1);
     device.hold.resolve();
     await settle();
-    expect(log).toEqual(['stopStream 1', 'current 2', 'url 2', 'channelChanged 2 ps-1']);
+    expect(log).toEqual(['stopStream 1', 'url 2', 'current 2', 'channelChanged 2 ps-1']);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(log.slice(-1)).toEqual(['heartbeat 2 ps-1']);
     controller.dispose();
@@ -399,16 +399,42 @@ describe('IptvPlayerController channel changes', () => {
     vi.spyOn(oldPlayer, 'dispose').mockImplementation(() => never);
     const zap = controller.changeItem(live('2'));
     await settle();
-    expect(log).toEqual(['stopStream 1', 'current 2', 'channelChanged 2 ps-1']);
+    expect(log).toEqual(['stopStream 1']);
     expect(api.openChannels()).toEqual(['1']);
     api.stopHold.resolve();
     await zap;
-    expect(log.slice(3)).toEqual(['url 2']);
+    expect(log.slice(1)).toEqual(['url 2', 'current 2', 'channelChanged 2 ps-1']);
     expect(api.openChannels()).toEqual(['2']);
     expect(factory.last!.options.url).toContain('/live/2');
     expect(controller.isReady).toBe(true);
     controller.dispose();
   });
+
+  it.each([
+    ['answered', (reply: Deferred<string>) => reply.resolve('http://api.test/stream/live/2'), 'http://api.test/stream/live/2?playbackSessionId=ps-1'],
+    ['refused', (reply: Deferred<string>) => reply.reject(new ApiException('no', 500)), undefined],
+  ])(
+    'sends the announcement and the channel-changed event only once the play URL call is %s, after the stream is asked for',
+    async (_case, answer, streamUrl) => {
+      const { controller, log, api, factory } = setup();
+      await controller.initialize();
+      log.length = 0;
+      const reply = new Deferred<string>();
+      api.script('2', reply, 'http://api.test/stream/live/2');
+      const oldPlayer = factory.last!;
+      const zap = controller.changeItem(live('2'));
+      await settle();
+      expect(log).toEqual(['stopStream 1', 'url 2']);
+      answer(reply);
+      await settle();
+      expect(log.slice(2, 4)).toEqual(['current 2', 'channelChanged 2 ps-1']);
+      if (streamUrl) expect(factory.last!.options.url).toBe(streamUrl);
+      else expect(factory.last).toBe(oldPlayer);
+      await vi.advanceTimersByTimeAsync(5_000);
+      await zap;
+      controller.dispose();
+    },
+  );
 
   it('pauses the old player on its last picture and closes it once the new stream is asked for; what it reports until then is not shown', async () => {
     const { controller, log, api, factory } = setup();

@@ -281,7 +281,7 @@ describe('IptvPlayerScreenState remote keys', () => {
 });
 
 describe('IptvPlayerScreenState switching', () => {
-  it('switches with a new favorites controller and ends "Cambiando a" when the change is done', async () => {
+  it('switches with a new favorites controller, whose state is read once the change is done, and ends "Cambiando a" then', async () => {
     const { state, player } = liveSetup();
     state.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -292,10 +292,12 @@ describe('IptvPlayerScreenState switching', () => {
     expect(state.favoritesController.item.id).toBe('3');
     expect(firstFavorites.isDisposed).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.favoritesController.isFavorite).toBe(true);
+    // Not read while the new stream is being asked for; presses meanwhile are dropped.
+    expect([state.favoritesController.isFavorite, state.favoritesController.busy]).toEqual([false, true]);
     player.pendingChanges.shift()!();
     await switching;
     expect(state.zappingController!.state.switchingToName).toBeUndefined();
+    expect([state.favoritesController.isFavorite, state.favoritesController.busy]).toEqual([true, false]);
   });
 
   it('a dismissed PIN dialog changes nothing; a right PIN switches', async () => {
