@@ -103,6 +103,8 @@ export default defineConfig({
             navigateFallback: '/index.html',
             navigateFallbackDenylist: [/^\/(api|stream|media|admin|downloads)\//],
             runtimeCaching: [],
+            // Backend and stream requests bypass the worker altogether where the engine allows it.
+            importScripts: ['/sw-network-routes.js'],
             cleanupOutdatedCaches: true,
             // A new version takes over at once; the running page keeps its own files (all precached) until reloaded.
             skipWaiting: true,

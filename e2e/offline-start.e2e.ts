@@ -47,6 +47,15 @@ test('with a stored login an offline start reaches home; backend replies never c
   await waitForRoute(page, '/home');
   await expect.poll(() => online.length).toBeGreaterThan(0);
   expect(online.filter((response) => response.fromServiceWorker()).map((response) => response.url())).toEqual([]);
+  // They do not even wake the worker: its static routes send them to the network.
+  const routed = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname.startsWith('/api/'))
+      .map((entry) => (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType ?? 'none'),
+  );
+  expect(routed.length).toBeGreaterThan(0);
+  expect(new Set(routed)).toEqual(new Set(['network']));
   await expect(page.getByText('Sin conexion')).toHaveCount(0);
 
   await context.setOffline(true);

@@ -15,7 +15,11 @@
 #                 audio in Spanish (audio-es/, a 440 Hz tone) and in English (audio-en/, a 660 Hz
 #                 tone) as separate renditions, and the Spanish subtitles of the
 #                 loop (subtitles-es.vtt), which the server cuts into WebVTT segments.
-# With stream names as arguments (pattern, ..., languages, vod) only those are made again.
+#   vod/languages/    a movie with two audio languages and subtitles, served as static VOD HLS:
+#                 the picture, audio in Spanish and in English as separate renditions, one
+#                 WebVTT segment of Spanish subtitles and the master playlist naming them.
+# With stream names as arguments (pattern, ..., languages, vod, vod-languages) only those are
+# made again.
 set -eu
 
 FFMPEG="${FFMPEG:-ffmpeg}"
@@ -114,6 +118,68 @@ Fin del bucle de dieciseis segundos
 VTT
 }
 
+VOD_LANGUAGES_SECONDS=20
+
+make_vod_languages() {
+  wanted vod-languages || return 0
+  dir="$OUT/vod/languages"
+  rm -rf "$dir"
+  mkdir -p "$dir"
+  # shellcheck disable=SC2086
+  "$FFMPEG" -hide_banner -loglevel error -y \
+    -f lavfi -i "testsrc=size=640x360:rate=25,drawbox=x='mod(t*160,600)':y=300:w=40:h=40:color=yellow:t=fill" \
+    -f lavfi -i "sine=frequency=392:sample_rate=48000:beep_factor=4" \
+    -f lavfi -i "sine=frequency=587:sample_rate=48000:beep_factor=8" \
+    -t "$VOD_LANGUAGES_SECONDS" -map 0:v -map 1:a -map 2:a $VIDEO $AUDIO \
+    -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod -hls_flags independent_segments \
+    -var_stream_map "v:0,name:video a:0,name:audio-es a:1,name:audio-en" \
+    -hls_segment_filename "$dir/%v/%03d.ts" "$dir/%v/index.m3u8"
+  # Cue times count from the first picture: its 90 kHz timestamp anchors them.
+  start=$(ffprobe -v error -select_streams v:0 -show_entries stream=start_pts -of csv=p=0 "$dir/video/000.ts" | grep -m1 .)
+  mkdir -p "$dir/subtitles-es"
+  cat >"$dir/subtitles-es/000.vtt" <<VTT
+WEBVTT
+X-TIMESTAMP-MAP=MPEGTS:$start,LOCAL:00:00:00.000
+
+1
+00:00:00.000 --> 00:00:05.000
+Pelicula de prueba con dos idiomas
+y subtitulos en dos lineas
+
+2
+00:00:05.000 --> 00:00:10.000
+<i>Audio en espanol:</i> tono de 392 Hz
+
+3
+00:00:10.000 --> 00:00:15.000
+<b>Audio en ingles:</b> tono de 587 Hz
+
+4
+00:00:15.000 --> 00:00:20.000
+Fin de la pelicula &amp; de los subtitulos
+VTT
+  cat >"$dir/subtitles-es/index.m3u8" <<M3U8
+#EXTM3U
+#EXT-X-VERSION:3
+#EXT-X-TARGETDURATION:$VOD_LANGUAGES_SECONDS
+#EXT-X-MEDIA-SEQUENCE:0
+#EXT-X-PLAYLIST-TYPE:VOD
+#EXTINF:$VOD_LANGUAGES_SECONDS.000,
+000.vtt
+#EXT-X-ENDLIST
+M3U8
+  cat >"$dir/index.m3u8" <<'M3U8'
+#EXTM3U
+#EXT-X-VERSION:3
+#EXT-X-INDEPENDENT-SEGMENTS
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",LANGUAGE="es",NAME="Espanol",DEFAULT=YES,AUTOSELECT=YES,URI="audio-es/index.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",LANGUAGE="en",NAME="English",DEFAULT=NO,AUTOSELECT=YES,URI="audio-en/index.m3u8"
+#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",LANGUAGE="es",NAME="Espanol",DEFAULT=NO,AUTOSELECT=NO,URI="subtitles-es/index.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=640x360,CODECS="avc1.4d401e,mp4a.40.2",AUDIO="audio",SUBTITLES="subs"
+video/index.m3u8
+M3U8
+}
+
 make_live pattern "testsrc2=size=640x360:rate=25" 440
 make_live counter "testsrc=size=640x360:rate=25" 550
 make_live gradient "gradients=size=640x360:rate=25:speed=0.05:n=4" 660
@@ -123,6 +189,7 @@ make_broadcast arena "testsrc2=size=1280x720:rate=25,noise=alls=14:allf=t" 520
 make_broadcast plaza "mandelbrot=size=1280x720:rate=25,noise=alls=14:allf=t" 620
 
 make_languages
+make_vod_languages
 
 if wanted vod; then
   rm -rf "${OUT:?}/vod"

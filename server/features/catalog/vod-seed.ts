@@ -92,6 +92,21 @@ const oddMovies: readonly MovieSeed[] = [
   },
 ];
 
+/** The movie with two audio languages and Spanish subtitles (its own stream). */
+export const multiLanguageMovieId = '9100';
+
+// Seeded after all the others, so no other movie's position changes.
+const multiLanguageMovie: MovieSeed = {
+  id: multiLanguageMovieId,
+  title: 'Pelicula Idiomas',
+  categoryId: '11',
+  year: 2024,
+  runtimeMinutes: 1,
+  rating: 7.2,
+  overview: 'Audio en espanol y en ingles, con subtitulos en espanol.',
+  hasPoster: true,
+};
+
 function generatedMovies(): MovieSeed[] {
   return Array.from({ length: generatedMovieCount }, (_, i) => {
     const title = `${firstWords[i % firstWords.length]} ${secondWords[Math.floor(i / firstWords.length) % secondWords.length]}${i >= 96 ? ` ${Math.floor(i / 96) + 1}` : ''}`;
@@ -117,7 +132,7 @@ export function seedMovies(db: Database): void {
     `INSERT INTO vod_movies (id, title, category_id, year, runtime_minutes, rating, overview, has_poster, reply_overrides, sort_order)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  [...generatedMovies(), ...oddMovies].forEach((movie, order) =>
+  [...generatedMovies(), ...oddMovies, multiLanguageMovie].forEach((movie, order) =>
     insertMovie.run(
       movie.id,
       movie.title,

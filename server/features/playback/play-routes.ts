@@ -5,7 +5,7 @@ import { closedObject, pathParams, queryOf, text } from '../../http/schemas';
 import type { CatalogLookup, StreamProfile } from './catalog-lookup';
 import { fieldsOf, nonEmptyText } from './request-fields';
 import type { StreamSessionStore } from './stream-session-store';
-import { liveStreamFor, liveStreamPath, loopbackUrl, movieFormatFor, multiLanguageStreamPath, vodStreamPath, type LiveFormat } from './stream-urls';
+import { liveStreamFor, liveStreamPath, loopbackUrl, movieStreamFor, multiLanguageStreamPath, vodStreamPath, type LiveFormat } from './stream-urls';
 
 /** How long the seeded "slow" channel takes to answer. */
 export const slowPlayReplyMs = 3000;
@@ -59,8 +59,8 @@ export function playRoutes(app: FastifyInstance, ctx: ServerContext, catalog: Ca
     const user = ctx.auth.requireUser(request, reply);
     if (!user) return reply;
     if (!catalog.hasMovie(request.params.id)) return sendError(reply, 404, 'movie_not_found');
-    const format = movieFormatFor(request.params.id);
-    return reply.send({ url: absolute(vodStreamPath(format)), playbackMode: `vod_${format}` });
+    const { path, format } = movieStreamFor(request.params.id);
+    return reply.send({ url: absolute(path), playbackMode: `vod_${format}` });
   });
 
   app.get<{ Params: IdParams }>('/api/series/episodes/:id/play', playOptions, async (request, reply) => {

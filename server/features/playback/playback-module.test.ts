@@ -58,7 +58,7 @@ async function startServer({ catalogue = true }: Options = {}) {
     ]) {
       channel.run(id, profile);
     }
-    for (const id of ['10', '11']) db.prepare('INSERT INTO vod_movies (id) VALUES (?)').run(id);
+    for (const id of ['10', '11', '9100']) db.prepare('INSERT INTO vod_movies (id) VALUES (?)').run(id);
     db.prepare('INSERT INTO series_episodes (id) VALUES (?)').run('e1');
   }
   const module = createPlaybackModule({ now, library: new LiveLibrary(undefined, clock.now - 3_250, now) });
@@ -130,6 +130,29 @@ describe('play endpoints', () => {
     expect(movies.every((movie) => movie.json.sessionId === undefined)).toBe(true);
     expect((await server.call('GET', '/api/series/episodes/e1/play')).json).toEqual({ url: `${server.base}/stream/vod/movie.mp4`, playbackMode: 'vod_mp4' });
     expect((await server.call('GET', '/api/vod/movies/99/play')).status).toBe(404);
+  });
+
+  it('plays the multi-language movie from its own master playlist, whose renditions and subtitles are served', async () => {
+    const server = await startServer();
+    expect((await server.call('GET', '/api/vod/movies/9100/play')).json).toEqual({
+      url: `${server.base}/stream/vod/languages/index.m3u8`,
+      playbackMode: 'vod_hls',
+    });
+    const get = (path: string) => fetch(`${server.base}/stream/vod/languages/${path}`);
+    const master = await (await get('index.m3u8')).text();
+    const uris = [...master.matchAll(/URI="([^"]+)"/g)].map((match) => match[1]);
+    expect(uris).toEqual(['audio-es/index.m3u8', 'audio-en/index.m3u8', 'subtitles-es/index.m3u8']);
+    expect(master).toMatch(/#EXT-X-STREAM-INF:.*AUDIO="audio",SUBTITLES="subs"\nvideo\/index\.m3u8\n/);
+    for (const uri of [...uris, 'video/index.m3u8']) {
+      const playlist = await (await get(uri)).text();
+      expect(playlist, uri).toContain('#EXT-X-ENDLIST');
+      const first = playlist.split('\n').find((line) => line !== '' && !line.startsWith('#'));
+      const segment = await get(uri.replace('index.m3u8', first ?? ''));
+      expect(segment.status, uri).toBe(200);
+    }
+    const subtitles = await get('subtitles-es/000.vtt');
+    expect(subtitles.headers.get('content-type')).toMatch(/^text\/vtt/);
+    expect(await subtitles.text()).toMatch(/^WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:\d+,LOCAL:00:00:00\.000\n/);
   });
 
   it('answers 404 rather than failing while the catalogue tables do not exist', async () => {

@@ -1,3 +1,4 @@
+import { multiLanguageMovieId } from '../catalog/vod-seed';
 import { broadcastStreamNames, liveStreamNames, type LiveStreamName } from './media/live-library';
 import { multiLanguageStreamName } from './media/multi-language-loop';
 
@@ -25,9 +26,19 @@ export const multiLanguageStreamPath = `/stream/live/${multiLanguageStreamName}/
 
 export type VodFormat = 'mp4' | 'hls';
 
+/** The seeded movie with two audio languages and subtitles: its own master playlist. */
+export const multiLanguageMoviePath = '/stream/vod/languages/index.m3u8';
+
 /** Movies alternate between the MP4 file and the HLS rendition; episodes play the MP4 file. */
-export function movieFormatFor(movieId: string): VodFormat {
+function movieFormatFor(movieId: string): VodFormat {
   return stableHash(movieId) % 2 === 0 ? 'mp4' : 'hls';
+}
+
+/** Where a movie plays and in which format. */
+export function movieStreamFor(movieId: string): { path: string; format: VodFormat } {
+  if (movieId === multiLanguageMovieId) return { path: multiLanguageMoviePath, format: 'hls' };
+  const format = movieFormatFor(movieId);
+  return { path: vodStreamPath(format), format };
 }
 
 export function vodStreamPath(format: VodFormat): string {

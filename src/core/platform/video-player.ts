@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { noSubtitleCues, type SubtitleCueLines } from './subtitle-cues';
 
 /**
  * What the platform player is told about a stream: `hls` for playlists, `progressive` (the generic
@@ -45,6 +46,11 @@ export interface VideoPlayerValue {
   readonly subtitleTracks: readonly MediaTrack[];
   /** Id of the subtitle track shown; -1 while subtitles are off. */
   readonly subtitleTrack: number;
+  /**
+   * The text of the subtitle cues due now (plain text, one entry per cue), for the app to draw:
+   * the player draws none itself. Empty while subtitles are off.
+   */
+  readonly subtitleCues: SubtitleCueLines;
 }
 
 const noTracks: readonly MediaTrack[] = Object.freeze([]);
@@ -62,6 +68,7 @@ export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
   audioTrack: -1,
   subtitleTracks: noTracks,
   subtitleTrack: -1,
+  subtitleCues: noSubtitleCues,
 });
 
 export interface VideoPlayerOptions {

@@ -22,6 +22,8 @@ class FakeHls {
   subtitleTracks: Playlist[] = [];
   audioTrack = -1;
   subtitleTrack = -1;
+  subtitleDisplay = true;
+  media: { textTracks: FakeTrackList<FakeTextTrack> } | null = null;
   readonly sets: string[] = [];
   private readonly handlers = new Map<string, Set<() => void>>();
 
@@ -96,6 +98,29 @@ describe('hls.js tracks', () => {
     expect(hls.sets).toEqual(['subtitleTrack -1', 'subtitleTrack 0', 'subtitleTrack -1']);
   });
 
+  it("keeps hls.js's subtitles hidden and finds the text track it fills for the playlist chosen", async () => {
+    const { hls, tracks } = hlsSetup();
+    expect(hls.subtitleDisplay).toBe(false);
+    const textTracks = new FakeTrackList<FakeTextTrack>([
+      { kind: 'captions', label: 'Espanol', language: 'es', mode: 'hidden' },
+      { kind: 'subtitles', label: 'English', language: 'en', mode: 'disabled' },
+      { kind: 'subtitles', label: 'Espanol', language: 'es', mode: 'hidden' },
+    ]);
+    hls.media = { textTracks };
+    hls.subtitleTracks = [
+      { lang: 'en', name: 'English', default: false },
+      { lang: 'es', name: 'Espanol', default: false },
+    ];
+    hls.trigger(Events.SUBTITLE_TRACKS_UPDATED);
+    await flush();
+    expect(tracks.shownSubtitleTrack()).toBeUndefined();
+    hls.subtitleTrack = 1;
+    // The subtitles track, not hls.js's caption track of the same name.
+    expect(tracks.shownSubtitleTrack()).toBe(textTracks[2]);
+    hls.subtitleTrack = 0;
+    expect(tracks.shownSubtitleTrack()).toBeUndefined();
+  });
+
   it('is silent once detached', async () => {
     const { hls, tracks, changes } = hlsSetup();
     hls.subtitleTracks = [{ lang: 'es', name: '', default: false }];
@@ -123,6 +148,13 @@ class FakeTrackList<T> extends EventTarget {
     }
     this.length = items.length;
   }
+}
+
+interface FakeTextTrack {
+  kind: string;
+  label: string;
+  language: string;
+  mode: string;
 }
 
 function elementSetup() {
@@ -155,15 +187,16 @@ describe("the element's own tracks", () => {
     expect([tracks.audioTrack, tracks.subtitleTrack]).toEqual([0, -1]);
   });
 
-  it('enables one audio track and shows one subtitle track at a time', () => {
+  it('enables one audio track and shows one subtitle track at a time, hidden for the app to draw', () => {
     const { audioTracks, textTracks, tracks } = elementSetup();
     tracks.selectAudio(1);
     expect([audioTracks[0].enabled, audioTracks[1].enabled, tracks.audioTrack]).toEqual([false, true, 1]);
     tracks.selectSubtitle(2);
     tracks.selectSubtitle(0);
-    expect([textTracks[0].mode, textTracks[1].mode, textTracks[2].mode, tracks.subtitleTrack]).toEqual(['hidden', 'disabled', 'showing', 2]);
+    expect([textTracks[0].mode, textTracks[1].mode, textTracks[2].mode, tracks.subtitleTrack]).toEqual(['hidden', 'disabled', 'hidden', 2]);
+    expect(tracks.shownSubtitleTrack()).toBe(textTracks[2]);
     tracks.selectSubtitle(-1);
-    expect([textTracks[2].mode, tracks.subtitleTrack]).toEqual(['disabled', -1]);
+    expect([textTracks[2].mode, tracks.subtitleTrack, tracks.shownSubtitleTrack()]).toEqual(['disabled', -1, undefined]);
   });
 
   it('reads the lists again when the element changes them, keeping a list a mere choice left alone', () => {

@@ -10,6 +10,8 @@ export interface MediaTrackSource {
   readonly subtitleTrack: number;
   selectAudio(id: number): void;
   selectSubtitle(id: number): void;
+  /** The element's text track of the subtitles chosen, kept hidden (the app draws its cues); none while off. */
+  shownSubtitleTrack(): TextTrack | undefined;
   /** Stops listening to the backend. */
   detach(): void;
 }
@@ -24,8 +26,11 @@ export const noMediaTracks: MediaTrackSource = Object.freeze({
   subtitleTrack: -1,
   selectAudio: () => undefined,
   selectSubtitle: () => undefined,
+  shownSubtitleTrack: () => undefined,
   detach: () => undefined,
 });
+
+const isSubtitleKind = (track: TextTrack) => track.kind === 'subtitles' || track.kind === 'captions';
 
 const isIndexIn = (id: number, list: readonly unknown[]) => Number.isInteger(id) && id >= 0 && id < list.length;
 
@@ -39,7 +44,8 @@ function fromPlaylists(playlists: readonly MediaPlaylist[]): readonly MediaTrack
 /**
  * hls.js's renditions: ids are indices into its `audioTracks` / `subtitleTracks`. The lists are
  * read again only when hls.js says they changed, so an unchanged list keeps its identity.
- * Subtitles are drawn by the element (hls.js's native text tracks).
+ * hls.js fills the element's text tracks with the cues; the one chosen is kept hidden
+ * (`subtitleDisplay` off) and the app draws its cues.
  */
 export function hlsMediaTracks(HlsLibrary: typeof Hls, hls: Hls, onChange: () => void): MediaTrackSource {
   let audioTracks = none;
@@ -58,6 +64,7 @@ export function hlsMediaTracks(HlsLibrary: typeof Hls, hls: Hls, onChange: () =>
       subtitleTracks = fromPlaylists(hls.subtitleTracks);
       onChange();
     });
+  hls.subtitleDisplay = false;
   hls.on(Events.AUDIO_TRACKS_UPDATED, audioUpdated);
   hls.on(Events.AUDIO_TRACK_SWITCHED, onChange);
   hls.on(Events.SUBTITLE_TRACKS_UPDATED, subtitlesUpdated);
@@ -81,6 +88,20 @@ export function hlsMediaTracks(HlsLibrary: typeof Hls, hls: Hls, onChange: () =>
     },
     selectSubtitle(id) {
       if ((id === -1 || isIndexIn(id, subtitleTracks)) && id !== hls.subtitleTrack) hls.subtitleTrack = id;
+    },
+    shownSubtitleTrack() {
+      const playlist = subtitleTracks.length === 0 ? undefined : hls.subtitleTracks[hls.subtitleTrack];
+      const list = hls.media?.textTracks;
+      if (!playlist || !list) return undefined;
+      // hls.js names its track element after the playlist; its own caption tracks (608) are "captions".
+      let captions: TextTrack | undefined;
+      for (let index = 0; index < list.length; index += 1) {
+        const track = list[index];
+        if (!isSubtitleKind(track) || track.mode === 'disabled' || track.label !== (playlist.name ?? '') || track.language !== (playlist.lang ?? '')) continue;
+        if (track.kind === 'subtitles') return track;
+        captions ??= track;
+      }
+      return captions;
     },
     detach() {
       detached = true;
@@ -110,8 +131,6 @@ interface ElementAudioTrackList extends EventTarget {
 function trackListOf<T extends EventTarget & { readonly length: number }>(list: T | null | undefined): T | undefined {
   return list && typeof list.length === 'number' && typeof list.addEventListener === 'function' ? list : undefined;
 }
-
-const isSubtitleKind = (track: TextTrack) => track.kind === 'subtitles' || track.kind === 'captions';
 
 const sameTrack = (a: MediaTrack, b: MediaTrack) => a.id === b.id && a.language === b.language && a.name === b.name && a.isDefault === b.isDefault;
 
@@ -148,6 +167,7 @@ export function elementMediaTracks(video: HTMLMediaElement, onChange: () => void
     }
     subtitleTracks = kept(subtitleTracks, tracks);
   };
+  const shownSubtitle = () => subtitleTracks.find((track) => (textList?.[track.id]?.mode ?? 'disabled') !== 'disabled');
   const audioChanged = () => {
     readAudio();
     onChange();
@@ -173,7 +193,7 @@ export function elementMediaTracks(video: HTMLMediaElement, onChange: () => void
       return subtitleTracks;
     },
     get subtitleTrack() {
-      return subtitleTracks.find((track) => textList?.[track.id]?.mode === 'showing')?.id ?? -1;
+      return shownSubtitle()?.id ?? -1;
     },
     selectAudio(id) {
       if (!audioList || !audioTracks.some((track) => track.id === id)) return;
@@ -183,7 +203,11 @@ export function elementMediaTracks(video: HTMLMediaElement, onChange: () => void
     },
     selectSubtitle(id) {
       if (!textList || (id !== -1 && !subtitleTracks.some((track) => track.id === id))) return;
-      for (const track of subtitleTracks) textList[track.id].mode = track.id === id ? 'showing' : 'disabled';
+      for (const track of subtitleTracks) textList[track.id].mode = track.id === id ? 'hidden' : 'disabled';
+    },
+    shownSubtitleTrack() {
+      const shown = shownSubtitle();
+      return shown && textList?.[shown.id];
     },
     detach() {
       for (const type of ['addtrack', 'removetrack', 'change']) {

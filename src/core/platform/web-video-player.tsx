@@ -4,6 +4,7 @@ import type Mpegts from 'mpegts.js';
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { loadOnce } from '../util/load-once';
 import { uninitializedVideoValue, type PlatformVideoPlayer, type VideoPlayerOptions, type VideoPlayerValue } from './video-player';
+import { noSubtitleCues, readSubtitleCues, type SubtitleCueReader } from './subtitle-cues';
 import { elementMediaTracks, hlsMediaTracks, noMediaTracks, type MediaTrackSource } from './web-media-tracks';
 
 type HlsClass = typeof Hls;
@@ -223,7 +224,8 @@ function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
     a.audioTracks === b.audioTracks &&
     a.audioTrack === b.audioTrack &&
     a.subtitleTracks === b.subtitleTracks &&
-    a.subtitleTrack === b.subtitleTrack
+    a.subtitleTrack === b.subtitleTrack &&
+    a.subtitleCues === b.subtitleCues
   );
 }
 
@@ -273,7 +275,13 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   private picture = false;
   private stopWatchingPicture: (() => void) | undefined;
   private tracks: MediaTrackSource = noMediaTracks;
-  private readonly onTracksChanged = () => this.refresh();
+  private cues: SubtitleCueReader | undefined;
+  private readonly onTracksChanged = () => {
+    // A new choice may show another text track.
+    this.cues?.update();
+    this.refresh();
+  };
+  private readonly onCuesChanged = () => this.refresh();
   private readonly onElementEvent = (event: Event) => this.handleElementEvent(event);
 
   constructor(
@@ -343,6 +351,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   selectSubtitleTrack(id: number): void {
     if (this.disposed) return;
     this.tracks.selectSubtitle(id);
+    this.cues?.update();
     this.refresh();
   }
 
@@ -480,11 +489,16 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
 
   private attachElement(video: HTMLVideoElement, url: string): void {
     this.backend = { kind: 'native' };
-    this.tracks = elementMediaTracks(video, this.onTracksChanged);
+    this.watchTracks(video, elementMediaTracks(video, this.onTracksChanged));
     // A temporal media fragment starts the element at the resume point: no frame of the start is shown.
     const start = this.startSeconds();
     video.src = start === undefined ? url : `${url.split('#')[0]}#t=${start}`;
     video.load();
+  }
+
+  private watchTracks(video: HTMLVideoElement, tracks: MediaTrackSource): void {
+    this.tracks = tracks;
+    this.cues = readSubtitleCues(video.textTracks, () => this.tracks.shownSubtitleTrack(), this.onCuesChanged);
   }
 
   /** The start position in seconds, when one was asked for. */
@@ -508,7 +522,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     const hls = new HlsLibrary(config);
     aliveLibraryInstances += 1;
     this.backend = { kind: 'hls', hls };
-    this.tracks = hlsMediaTracks(HlsLibrary, hls, this.onTracksChanged);
+    this.watchTracks(video, hlsMediaTracks(HlsLibrary, hls, this.onTracksChanged));
     hls.on(HlsLibrary.Events.ERROR, (_event, data: ErrorData) => {
       if (!data.fatal || this.disposed) return;
       if (data.type === HlsLibrary.ErrorTypes.MEDIA_ERROR && !this.hlsRecovered) {
@@ -575,6 +589,8 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   private destroyBackend(): void {
     const backend = this.backend;
     this.backend = undefined;
+    this.cues?.detach();
+    this.cues = undefined;
     this.tracks.detach();
     this.tracks = noMediaTracks;
     if (!backend) return;
@@ -641,6 +657,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
       audioTrack: this.tracks.audioTrack,
       subtitleTracks: this.tracks.subtitleTracks,
       subtitleTrack: this.tracks.subtitleTrack,
+      subtitleCues: this.cues?.cues ?? noSubtitleCues,
     };
     if (sameValue(next, this.current)) return;
     this.current = next;

@@ -75,6 +75,31 @@ describe('FavoritesController', () => {
     expect(controller.isFavorite).toBe(false);
   });
 
+  it.each([
+    ['is done', () => Promise.resolve()],
+    ['failed', () => Promise.reject(new Error('no stream'))],
+  ])('a load put off until a zap %s: presses before it are dropped, and it reads the state then', async (_case, ready) => {
+    server.reply('GET', '/api/me/favorites', { json: [{ itemType: 'vod', itemId: '45' }] });
+    let go = (): void => undefined;
+    const zap = new Promise<void>((resolve) => (go = resolve)).then(ready);
+    const controller = controllerFor();
+    const loading = controller.loadAfter(zap);
+    await controller.toggle();
+    expect([controller.busy, server.requests]).toEqual([true, []]);
+    go();
+    await loading;
+    expect([controller.busy, controller.isFavorite]).toEqual([false, true]);
+    expect(server.requests.map((request) => request.method)).toEqual(['GET']);
+  });
+
+  it('a controller disposed before its put-off load never asks', async () => {
+    const controller = controllerFor();
+    const loading = controller.loadAfter(Promise.resolve());
+    controller.dispose();
+    await loading;
+    expect(server.requests).toEqual([]);
+  });
+
   it('removes a favorite by its app id, and keeps the state when the backend refuses', async () => {
     server.reply('GET', '/api/me/favorites', { json: [{ itemType: 'vod', itemId: '45' }] });
     server.reply('DELETE', '/api/me/favorites/movie_45', { status: 500, json: { error: 'no' } }, { status: 204 });

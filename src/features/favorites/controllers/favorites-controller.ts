@@ -35,6 +35,13 @@ export class FavoritesController extends ChangeNotifier {
     this.setBusy(false);
   }
 
+  /** Loads once `ready` settles (the zap's own calls go first); presses meanwhile are dropped. */
+  async loadAfter(ready: Promise<unknown>): Promise<void> {
+    this.working = true;
+    await ready.catch(() => undefined);
+    if (!this.isDisposed) await this.load();
+  }
+
   async toggle(): Promise<void> {
     if (this.working) return;
     this.setBusy(true);

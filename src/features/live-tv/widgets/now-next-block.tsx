@@ -3,12 +3,12 @@ import styles from './now-next-block.module.css';
 import { programmeProgress, useNowNext } from './use-programme-guide';
 
 /** The programme on now and the next one, with their times and a bar of how far now has run. */
-export function NowNextBlock({ channelId }: { channelId: string }) {
+export function NowNextBlock({ channelId, className }: { channelId: string; className?: string }) {
   const view = useNowNext(channelId);
   if (!view) return null;
   const { current, next } = view;
   return (
-    <div className={styles.block} data-testid="now-next">
+    <div className={className ? `${styles.block} ${className}` : styles.block} data-testid="now-next">
       {current ? (
         <div className={styles.line}>
           <span className={styles.label}>Ahora</span>

@@ -345,20 +345,20 @@ describe('IptvPlayerController attempts', () => {
 });
 
 describe('IptvPlayerController channel changes', () => {
-  it('live to live with a session: the old stream stopped before the new one is asked for; announcement and one channel-changed event alongside, no stop or start', async () => {
+  it('live to live with a session: the old stream stopped before the new one is asked for; announcement and one channel-changed event after the ask, no stop or start', async () => {
     const { controller, log, factory, device } = setup();
     await controller.initialize();
     log.length = 0;
     device.hold = new Deferred<void>();
     await controller.changeItem(live('2'));
     // The device session has not answered the announcement: the new channel plays all the same.
-    expect(log).toEqual(['stopStream 1', 'current 2', 'url 2']);
+    expect(log).toEqual(['stopStream 1', 'url 2', 'current 2']);
     expect(factory.last!.options.url).toBe('http://api.test/stream/live/2?playbackSessionId=ps-1');
     expect([controller.isLoading, controller.isReady]).toEqual([false, true]);
     expect(factory.alive).toHaveLength(1);
     device.hold.resolve();
     await settle();
-    expect(log).toEqual(['stopStream 1', 'current 2', 'url 2', 'channelChanged 2 ps-1']);
+    expect(log).toEqual(['stopStream 1', 'url 2', 'current 2', 'channelChanged 2 ps-1']);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(log.slice(-1)).toEqual(['heartbeat 2 ps-1']);
     controller.dispose();
@@ -399,16 +399,42 @@ describe('IptvPlayerController channel changes', () => {
     vi.spyOn(oldPlayer, 'dispose').mockImplementation(() => never);
     const zap = controller.changeItem(live('2'));
     await settle();
-    expect(log).toEqual(['stopStream 1', 'current 2', 'channelChanged 2 ps-1']);
+    expect(log).toEqual(['stopStream 1']);
     expect(api.openChannels()).toEqual(['1']);
     api.stopHold.resolve();
     await zap;
-    expect(log.slice(3)).toEqual(['url 2']);
+    expect(log.slice(1)).toEqual(['url 2', 'current 2', 'channelChanged 2 ps-1']);
     expect(api.openChannels()).toEqual(['2']);
     expect(factory.last!.options.url).toContain('/live/2');
     expect(controller.isReady).toBe(true);
     controller.dispose();
   });
+
+  it.each([
+    ['answered', (reply: Deferred<string>) => reply.resolve('http://api.test/stream/live/2'), 'http://api.test/stream/live/2?playbackSessionId=ps-1'],
+    ['refused', (reply: Deferred<string>) => reply.reject(new ApiException('no', 500)), undefined],
+  ])(
+    'sends the announcement and the channel-changed event only once the play URL call is %s, after the stream is asked for',
+    async (_case, answer, streamUrl) => {
+      const { controller, log, api, factory } = setup();
+      await controller.initialize();
+      log.length = 0;
+      const reply = new Deferred<string>();
+      api.script('2', reply, 'http://api.test/stream/live/2');
+      const oldPlayer = factory.last!;
+      const zap = controller.changeItem(live('2'));
+      await settle();
+      expect(log).toEqual(['stopStream 1', 'url 2']);
+      answer(reply);
+      await settle();
+      expect(log.slice(2, 4)).toEqual(['current 2', 'channelChanged 2 ps-1']);
+      if (streamUrl) expect(factory.last!.options.url).toBe(streamUrl);
+      else expect(factory.last).toBe(oldPlayer);
+      await vi.advanceTimersByTimeAsync(5_000);
+      await zap;
+      controller.dispose();
+    },
+  );
 
   it('pauses the old player on its last picture and closes it once the new stream is asked for; what it reports until then is not shown', async () => {
     const { controller, log, api, factory } = setup();
@@ -732,6 +758,27 @@ describe('IptvPlayerController tracks', () => {
     await controller.changeItem(live('2'));
     factory.last!.setValue({ audioTracks: [...tracks], audioTrack: 0 });
     expect(factory.last!.value.audioTrack).toBe(1);
+    controller.dispose();
+  });
+
+  it('hands the cues due to its subtitles, without notifying the whole screen; a change drops the old stream’s at once', async () => {
+    const { controller, factory, api } = setup();
+    await controller.initialize();
+    let notified = 0;
+    let redrawn = 0;
+    controller.addListener(() => (notified += 1));
+    controller.subtitles.addListener(() => (redrawn += 1));
+    factory.last!.setValue({ subtitleCues: Object.freeze(['Hola']) });
+    expect([controller.subtitles.lines, redrawn, notified]).toEqual([['Hola'], 1, 0]);
+
+    api.stopHold = new Deferred<void>();
+    const zap = controller.changeItem(live('2'));
+    await settle();
+    // The old stream paused on its last picture keeps its cue; closed, it takes the cue with it.
+    expect(controller.subtitles.lines).toEqual(['Hola']);
+    api.stopHold.resolve();
+    await zap;
+    expect(controller.subtitles.lines).toEqual([]);
     controller.dispose();
   });
 });

@@ -20,6 +20,7 @@ import { genericPlaybackMessage, PlaybackService } from '../services/playback-se
 import { safeLogUrl } from '../services/playback-urls';
 import { TrackPreferenceService } from '../services/track-preference-service';
 import { AspectModePreference } from './aspect-mode-preference';
+import { CurrentSubtitles } from './current-subtitles';
 import { PlaybackSessionReporter, type CurrentPlaybackSink, type PlaybackEvents } from './playback-session-reporter';
 import { PlayerTracks } from './player-tracks';
 import { ProgressSaver, type ProgressSink } from './progress-saver';
@@ -43,6 +44,14 @@ export interface IptvPlayerControllerDependencies {
   screenControl?: ScreenControl;
   deviceSession?: CurrentPlaybackSink;
   trackPreferences?: Pick<TrackPreferenceService, 'read' | 'write'>;
+}
+
+/** The first attempt of an item change. */
+interface ChangeStart {
+  /** Read while the old stream session was being stopped (none where there are none). */
+  readonly deviceKeys: DeviceKeys | undefined;
+  /** The play URL call is over; the stream is asked for in the same task when it is answered. */
+  urlAnswered(): void;
 }
 
 function parseUrl(url: string): URL | undefined {
@@ -82,6 +91,8 @@ export class IptvPlayerController extends ChangeNotifier {
   private readonly requests: SupersedingRequestQueue;
   /** The stream's audio and subtitle tracks, with the viewer's remembered choice. */
   readonly tracks: PlayerTracks;
+  /** The subtitle cues due now, drawn over the picture. */
+  readonly subtitles = new CurrentSubtitles();
 
   private bufferingTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -90,6 +101,8 @@ export class IptvPlayerController extends ChangeNotifier {
   private pictureShown = false;
   /** From a change's start until the old player is closed: it is paused on its last picture. */
   private retiringPlayer = false;
+  /** What lets each running change's reports go; they wait until its new stream has been asked for. */
+  private readonly heldChangeReports = new Set<() => void>();
 
   isLoading = true;
   isBuffering = false;
@@ -199,8 +212,9 @@ export class IptvPlayerController extends ChangeNotifier {
   /**
    * Plays another item; live to live keeps the playback session. The old stream session is
    * stopped before the new stream is asked for; the announcement and the channel-changed event
-   * run alongside (they open nothing), and the old player goes once the new stream is asked for
-   * (its teardown would otherwise hold up the stop's answer).
+   * follow once it has been (they open nothing, and would only slow the zap's own calls), and
+   * the old player goes once the new stream is asked for (its teardown would otherwise hold up
+   * the stop's answer).
    */
   changeItem(newItem: PlaybackItem): Promise<void> {
     // With nothing else under way, the old stream session's stop leaves at once, before the
@@ -215,23 +229,34 @@ export class IptvPlayerController extends ChangeNotifier {
     return this.requests.enqueue(ticket, async () => {
       const oldItem = this.item;
       const playbackSessionId = this.session.playbackSessionId;
-      const oldSessionStopped =
-        oldItem.type === 'live' && newItem.type === 'live'
-          ? this.session.changeChannel(oldItem, newItem, oldItem === stoppingNow?.item ? stoppingNow.stopped : undefined)
-          : this.stopPlaybackSession(true);
-      // What the play call sends is read meanwhile.
-      const deviceKeys = this.playbackService.readDeviceKeys();
-      this.progress.stop();
-      this.cancelBufferingTimer();
-      this.isBuffering = false;
-      this.slowBuffering = false;
-      await oldSessionStopped;
-      if (this.disposed) return;
-      const keepSession = Boolean(playbackSessionId) && this.session.playbackSessionId === playbackSessionId;
-      this.item = newItem;
-      this.session.continueSession(keepSession);
-      if (!ticket.isCurrent) return;
-      await this.initializeWithRetries(ticket, await deviceKeys, true);
+      let letReportsGo = (): void => undefined;
+      const reportsMayGo = new Promise<void>((resolve) => (letReportsGo = resolve));
+      this.heldChangeReports.add(letReportsGo);
+      const reportsGo = () => {
+        this.heldChangeReports.delete(letReportsGo);
+        letReportsGo();
+      };
+      try {
+        const oldSessionStopped =
+          oldItem.type === 'live' && newItem.type === 'live'
+            ? this.session.changeChannel(oldItem, newItem, oldItem === stoppingNow?.item ? stoppingNow.stopped : undefined, reportsMayGo)
+            : this.stopPlaybackSession(true);
+        // What the play call sends is read meanwhile.
+        const deviceKeys = this.playbackService.readDeviceKeys();
+        this.progress.stop();
+        this.cancelBufferingTimer();
+        this.isBuffering = false;
+        this.slowBuffering = false;
+        await oldSessionStopped;
+        if (this.disposed) return;
+        const keepSession = Boolean(playbackSessionId) && this.session.playbackSessionId === playbackSessionId;
+        this.item = newItem;
+        this.session.continueSession(keepSession);
+        if (!ticket.isCurrent) return;
+        await this.initializeWithRetries(ticket, { deviceKeys: await deviceKeys, urlAnswered: () => setTimeout(reportsGo, 0) });
+      } finally {
+        reportsGo();
+      }
     });
   }
 
@@ -304,11 +329,14 @@ export class IptvPlayerController extends ChangeNotifier {
     if (this.disposed) return;
     this.disposed = true;
     this.requests.close();
+    for (const letReportsGo of this.heldChangeReports) letReportsGo();
+    this.heldChangeReports.clear();
     this.progress.stop();
     this.cancelBufferingTimer();
     this.session.stopHeartbeat();
     this.aspect.dispose();
     this.tracks.dispose();
+    this.subtitles.dispose();
     void this.saveProgress();
     void this.stopPlaybackSession().catch((error: unknown) => debugLog(`stopPlaybackSession failed: ${errorText(error)}`));
     this.engine.removeEventListener(this.onEngineEvent);
@@ -344,12 +372,12 @@ export class IptvPlayerController extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
-  /** `deviceKeys`: read ahead for the first attempt; `closingOldPlayer`: the previous item's player is still open. */
-  private async initializeWithRetries(ticket: RequestTicket, deviceKeys?: DeviceKeys, closingOldPlayer = false): Promise<void> {
+  /** `change`: the first attempt of an item change (the previous item's player is still open). */
+  private async initializeWithRetries(ticket: RequestTicket, change?: ChangeStart): Promise<void> {
     let lastError: unknown;
     for (let attempt = 0; attempt < attempts; attempt += 1) {
       try {
-        await this.initializeOnce(ticket, attempt === 0 ? deviceKeys : undefined, attempt === 0 && closingOldPlayer);
+        await this.initializeOnce(ticket, attempt === 0 ? change : undefined);
         return;
       } catch (error) {
         if (error instanceof Superseded || !ticket.isCurrent) return;
@@ -365,18 +393,20 @@ export class IptvPlayerController extends ChangeNotifier {
     this.notify();
   }
 
-  private async initializeOnce(ticket: RequestTicket, deviceKeys: DeviceKeys | undefined, closingOldPlayer: boolean): Promise<void> {
+  private async initializeOnce(ticket: RequestTicket, change: ChangeStart | undefined): Promise<void> {
+    const errorShown = this.errorMessage !== undefined;
     this.isLoading = true;
     this.errorMessage = undefined;
     const item = this.item;
-    const urlReply = this.playbackService.getPlaybackUrl(item, deviceKeys);
+    const urlReply = this.playbackService.getPlaybackUrl(item, change?.deviceKeys);
     // With the request on its way: the old player goes, then what the stream does not need.
-    if (closingOldPlayer) this.closeEngineQuietly();
+    if (change) this.closeEngineQuietly();
     void quietly(() => this.screenControl.setWakeLock(true));
     void quietly(() => this.screenControl.setOrientation('landscape'));
-    // The screen redraws once the request is on its way.
-    this.notify();
-    const url = await urlReply;
+    // The screen redraws once the request is on its way; a change keeps the screen as it is
+    // (the new name is up already) unless an error goes.
+    if (!change || errorShown) this.notify();
+    const url = await urlReply.finally(() => change?.urlAnswered());
     // The stream session named in this reply arrived after the removal stopped the sessions.
     if (this.disposed) this.session.releaseStream(item);
     ticket.ensureCurrent();
@@ -441,7 +471,13 @@ export class IptvPlayerController extends ChangeNotifier {
   }
 
   private handleEngineEvent(event: IptvPlayerEngineEvent): void {
-    if (this.disposed || this.retiringPlayer) return;
+    if (this.disposed) return;
+    // Also while a change retires the old stream: its subtitles leave with it.
+    if (event.kind === 'cues') {
+      this.subtitles.show(this.engine.subtitleCues);
+      return;
+    }
+    if (this.retiringPlayer) return;
     switch (event.kind) {
       case 'state':
         if (event.initialized && this.isLoading) {

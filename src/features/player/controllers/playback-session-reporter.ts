@@ -103,13 +103,15 @@ export class PlaybackSessionReporter {
    * Live to live: the old stream session is stopped (unless `oldStreamStopping` already does it);
    * the answer completes when it is, and the new stream is asked for only then, as operators may
    * allow one open stream per device. The new channel's announcement and the channel-changed
-   * event (when there is a session) open nothing, so they run alongside, after earlier reports.
+   * event (when there is a session) open nothing, so they run alongside, after earlier reports
+   * and not before `notBefore` (the zap's own calls go first; it must settle).
    */
-  changeChannel(oldItem: PlaybackItem, newItem: PlaybackItem, oldStreamStopping?: Promise<void>): Promise<void> {
+  changeChannel(oldItem: PlaybackItem, newItem: PlaybackItem, oldStreamStopping?: Promise<void>, notBefore?: Promise<void>): Promise<void> {
     const stopped = oldStreamStopping ?? this.stopStream(oldItem);
     const playbackSessionId = this.playbackSessionId;
     if (playbackSessionId) {
       this.afterBookkeeping(async () => {
+        await notBefore;
         await this.setCurrentPlayback(newItem);
         await this.events.reportChannelChanged(newItem, playbackSessionId);
       });

@@ -1,19 +1,21 @@
 import type { ReactElement } from 'react';
+import type { SubtitleCueLines } from '../../../core/platform/subtitle-cues';
 import type { MediaTrack, VideoSize } from '../../../core/platform/video-player';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
 import type { IptvPlayerSource } from '../models/iptv-player-source';
 
 /**
  * What changed in the open stream: whether it is prepared and playing, whether it waits for data,
- * an error it reports (each distinct error once), its first picture on the screen, and its audio
- * and subtitle tracks (the lists or the choice).
+ * an error it reports (each distinct error once), its first picture on the screen, its audio
+ * and subtitle tracks (the lists or the choice), and the subtitle cues due now.
  */
 export type IptvPlayerEngineEvent =
   | { readonly kind: 'state'; readonly initialized: boolean; readonly playing: boolean }
   | { readonly kind: 'buffering'; readonly buffering: boolean }
   | { readonly kind: 'error'; readonly description: string | undefined }
   | { readonly kind: 'picture' }
-  | { readonly kind: 'tracks' };
+  | { readonly kind: 'tracks' }
+  | { readonly kind: 'cues' };
 
 export type IptvPlayerEngineEventListener = (event: IptvPlayerEngineEvent) => void;
 
@@ -56,6 +58,8 @@ export abstract class IptvPlayerEngine extends ChangeNotifier {
   abstract get subtitleTracks(): readonly MediaTrack[];
   /** Id of the subtitle track shown, -1 when subtitles are off. */
   abstract get subtitleTrack(): number;
+  /** The text of the subtitle cues to draw now; empty while off or between cues. */
+  abstract get subtitleCues(): SubtitleCueLines;
 
   /** Opens and starts a stream; raises when it cannot be prepared. */
   abstract open(source: IptvPlayerSource): Promise<void>;

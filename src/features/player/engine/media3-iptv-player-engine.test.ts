@@ -165,4 +165,19 @@ describe('Media3IptvPlayerEngine', () => {
     engine.selectAudioTrack(0);
     expect([engine.audioTracks, engine.audioTrack, engine.subtitleTracks, engine.subtitleTrack]).toEqual([[], -1, [], -1]);
   });
+
+  it('tells when the subtitle cues due change, and drops them with the stream', async () => {
+    const { engine, factory } = setup();
+    const events: IptvPlayerEngineEvent[] = [];
+    engine.addEventListener((event) => events.push(event));
+    await engine.open(source('http://cdn/a.m3u8', 'hls'));
+    events.length = 0;
+    const cues = Object.freeze(['Hola']);
+    factory.last!.setValue({ subtitleCues: cues });
+    factory.last!.setValue({ position: 40 });
+    expect([engine.subtitleCues, events]).toEqual([cues, [{ kind: 'cues' }]]);
+
+    await engine.close();
+    expect([engine.subtitleCues, events]).toEqual([[], [{ kind: 'cues' }, { kind: 'cues' }]]);
+  });
 });

@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { platform } from '../../../core/platform/platform';
+import { noSubtitleCues, type SubtitleCueLines } from '../../../core/platform/subtitle-cues';
 import type { MediaTrack, PlatformVideoPlayer, VideoFormatHint, VideoPlayerFactory, VideoSize } from '../../../core/platform/video-player';
 import type { IptvPlayerSource } from '../models/iptv-player-source';
 import type { IptvStreamFormat } from '../models/iptv-stream-format';
@@ -40,6 +41,7 @@ interface Told {
   readonly audioTrack: number;
   readonly subtitleTracks: readonly MediaTrack[];
   readonly subtitleTrack: number;
+  readonly subtitleCues: SubtitleCueLines;
 }
 
 const closedState: Told = Object.freeze({
@@ -52,6 +54,7 @@ const closedState: Told = Object.freeze({
   audioTrack: -1,
   subtitleTracks: noTracks,
   subtitleTrack: -1,
+  subtitleCues: noSubtitleCues,
 });
 
 /** Lists compare by identity (the player keeps an unchanged list); any two empty ones are the same. */
@@ -131,6 +134,10 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
     return this.player?.value.subtitleTrack ?? -1;
   }
 
+  get subtitleCues(): SubtitleCueLines {
+    return this.player?.value.subtitleCues ?? noSubtitleCues;
+  }
+
   async open(source: IptvPlayerSource): Promise<void> {
     const ownClose = this.closes + 1;
     await this.close();
@@ -154,7 +161,10 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
     this.closes += 1;
     const player = this.player;
     this.player = undefined;
+    const hadCues = this.told.subtitleCues.length > 0;
     this.told = closedState;
+    // The stream's subtitles go with it.
+    if (hadCues) this.emit({ kind: 'cues' });
     if (!player) return;
     if (player.value.hasPicture) this.lastView = player.buildView();
     player.removeListener(this.relay);
@@ -198,6 +208,7 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
       audioTrack: value.audioTrack,
       subtitleTracks: value.subtitleTracks,
       subtitleTrack: value.subtitleTrack,
+      subtitleCues: value.subtitleCues,
     };
     this.told = now;
     if (now.initialized !== told.initialized || now.playing !== told.playing) this.emit({ kind: 'state', initialized: now.initialized, playing: now.playing });
@@ -205,6 +216,7 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
     if (now.error !== undefined && now.error !== told.error) this.emit({ kind: 'error', description: now.error });
     if (now.picture && !told.picture) this.emit({ kind: 'picture' });
     if (tracksDiffer(now, told)) this.emit({ kind: 'tracks' });
+    if (now.subtitleCues !== told.subtitleCues) this.emit({ kind: 'cues' });
   }
 
   /**

@@ -1,6 +1,8 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { logicalScreenSize } from '../../../core/tv/tv-layout';
+import { SubtitleOverlay } from '../widgets/subtitle-overlay';
 import type { PlayerScreenController } from './player-screen-controller';
+import { subtitleLayout } from './subtitle-layout';
 import { fittedVideoSize, type Size } from './video-fit';
 import styles from './fullscreen-video.module.css';
 
@@ -26,8 +28,17 @@ function useElementSize(element: RefObject<HTMLElement | null>): Size {
   return size;
 }
 
-/** The picture of the player controller, fitted to the screen by its aspect mode, on black, clipped. */
-export function FullscreenVideo({ controller }: { controller: PlayerScreenController }) {
+export interface FullscreenVideoProps {
+  controller: PlayerScreenController;
+  /** How far up from the bottom the controls reach while they show (0 when hidden): subtitles stay above. */
+  controlsReach: number;
+}
+
+/**
+ * The picture of the player controller, fitted to the screen by its aspect mode, on black, clipped,
+ * with its subtitles over the part of it on the screen.
+ */
+export function FullscreenVideo({ controller, controlsReach }: FullscreenVideoProps) {
   const box = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
   const picture = fittedVideoSize(controller.aspectMode, controller.videoSize, size);
@@ -36,6 +47,7 @@ export function FullscreenVideo({ controller }: { controller: PlayerScreenContro
       <div className={styles.picture} style={{ width: picture.width, height: picture.height }}>
         {controller.buildVideoView()}
       </div>
+      <SubtitleOverlay subtitles={controller.subtitles} layout={subtitleLayout(picture, size, controlsReach)} />
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { FavoritesController } from '../../favorites/controllers/favorites-contr
 import type { FavoritesService } from '../../favorites/services/favorites-service';
 import { ParentalControlSettings } from '../../parental-control/models/parental-control-settings';
 import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
+import { CurrentSubtitles } from '../controllers/current-subtitles';
 import { LiveZappingController } from '../controllers/live-zapping-controller';
 import { LivePlayerContext } from '../models/live-player-context';
 import { PlaybackItem } from '../models/playback-item';
@@ -34,6 +35,7 @@ class FakePlayer extends ChangeNotifier implements PlayerScreenController {
   duration = 0;
   aspectMode: IptvPlayerAspectMode = 'zoom';
   readonly tracks = new FakePlayerTracks();
+  readonly subtitles = new CurrentSubtitles();
   errorMessage: string | undefined;
   aspectModeLabel: string | undefined;
   videoSize = { width: 0, height: 0 };
@@ -279,7 +281,7 @@ describe('IptvPlayerScreenState remote keys', () => {
 });
 
 describe('IptvPlayerScreenState switching', () => {
-  it('switches with a new favorites controller and ends "Cambiando a" when the change is done', async () => {
+  it('switches with a new favorites controller, whose state is read once the change is done, and ends "Cambiando a" then', async () => {
     const { state, player } = liveSetup();
     state.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -290,10 +292,12 @@ describe('IptvPlayerScreenState switching', () => {
     expect(state.favoritesController.item.id).toBe('3');
     expect(firstFavorites.isDisposed).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.favoritesController.isFavorite).toBe(true);
+    // Not read while the new stream is being asked for; presses meanwhile are dropped.
+    expect([state.favoritesController.isFavorite, state.favoritesController.busy]).toEqual([false, true]);
     player.pendingChanges.shift()!();
     await switching;
     expect(state.zappingController!.state.switchingToName).toBeUndefined();
+    expect([state.favoritesController.isFavorite, state.favoritesController.busy]).toEqual([true, false]);
   });
 
   it('a dismissed PIN dialog changes nothing; a right PIN switches', async () => {

@@ -100,7 +100,7 @@ export class IptvPlayerScreenState extends ChangeNotifier {
     if (!next || this.removed) return;
     await this.playerController.saveProgress();
     if (this.removed) return;
-    this.replaceFavoritesController(next);
+    void this.replaceFavoritesController(next);
     await this.playerController.changeItem(next);
   }
 
@@ -221,9 +221,11 @@ export class IptvPlayerScreenState extends ChangeNotifier {
     zapping.selectChannel(channel);
     if (channelStreamId(leaving) !== channelStreamId(channel)) this.previous = leaving;
     this.remember(channel);
-    this.replaceFavoritesController(item);
+    // The new channel's favorite state is asked for once its stream plays.
+    const favoritesLoaded = this.replaceFavoritesController(item, changing);
     await changing;
     if (generation === this.switchGeneration && !this.removed) zapping.finishSwitching();
+    await favoritesLoaded;
   }
 
   /** Back to the channel watched before; answers whether there was one. */
@@ -334,13 +336,15 @@ export class IptvPlayerScreenState extends ChangeNotifier {
     super.dispose();
   }
 
-  private replaceFavoritesController(item: PlaybackItem): void {
+  /** Loads the new controller's state at once, or once `after` settles. */
+  private replaceFavoritesController(item: PlaybackItem, after?: Promise<unknown>): Promise<void> {
     this.favorites.removeListener(this.onControllerChanged);
     this.favorites.dispose();
     this.favorites = this.env.createFavoritesController(item);
     this.favorites.addListener(this.onControllerChanged);
-    void this.favorites.load();
+    const loaded = after ? this.favorites.loadAfter(after) : this.favorites.load();
     this.notifyListeners();
+    return loaded;
   }
 }
 

@@ -28,6 +28,7 @@ import { PlayerControlsOverlay, type PlayerControlsOverlayHandle } from '../widg
 import { NextEpisodeOverlay } from '../widgets/next-episode-overlay';
 import { PlayerErrorView } from '../widgets/player-error-view';
 import { FullscreenVideo } from './fullscreen-video';
+import { useControlsReach } from './use-controls-reach';
 import { IptvPlayerScreenState, type PlayerScreenEnvironment, type RemoteAction } from './iptv-player-screen-state';
 import styles from './iptv-player-screen.module.css';
 
@@ -66,6 +67,9 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
   const liveControls = useRef<LivePlayerControlsOverlayHandle>(null);
   const movieControls = useRef<PlayerControlsOverlayHandle>(null);
   const retryButton = useRef<HTMLButtonElement>(null);
+  // The controls' bottom bar while it shows: subtitles move up above it.
+  const [controlsBar, setControlsBar] = useState<HTMLElement | null>(null);
+  const controlsReach = useControlsReach(controlsBar);
 
   const state = useController(
     () => {
@@ -201,6 +205,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
             onOpenGuide={guideAvailable ? openGuide : undefined}
             onLastChannel={state.lastChannel ? () => state.recallLastChannel() : undefined}
             onInteraction={() => state.scheduleLiveControlsAutoHide()}
+            bottomBarRef={setControlsBar}
           />
         ) : (
           <PlayerControlsOverlay
@@ -209,6 +214,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
             favorites={state.favoritesController}
             onBack={() => state.goBack()}
             canTakeFocusFrom={focusIsFree}
+            bottomBarRef={setControlsBar}
           />
         )}
       </div>
@@ -224,7 +230,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
       data-testid="player-screen"
       onKeyDown={onKeyDown}
     >
-      <FullscreenVideo controller={player} />
+      <FullscreenVideo controller={player} controlsReach={controlsLayer && !listOpen ? controlsReach : 0} />
       {error ? (
         <div className={styles.cover} data-testid="player-cover">
           <PlayerErrorView message={error} title={player.item.title} onRetry={() => void player.retry()} retryRef={retryButton} />

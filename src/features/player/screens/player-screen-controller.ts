@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import type { SubtitleLinesSource } from '../controllers/current-subtitles';
 import type { PlaybackItem } from '../models/playback-item';
 import type { PlayerOverlaySource } from '../widgets/player-overlay-source';
 
@@ -10,6 +11,7 @@ export interface PlayerScreenController extends PlayerOverlaySource {
   /** Some stream of this playback has been on the screen; its last picture stays while the next opens. */
   readonly hasShownPicture: boolean;
   readonly videoSize: { readonly width: number; readonly height: number };
+  readonly subtitles: SubtitleLinesSource;
   buildVideoView(): ReactElement;
   initialize(): Promise<void>;
   changeItem(item: PlaybackItem): Promise<void>;

@@ -58,6 +58,8 @@ export interface LivePlayerControlsOverlayProps {
   onLastChannel?: () => void;
   /** Every key, tap and swipe: the screen restarts its auto-hide. */
   onInteraction: () => void;
+  /** Gets the action row along the bottom while it shows. */
+  bottomBarRef?: Ref<HTMLDivElement>;
   ref?: Ref<LivePlayerControlsOverlayHandle>;
 }
 
@@ -78,6 +80,7 @@ export function LivePlayerControlsOverlay({
   onOpenGuide,
   onLastChannel,
   onInteraction,
+  bottomBarRef,
   ref,
 }: LivePlayerControlsOverlayProps) {
   useListenable(player);
@@ -166,7 +169,7 @@ export function LivePlayerControlsOverlay({
           />
           <RoundControlButton className={styles.sideLeft} label="Canal anterior" icon={mdiChevronLeft} onPressed={onPreviousChannel} />
           <RoundControlButton className={styles.sideRight} label="Canal siguiente" icon={mdiChevronRight} onPressed={onNextChannel} />
-          <div className={`${styles.actionRow} lrud-container`}>
+          <div ref={bottomBarRef} className={`${styles.actionRow} lrud-container`}>
             <button ref={firstAction} type="button" className={`filled-button ${styles.actionButton}`} onClick={onOpenChannelList}>
               <Icon path={mdiFormatListBulleted} size={22} />
               <span>Canales</span>

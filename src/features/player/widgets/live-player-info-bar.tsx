@@ -44,9 +44,11 @@ export function LivePlayerInfoBar({
       }
       badge={
         <>
-          {showGuide ? <NowNextBlock channelId={item.id} /> : null}
-          <LiveBadge />
-          <ClockText className={styles.clock} />
+          {showGuide ? <NowNextBlock channelId={item.id} className={styles.nowNext} /> : null}
+          <span className={styles.liveAndClock}>
+            <LiveBadge />
+            <ClockText className={styles.clock} />
+          </span>
         </>
       }
       isFavorite={isFavorite}

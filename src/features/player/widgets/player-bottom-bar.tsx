@@ -1,10 +1,12 @@
 import { mdiFullscreen, mdiFullscreenExit, mdiPause, mdiPlay } from '@mdi/js';
 import type { Ref } from 'react';
 import { Icon } from '../../../core/ui/icon';
+import type { PlayerTrackSource } from '../controllers/player-tracks';
 import type { PlaybackItem } from '../models/playback-item';
 import { LiveBadge } from './live-badge';
 import { formatPlaybackTime, isSeekSliderEnabled, seekSliderValue, seekTargetForSliderValue } from './playback-time';
 import styles from './player-bars.module.css';
+import { TrackButtons } from './track-buttons';
 
 export interface PlayerBottomBarProps {
   item: PlaybackItem;
@@ -19,9 +21,15 @@ export interface PlayerBottomBarProps {
   onSeek: (position: number) => void;
   onToggleFullscreen: () => void;
   playPauseRef?: Ref<HTMLButtonElement>;
+  /** The stream's audio and subtitle tracks: "Audio" and "Subtitulos" when it has a choice. */
+  tracks?: PlayerTrackSource;
+  barRef?: Ref<HTMLDivElement>;
 }
 
-/** Bottom of the movie and episode controls: seek slider (or the live badge), play/pause, time, full screen. */
+/**
+ * Bottom of the movie and episode controls: seek slider (or the live badge), play/pause, time,
+ * the track buttons, full screen.
+ */
 export function PlayerBottomBar({
   item,
   isPlaying,
@@ -32,13 +40,15 @@ export function PlayerBottomBar({
   onSeek,
   onToggleFullscreen,
   playPauseRef,
+  tracks,
+  barRef,
 }: PlayerBottomBarProps) {
   const live = item.type === 'live';
   const enabled = isSeekSliderEnabled(item.type, duration);
   const playLabel = isPlaying ? 'Pausar' : 'Reproducir';
   const fullscreenLabel = isFullscreen ? 'Salir de pantalla completa' : 'Pantalla completa';
   return (
-    <div className={styles.bottomBar}>
+    <div ref={barRef} className={styles.bottomBar}>
       {/* Each row is its own focus group: Left and Right stay in the row, Up and Down change rows. */}
       <div className={`${styles.row} lrud-container`}>
         {live ? (
@@ -68,6 +78,7 @@ export function PlayerBottomBar({
           </span>
         )}
         <span className={styles.gap} />
+        {tracks ? <TrackButtons tracks={tracks} className={`filled-button ${styles.trackButton}`} /> : null}
         <button type="button" className="icon-button" title={fullscreenLabel} aria-label={fullscreenLabel} onClick={onToggleFullscreen}>
           <Icon path={isFullscreen ? mdiFullscreenExit : mdiFullscreen} size={30} />
         </button>

@@ -1,4 +1,5 @@
 import { useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent, type Ref } from 'react';
+import { dialogHost } from '../../../core/router/dialog-host';
 import { useListenable } from '../../../core/state/hooks';
 import { handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key';
 import type { FavoritesController } from '../../favorites/controllers/favorites-controller';
@@ -24,6 +25,8 @@ export interface PlayerControlsOverlayProps {
   onBack: () => void;
   /** True when `element` may be taken the focus from (nothing of the screen holds it). */
   canTakeFocusFrom: (element: Element | null) => boolean;
+  /** Gets the bottom bar while it shows. */
+  bottomBarRef?: Ref<HTMLDivElement>;
   ref?: Ref<PlayerControlsOverlayHandle>;
 }
 
@@ -32,7 +35,7 @@ export interface PlayerControlsOverlayProps {
  * Left and Right seek 10 s, Up reaches the top bar and Down the bottom bar, where the arrows move
  * between the buttons (Left and Right on the slider still seek).
  */
-export function PlayerControlsOverlay({ player, favorites, onBack, canTakeFocusFrom, ref }: PlayerControlsOverlayProps) {
+export function PlayerControlsOverlay({ player, favorites, onBack, canTakeFocusFrom, bottomBarRef, ref }: PlayerControlsOverlayProps) {
   useListenable(player);
   useListenable(favorites);
   const root = useRef<HTMLDivElement>(null);
@@ -50,14 +53,19 @@ export function PlayerControlsOverlay({ player, favorites, onBack, canTakeFocusF
     return () => clearInterval(timer);
   }, [ticking]);
 
-  // Restarted by every key; paused playback keeps the bars. Hiding first takes the focus back onto
-  // the overlay itself, so no hidden button keeps it and the next arrow seeks as the screen suggests.
+  // Restarted by every key; paused playback keeps the bars, and so does an open track list (its
+  // button must still be there when it closes). Hiding first takes the focus back onto the overlay
+  // itself, so no hidden button keeps it and the next arrow seeks as the screen suggests.
   const [keyPresses, setKeyPresses] = useState(0);
   const autoHide = player.isPlaying && player.controlsVisible && player.item.type !== 'live';
   useEffect(() => {
     if (!autoHide) return;
     const timer = setTimeout(() => {
       if (!player.isPlaying || !player.controlsVisible) return;
+      if (dialogHost.hasOpenDialog) {
+        setKeyPresses((count) => count + 1);
+        return;
+      }
       if (root.current?.contains(document.activeElement)) root.current.focus({ preventScroll: true });
       player.toggleControls();
     }, movieControlsAutoHideMs);
@@ -131,7 +139,9 @@ export function PlayerControlsOverlay({ player, favorites, onBack, canTakeFocusF
             <PlayerTopBar title={player.item.title} isFavorite={favorites.isFavorite} onBack={onBack} onToggleFavorite={() => void favorites.toggle()} />
           </div>
           <PlayerBottomBar
+            barRef={bottomBarRef}
             item={player.item}
+            tracks={player.tracks}
             isPlaying={player.isPlaying}
             position={player.position}
             duration={player.duration}

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
+import { dialogHost } from '../../../core/router/dialog-host';
 import { pressKey } from '../../../testing/render';
 import { FavoritesController } from '../../favorites/controllers/favorites-controller';
 import type { FavoritesService } from '../../favorites/services/favorites-service';
@@ -86,6 +87,20 @@ describe('PlayerBottomBar', () => {
     expect(screen.getByText('EN VIVO')).toBeTruthy();
     expect(screen.queryByRole('slider')).toBeNull();
     expect(screen.queryByTestId('playback-time')).toBeNull();
+  });
+
+  it.each([
+    { name: 'no choice of tracks', audio: 1, subtitles: 0, shown: [] },
+    { name: 'two audio languages and subtitles', audio: 2, subtitles: 1, shown: ['Audio', 'Subtitulos'] },
+  ])('with $name the bar shows $shown beside full screen', ({ audio, subtitles, shown }) => {
+    const tracks = new FakePlayerTracks();
+    const track = (id: number) => ({ id, language: ['es', 'en'][id], name: '', isDefault: id === 0 });
+    tracks.audio = Array.from({ length: audio }, (_, id) => track(id));
+    tracks.audioTrack = 0;
+    tracks.subtitles = Array.from({ length: subtitles }, (_, id) => track(id));
+    render(<PlayerBottomBar {...base} item={movie} position={0} duration={1} tracks={tracks} />);
+    const names = screen.getAllByRole('button').map((button) => button.getAttribute('aria-label') ?? button.textContent);
+    expect(names).toEqual(['Reproducir', ...shown, 'Pantalla completa']);
   });
 
   it.each([
@@ -187,6 +202,22 @@ describe('PlayerControlsOverlay keys', () => {
         vi.advanceTimersByTime(5000);
       });
       expect(player.controlsVisible).toBe(visibleAt10s);
+    });
+
+    it('waits while a track list is open, then hides 5 s after it closed', () => {
+      const { player } = renderOverlay();
+      act(() => {
+        void dialogHost.show(() => null);
+      });
+      act(() => {
+        vi.advanceTimersByTime(12_000);
+      });
+      expect(player.controlsVisible).toBe(true);
+      act(() => dialogHost.open[0].close());
+      act(() => {
+        vi.advanceTimersByTime(5000);
+      });
+      expect(player.controlsVisible).toBe(false);
     });
 
     it('hiding takes the focus off the buttons onto the overlay; any key brings the bars back and still acts', () => {

@@ -1,0 +1,33 @@
+import type { Size } from './video-fit';
+
+/** Where the subtitle lines go on the screen box, in logical px. */
+export interface SubtitleLayout {
+  readonly left: number;
+  readonly width: number;
+  /** From the box's bottom edge to the lines' bottom. */
+  readonly bottom: number;
+  readonly fontSize: number;
+}
+
+const minFontSize = 16;
+const maxFontSize = 40;
+
+/**
+ * The lines sit centred near the bottom of the part of the picture that is on the screen (a zoomed
+ * picture is wider or taller than the screen), and above the controls while they show
+ * (`controlsHeight`: how far up from the bottom they reach). The text grows with that visible part
+ * (as TV sets size subtitles to the picture) but no wider than its width allows.
+ */
+export function subtitleLayout(picture: Size, box: Size, controlsHeight: number): SubtitleLayout {
+  const width = Math.max(0, Math.min(picture.width, box.width));
+  const height = Math.max(0, Math.min(picture.height, box.height));
+  const fontSize = Math.round(Math.min(maxFontSize, Math.max(minFontSize, Math.min(height * 0.05, width * 0.045))));
+  const belowPicture = (box.height - height) / 2;
+  const inPicture = belowPicture + Math.max(height * 0.06, fontSize * 0.5);
+  return {
+    left: (box.width - width) / 2 + width * 0.05,
+    width: width * 0.9,
+    bottom: Math.round(Math.max(inPicture, controlsHeight > 0 ? controlsHeight + fontSize * 0.5 : 0)),
+    fontSize,
+  };
+}

@@ -1,0 +1,28 @@
+import { useLayoutEffect, useState } from 'react';
+
+/**
+ * How far up from the screen's bottom the controls bar anchored there reaches, its fading top
+ * padding left out (logical px); 0 while there is no bar.
+ */
+export function useControlsReach(bar: HTMLElement | null): number {
+  const [reach, setReach] = useState(0);
+  useLayoutEffect(() => {
+    if (!bar) {
+      setReach(0);
+      return;
+    }
+    const measure = () => {
+      const paddingTop = Number.parseFloat(getComputedStyle(bar).paddingTop) || 0;
+      setReach(Math.max(0, bar.offsetHeight - paddingTop));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [bar]);
+  return reach;
+}
