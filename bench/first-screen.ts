@@ -12,6 +12,8 @@ async function main(): Promise<void> {
   try {
     const paints: number[] = [];
     const appSplash: number[] = [];
+    // Where each run's time went before the paint: the page's first byte (navigation and server) and its end of parsing.
+    const phases: { firstByte: number; parsed: number }[] = [];
     for (let run = 0; run < runs; run += 1) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
       const page = await context.newPage();
@@ -26,6 +28,11 @@ async function main(): Promise<void> {
         new PerformanceObserver(() => { if (read() !== undefined) resolve(read()); }).observe({ type: 'paint', buffered: true });
       })`);
       paints.push(paint);
+      phases.push(
+        await page.evaluate<{ firstByte: number; parsed: number }>(
+          `(() => { const [entry] = performance.getEntriesByType('navigation'); return { firstByte: entry.responseStart, parsed: entry.domInteractive }; })()`,
+        ),
+      );
       // When the app's own splash screen had replaced the one index.html draws.
       appSplash.push(await page.evaluate<number>(`performance.getEntriesByType('mark').find((mark) => mark.name === 'app-splash')?.startTime ?? NaN`));
       await context.close();
@@ -36,6 +43,7 @@ async function main(): Promise<void> {
     const slowest = Math.max(...paints);
     console.log(`first screen scripts: ${scripts.modern.join(', ')} (+ ${scripts.legacy.slice(scripts.modern.length).join(', ')} on older engines)`);
     console.log(`app splash screen in place at 4x CPU slowdown, each run: ${appSplash.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(`page's first byte / parsed, each run: ${phases.map(({ firstByte, parsed }) => `${firstByte.toFixed(0)}/${parsed.toFixed(0)}`).join(', ')} ms`);
     console.log(`splash painted at 4x CPU slowdown, each run: ${paints.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     console.log(`first screen JS (gzip), current engines: ${modernKb.toFixed(1)} KB — budget ≤ 150 KB: ${modernKb <= 150 ? 'within' : 'OVER'}`);
     console.log(`first screen JS (gzip), engines that load the polyfills: ${legacyKb.toFixed(1)} KB`);
