@@ -1,7 +1,7 @@
 // Paints the last picture of a stream on the canvas handed over to it, off the page's main thread:
 // the conversion and copy of a 720p frame take the main thread 8–14 ms, in the middle of a zap.
 
-/** What the page sends: the canvas once, then pictures to paint (answered with their id), or a clear. */
+/** What the page sends: the canvas once (answered with 0), then pictures to paint (answered with their id), or a clear. */
 export type LastPictureMessage =
   | { readonly kind: 'canvas'; readonly canvas: OffscreenCanvas }
   | { readonly kind: 'paint'; readonly id: number; readonly frame: VideoFrame }
@@ -20,6 +20,7 @@ scope.onmessage = ({ data }) => {
   if (data.kind === 'canvas') {
     canvas = data.canvas;
     context = canvas.getContext('2d');
+    scope.postMessage(0);
   } else if (data.kind === 'clear') {
     if (canvas) [canvas.width, canvas.height] = [0, 0];
   } else {

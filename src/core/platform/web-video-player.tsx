@@ -58,12 +58,15 @@ class OffThreadPainter {
   readonly canvas = document.createElement('canvas');
   private requested = 0;
   private painted = 0;
+  /** The worker has the canvas: until then nothing is sent (a frame held in a queue holds the decoder's memory). */
+  private ready = false;
   private failed = false;
   /** The element and its position when the last picture was taken. */
   private taken: { video: HTMLVideoElement; time: number } | undefined;
 
   private constructor(private readonly worker: Worker) {
     worker.onmessage = ({ data }: MessageEvent<number>) => {
+      this.ready = true;
       this.painted = Math.max(this.painted, data);
     };
     worker.onerror = () => {
@@ -93,7 +96,7 @@ class OffThreadPainter {
 
   /** Starts painting the picture the element shows (nothing happens where it cannot be taken). */
   paint(video: HTMLVideoElement): void {
-    if (this.failed) return;
+    if (this.failed || !this.ready) return;
     try {
       // eslint-disable-next-line compat/compat -- only where it exists (checked in create)
       const frame = new VideoFrame(video);
