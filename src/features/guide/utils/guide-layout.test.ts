@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GuideProgramme } from '../../../data/services/epg-api-service';
-import { cellIndexAt, dayLabel, guideRange, revealRowTop, rowCells, rowsAround, slotMs, spanAround, timing, viewStartFor } from './guide-layout';
+import { cellIndexAt, dayLabel, guideRange, revealRowTop, rowCells, rowsAround, slotMs, spanAround, spanCovering, timing, viewStartFor } from './guide-layout';
 
 const t0 = new Date(2026, 11, 20, 12, 0, 0).getTime();
 const min = 60_000;
@@ -98,6 +98,19 @@ describe('the hours drawn around the view', () => {
   it('is kept within the guide', () => {
     expect(around(-12 * 60)).toEqual([-12 * 60, -12 * 60 + 210]);
     expect(around(72 * 60 - 80)).toEqual([72 * 60 - 210, 72 * 60]);
+  });
+
+  // Drawn: minutes -120 to 210 (a view of 80 minutes that started at 0).
+  it.each([
+    ['a view inside it keeps it', 40, [-120, 210]],
+    ['a view reaching past its end adds only the half hours that came into view', 160, [-120, 240]],
+    ['a view reaching past its start adds only those before it', -150, [-150, 210]],
+    ['a jump away from it draws the view alone', 600, [600, 690]],
+    ['a view at the end of the guide stays within it', 72 * 60 - 50, [72 * 60 - 60, 72 * 60]],
+  ])('%s', (_case, viewStart, expected) => {
+    const drawn = { from: t0 - 120 * min, to: t0 + 210 * min };
+    const { from, to } = spanCovering(drawn, t0 + viewStart * min, 80 * min, range);
+    expect([(from - t0) / min, (to - t0) / min]).toEqual(expected);
   });
 });
 

@@ -100,6 +100,24 @@ export function spanAround(
   return { from: Math.max(range.start, from), to: Math.min(range.end, to) };
 }
 
+/**
+ * The time span to draw at once when the view starts at `viewStart`: `drawn` when it holds the view,
+ * else `drawn` stretched to the half hours that came into view (only those mount now; the margins
+ * follow later), or those half hours alone after a jump away from it.
+ */
+export function spanCovering(
+  drawn: { readonly from: number; readonly to: number },
+  viewStart: number,
+  viewMs: number,
+  range: { readonly start: number; readonly end: number },
+): { from: number; to: number } {
+  const from = Math.max(range.start, floorSlot(viewStart));
+  const to = Math.min(range.end, ceilSlot(viewStart + viewMs));
+  if (drawn.from <= from && to <= drawn.to) return { from: drawn.from, to: drawn.to };
+  if (from < drawn.to && to > drawn.from) return { from: Math.min(from, drawn.from), to: Math.max(to, drawn.to) };
+  return { from, to };
+}
+
 /** Past, on now, or to come. */
 export function timing(cell: { readonly start: number; readonly end: number }, now: number): 'past' | 'now' | 'future' {
   if (cell.end <= now) return 'past';

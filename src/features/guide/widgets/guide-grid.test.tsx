@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ChannelLogo } from '../../../core/ui/channel-logo';
 import { formatClockTime } from '../../../core/state/wall-clock';
 import type { ChannelMap } from '../../../data/channels/channel-map';
@@ -25,12 +25,26 @@ const now = new Date(2026, 11, 20, 13, 10).getTime();
 /** Every channel airs hour-long programmes on the hour, named after the channel and the hour. */
 class HourlyGuide extends ProgrammeGuide {
   readonly asked: string[][] = [];
+  /** Channels whose programmes were read, in order. */
+  readonly read: string[] = [];
+  readonly versions = new Map<string, number>();
+
+  /** As when a batch of guide data for these channels arrives. */
+  arrive(channelIds: readonly string[]): void {
+    for (const id of channelIds) this.versions.set(id, (this.versions.get(id) ?? 0) + 1);
+    this.notifyListeners();
+  }
+
+  override channelVersion(channelId: string): number {
+    return this.versions.get(channelId) ?? 0;
+  }
 
   override request(channelIds: readonly string[]): void {
     this.asked.push([...channelIds]);
   }
 
   override programmes(channelId: string, from: number, to: number): GuideProgramme[] {
+    this.read.push(channelId);
     const programmes: GuideProgramme[] = [];
     for (let start = Math.floor(from / hour) * hour; start < to; start += hour) {
       programmes.push({ channelId, start, end: start + hour, title: `${channelId} ${new Date(start).getHours()}h` });
@@ -43,9 +57,33 @@ class HourlyGuide extends ProgrammeGuide {
   }
 }
 
+/** The page's animation frames, run when a test says so. */
+const frameSpies: MockInstance[] = [];
+function controlFrames(): () => void {
+  const callbacks = new Map<number, FrameRequestCallback>();
+  let next = 1;
+  frameSpies.push(
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      callbacks.set(next, callback);
+      return next++;
+    }),
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => void callbacks.delete(id)),
+  );
+  return () => {
+    const due = [...callbacks.values()];
+    callbacks.clear();
+    act(() => due.forEach((callback) => callback(performance.now())));
+  };
+}
+
+afterEach(() => {
+  for (const spy of frameSpies.splice(0)) spy.mockRestore();
+});
+
 const channels: ChannelMap[] = Array.from({ length: 6000 }, (_, i) => ({ stream_id: `c${i + 1}`, name: `Canal ${i + 1}` }));
 
 function renderGrid() {
+  const runFrame = controlFrames();
   const guide = new HourlyGuide();
   const activated: GuideFocus[] = [];
   const view = render(
@@ -61,9 +99,14 @@ function renderGrid() {
     />,
   );
   const focusedLabel = () => document.activeElement?.getAttribute('aria-label') ?? '';
-  const press = (key: string) => act(() => void fireEvent.keyDown(document.activeElement!, { key }));
+  const keyDown = (key: string) => act(() => void fireEvent.keyDown(document.activeElement!, { key }));
+  /** A key press and the frame after it. */
+  const press = (key: string) => {
+    keyDown(key);
+    runFrame();
+  };
   const scroller = view.container.querySelector<HTMLElement>('[role="grid"] > div')!;
-  return { view, guide, activated, focusedLabel, press, scroller };
+  return { view, guide, activated, focusedLabel, keyDown, runFrame, press, scroller };
 }
 
 describe('GuideGrid', () => {
@@ -121,14 +164,19 @@ describe('GuideGrid', () => {
   it.each([
     ['Right along the row', 'ArrowRight', ['13:00', '13:00', '14:00', '14:00', '14:00', '14:00', '15:00', '15:00']],
     ['Down to the next channel', 'ArrowDown', ['13:00', '13:00', '13:00', '13:00', '14:00', '14:00', '14:00', '14:00']],
-  ])('a move %s redraws the two cells whose focus changed and nothing else', (_case, key, formatted) => {
-    const { view, press } = renderGrid();
+  ])('a move %s only focuses in its key press, and redraws the two cells whose focus changed after its frame', (_case, key, formatted) => {
+    const { view, keyDown, runFrame, focusedLabel } = renderGrid();
     const mutations: MutationRecord[] = [];
     const observer = new MutationObserver((records) => mutations.push(...records));
-    observer.observe(view.container, { childList: true, subtree: true });
+    observer.observe(view.container, { childList: true, subtree: true, attributes: true });
     vi.mocked(formatClockTime).mockClear();
     vi.mocked(ChannelLogo).mockClear();
-    press(key);
+    const before = focusedLabel();
+    keyDown(key);
+    expect(focusedLabel()).not.toBe(before);
+    expect(formatClockTime).not.toHaveBeenCalled();
+    expect(mutations).toEqual([]);
+    runFrame();
     observer.disconnect();
     // The cell left and the cell entered, each formatting its start and end twice (label and text).
     expect(
@@ -139,6 +187,34 @@ describe('GuideGrid', () => {
     ).toEqual(formatted);
     expect(ChannelLogo).not.toHaveBeenCalled();
     expect(mutations.filter((record) => record.type === 'childList')).toEqual([]);
+  });
+
+  it('a batch of guide data works out again only the rows of the channels it brought', () => {
+    const { guide } = renderGrid();
+    guide.read.length = 0;
+    act(() => guide.arrive(['c3', 'c5000']));
+    // c5000 is not drawn: nothing to work out for it.
+    expect(guide.read).toEqual(['c3']);
+    act(() => guide.arrive(['c900']));
+    expect(guide.read).toEqual(['c3']);
+  });
+
+  it('keys pressed before a frame go on from where the last left, and a jump to rows not drawn draws them in its key press', () => {
+    const { keyDown, runFrame, focusedLabel } = renderGrid();
+    keyDown('ArrowRight');
+    keyDown('ArrowRight');
+    expect(focusedLabel()).toBe('c1 15h, 15:00 a 16:00');
+    keyDown('ArrowDown');
+    expect(focusedLabel()).toBe('Bloqueado, 15:00 a 16:00');
+    runFrame();
+    expect(document.activeElement?.getAttribute('data-focused')).toBe('true');
+
+    const focusedRow = () => Number(document.activeElement?.closest('[data-guide-row]')?.getAttribute('data-guide-row'));
+    keyDown('ChannelDown');
+    keyDown('ChannelDown');
+    // Far past the rows drawn around the view: drawn and focused without waiting for a frame.
+    expect(focusedRow()).toBeGreaterThan(12);
+    expect(focusedLabel()).toBe(`c${focusedRow() + 1} 15h, 15:00 a 16:00`);
   });
 
   it("follows the viewer's own scrolling, and the arrows then go on from the focused programme", () => {

@@ -16,7 +16,18 @@ import { useTvLayout } from '../../../core/tv/tv-layout';
 import { handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key';
 import { channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
 import { ProgrammeGuide } from '../../live-tv/services/programme-guide';
-import { cellIndexAt, dayLabel, floorSlot, revealRowTop, rowsAround, slotMs, spanAround, viewStartFor, type GuideCell } from '../utils/guide-layout';
+import {
+  cellIndexAt,
+  dayLabel,
+  floorSlot,
+  revealRowTop,
+  rowsAround,
+  slotMs,
+  spanAround,
+  spanCovering,
+  viewStartFor,
+  type GuideCell,
+} from '../utils/guide-layout';
 import styles from './guide-grid.module.css';
 import { GuideRowCells } from './guide-row-cells';
 import { guideCellId, guideHeaderHeight, guideOffset, guidePxPerMs, guideRowHeight, GuideRow, TimeLabels } from './guide-rows';
@@ -78,7 +89,8 @@ export const GuideGrid = memo(function GuideGrid({
   onFocusChange,
   guide = ProgrammeGuide.instance,
 }: GuideGridProps) {
-  const revision = useListenable(guide);
+  // Drawn again on every batch of guide data; rows whose channels it left alone keep their cells.
+  useListenable(guide);
   const idPrefix = useId();
   const compact = !useTvLayout().isTvLike;
   const channelColumn = compact ? channelColumnWidth.phone : channelColumnWidth.tv;
@@ -93,12 +105,39 @@ export const GuideGrid = memo(function GuideGrid({
     const viewStart = clamp(floorSlot(now), range.start, range.end - slotMs);
     return { row, anchor: now, scroll: { top: Math.max(0, row - 2) * guideRowHeight, left: (viewStart - range.start) * guidePxPerMs } };
   });
+  // The grid as the keys left it. A move sets it, scrolls and focuses at once; the state (what React
+  // draws) follows from the move's frame, so React's work lands after the frame that shows the move.
+  const live = useRef(state);
+  const pendingDraw = useRef<number | undefined>(undefined);
   // The offset last written to (or read from) the element, so the key path never reads the layout.
   const applied = useRef<ScrollOffset>({ top: 0, left: 0 });
+  // The rows the last commit drew, so a move can tell whether its frame needs any drawn.
+  const drawnRows = useRef<ReadonlySet<number>>(new Set());
+
+  const show = (next: GridState, drawNow: boolean) => {
+    live.current = next;
+    if (drawNow) {
+      if (pendingDraw.current !== undefined) cancelAnimationFrame(pendingDraw.current);
+      pendingDraw.current = undefined;
+      setState(next);
+    } else if (pendingDraw.current === undefined) {
+      // Set from the frame's callback, the state is drawn in a task after that frame.
+      pendingDraw.current = requestAnimationFrame(() => {
+        pendingDraw.current = undefined;
+        setState(live.current);
+      });
+    }
+  };
+  useEffect(
+    () => () => {
+      if (pendingDraw.current !== undefined) cancelAnimationFrame(pendingDraw.current);
+    },
+    [],
+  );
 
   const cellsOf = (row: number): readonly GuideCell[] => {
     const channel = channels[row];
-    return channel ? rowCells.cells(channelStreamId(channel), revision) : [];
+    return channel ? rowCells.cells(channelStreamId(channel)) : [];
   };
   const viewStartOf = (scroll: ScrollOffset) => range.start + scroll.left / guidePxPerMs;
 
@@ -123,7 +162,7 @@ export const GuideGrid = memo(function GuideGrid({
     element.scrollTop = scroll.top;
     element.scrollLeft = scroll.left;
   };
-  useLayoutEffect(() => writeScroll(state.scroll));
+  useLayoutEffect(() => writeScroll(live.current.scroll));
 
   const onScroll = () => {
     const element = scroller.current;
@@ -132,7 +171,7 @@ export const GuideGrid = memo(function GuideGrid({
     // The echo of an offset the arrows set is already in the state.
     if (sameOffset(scroll, applied.current)) return;
     applied.current = scroll;
-    setState((previous) => ({ ...previous, scroll }));
+    show({ ...live.current, scroll }, true);
   };
 
   const focusedCells = cellsOf(state.row);
@@ -164,25 +203,40 @@ export const GuideGrid = memo(function GuideGrid({
   });
 
   const moveTo = (row: number, cell: GuideCell | undefined, anchor: number) => {
-    const viewStart = viewStartOf(state.scroll);
+    const current = live.current;
+    const viewStart = viewStartOf(current.scroll);
     const nextViewStart = cell ? viewStartFor(cell, viewStart, viewMs, range) : viewStart;
     const scroll = {
-      top: revealRowTop(row, state.scroll.top, guideRowHeight, visibleRows, channels.length),
-      left: nextViewStart === viewStart ? state.scroll.left : (nextViewStart - range.start) * guidePxPerMs,
+      top: revealRowTop(row, current.scroll.top, guideRowHeight, visibleRows, channels.length),
+      left: nextViewStart === viewStart ? current.scroll.left : (nextViewStart - range.start) * guidePxPerMs,
     };
     // Scroll and focus while the layout is still clean: neither forces a layout, and the frame
     // shows the move before React has redrawn the two cells.
     writeScroll(scroll);
     const element = cell ? document.getElementById(guideCellId(idPrefix, row, cell.start)) : null;
     element?.focus({ preventScroll: true });
-    setState({ row, anchor: Math.max(anchor, nextViewStart), scroll: sameOffset(scroll, state.scroll) ? state.scroll : scroll });
+    // Drawn in the move's own frame only when the view needs what is not there yet: a row or
+    // hours not drawn, the focused cell itself, or the titles held in view after a sideways scroll.
+    const shown = rowsAround(scroll.top, rowsHeight, guideRowHeight, channels.length, 0);
+    let drawNow = element === null || nextViewStart !== viewStart;
+    for (let shownRow = shown.first; shownRow <= shown.last && !drawNow; shownRow++) drawNow = !drawnRows.current.has(shownRow);
+    show({ row, anchor: Math.max(anchor, nextViewStart), scroll: sameOffset(scroll, current.scroll) ? current.scroll : scroll }, drawNow);
+  };
+
+  /** The focused row's cells and the focused one, as the keys left them. */
+  const liveFocus = () => {
+    const { row, anchor } = live.current;
+    const cells = cellsOf(row);
+    const index = cellIndexAt(cells, anchor);
+    return { row, anchor, cells, index, cell: cells[index], channel: channels[row] };
   };
 
   const moveRows = (delta: number): boolean => {
-    const row = clamp(state.row + delta, 0, channels.length - 1);
-    if (row === state.row) return false;
+    const { row: from, anchor } = live.current;
+    const row = clamp(from + delta, 0, channels.length - 1);
+    if (row === from) return false;
     const cells = cellsOf(row);
-    moveTo(row, cells[cellIndexAt(cells, state.anchor)], state.anchor);
+    moveTo(row, cells[cellIndexAt(cells, anchor)], anchor);
     return true;
   };
 
@@ -194,14 +248,18 @@ export const GuideGrid = memo(function GuideGrid({
     else if (key === 'channelUp') used = moveRows(-visibleRows);
     else if (key === 'channelDown') used = moveRows(visibleRows);
     else if (key === 'left' || key === 'right') {
-      const target = focusedCells[focusedIndex + (key === 'left' ? -1 : 1)];
+      const { row, cells, index } = liveFocus();
+      const target = cells[index + (key === 'left' ? -1 : 1)];
       if (target) {
-        moveTo(state.row, target, target.start);
+        moveTo(row, target, target.start);
         used = true;
       }
-    } else if (isActivationKey(key) && focusedChannel && focusedCell) {
-      onActivate({ channel: focusedChannel, cell: focusedCell });
-      used = true;
+    } else if (isActivationKey(key)) {
+      const { channel, cell } = liveFocus();
+      if (channel && cell) {
+        onActivate({ channel, cell });
+        used = true;
+      }
     }
     if (used) handled(event);
   };
@@ -222,12 +280,13 @@ export const GuideGrid = memo(function GuideGrid({
   const viewStart = viewStartOf(state.scroll);
   const inView = rowsAround(state.scroll.top, rowsHeight, guideRowHeight, channels.length, 0);
   const nearby = rowsAround(around.top, rowsHeight, guideRowHeight, channels.length, overscanRows);
-  const drawnRows = new Set<number>([state.row]);
-  for (const { first, last } of [inView, nearby]) for (let row = first; row <= last; row++) drawnRows.add(row);
-  const rows = [...drawnRows].sort((a, b) => a - b);
-  const aroundSpan = spanAround(viewStartOf(around), viewMs, overscanMs, overscanStepMs, range);
-  const span =
-    aroundSpan.from <= viewStart && viewStart + viewMs <= aroundSpan.to ? aroundSpan : spanAround(viewStart, viewMs, overscanMs, overscanStepMs, range);
+  const rowsDrawn = new Set<number>([state.row]);
+  for (const { first, last } of [inView, nearby]) for (let row = first; row <= last; row++) rowsDrawn.add(row);
+  const rows = [...rowsDrawn].sort((a, b) => a - b);
+  const span = spanCovering(spanAround(viewStartOf(around), viewMs, overscanMs, overscanStepMs, range), viewStart, viewMs, range);
+  useLayoutEffect(() => {
+    drawnRows.current = rowsDrawn;
+  });
 
   useEffect(() => {
     const ids = rows.map((row) => channelStreamId(channels[row]));

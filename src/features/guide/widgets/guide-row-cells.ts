@@ -5,22 +5,23 @@ import { rowCells, type GuideCell } from '../utils/guide-layout';
 const keptRows = 96;
 
 /**
- * The cells of each channel's row over the whole guide, worked out once per change of the guide:
- * the same array (and the same cell objects) until the guide changes, so rows and cells drawn from
- * them keep their memo.
+ * The cells of each channel's row over the whole guide, worked out again only when that channel's
+ * programmes change: the same array (and the same cell objects) until then, so a batch of guide data
+ * costs only the rows it brought, and rows and cells drawn from them keep their memo.
  */
 export class GuideRowCells {
-  private readonly rows = new Map<string, { readonly revision: number; readonly cells: readonly GuideCell[] }>();
+  private readonly rows = new Map<string, { readonly version: number; readonly cells: readonly GuideCell[] }>();
 
   constructor(
     private readonly guide: ProgrammeGuide,
     private readonly range: { readonly start: number; readonly end: number },
   ) {}
 
-  /** The row of `channelId` as of the guide's `revision` (a counter that changes with it). */
-  cells(channelId: string, revision: number): readonly GuideCell[] {
+  /** The row of `channelId` as the guide holds it now. */
+  cells(channelId: string): readonly GuideCell[] {
+    const version = this.guide.channelVersion(channelId);
     const kept = this.rows.get(channelId);
-    if (kept && kept.revision === revision) {
+    if (kept && kept.version === version) {
       // Map order is the recency order of the bound.
       this.rows.delete(channelId);
       this.rows.set(channelId, kept);
@@ -28,10 +29,10 @@ export class GuideRowCells {
     }
     const { start, end } = this.range;
     const worked = rowCells(this.guide.programmes(channelId, start, end), start, end);
-    // A change elsewhere in the guide leaves this row as it was.
+    // A refetch that brought the same programmes leaves the row as it was.
     const cells = kept && sameCells(kept.cells, worked) ? kept.cells : worked;
     this.rows.delete(channelId);
-    this.rows.set(channelId, { revision, cells });
+    this.rows.set(channelId, { version, cells });
     for (const oldest of this.rows.keys()) {
       if (this.rows.size <= keptRows) break;
       this.rows.delete(oldest);

@@ -116,6 +116,37 @@ describe('ProgrammeGuide', () => {
     expect(ids.filter((id) => guide.isKnown(id, now, now + hour))).toHaveLength(8);
   });
 
+  it("changes a channel's version only when its own programmes change: fetched, dropped by the bound, or all gone", async () => {
+    const versions = (ids: readonly string[]) => ids.map((id) => guide.channelVersion(id));
+    guide.request(['a', 'b'], now, now + hour);
+    await settle();
+    const afterFirst = versions(['a', 'b', 'c']);
+    expect(afterFirst[0]).not.toBe(afterFirst[2]);
+
+    guide.request(['c'], now, now + hour);
+    await settle();
+    const afterSecond = versions(['a', 'b', 'c']);
+    expect(afterSecond.slice(0, 2)).toEqual(afterFirst.slice(0, 2));
+    expect(afterSecond[2]).not.toBe(afterFirst[2]);
+
+    // Five more blocks fill the bound of 8; the sixth drops the least recently read, channel a's.
+    guide.request(['d', 'e', 'f', 'g', 'h'], now, now + hour);
+    await settle();
+    expect(versions(['a', 'b', 'c'])).toEqual(afterSecond);
+    guide.request(['i'], now, now + hour);
+    await settle();
+    expect(guide.isKnown('a', now, now + hour)).toBe(false);
+    const afterDrop = versions(['a', 'b', 'c']);
+    expect(afterDrop[0]).not.toBe(afterSecond[0]);
+    expect(afterDrop.slice(1)).toEqual(afterSecond.slice(1));
+
+    api.failure = new ApiException('not_found', 404);
+    guide.request(['k'], now, now + hour);
+    await settle();
+    const afterGone = versions(['a', 'b', 'c', 'k']);
+    afterGone.slice(0, 3).forEach((version, i) => expect(version).not.toBe(afterDrop[i]));
+  });
+
   it('asks a block again once it is 30 minutes old', async () => {
     guide.request(['1'], now, now + hour);
     await settle();

@@ -52,6 +52,10 @@ export class ProgrammeGuide extends ChangeNotifier {
   /** Wanted channel ids per block start, until the batch goes out. */
   private readonly wanted = new Map<number, Set<string>>();
   private batchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When each channel's kept programmes last changed, and when all of them were dropped, on one counter. */
+  private readonly channelChanges = new Map<string, number>();
+  private clearedAt = 0;
+  private changes = 0;
   private readonly now: () => number;
   private readonly maxBlocks: number;
   private readonly batchDelayMs: number;
@@ -111,6 +115,14 @@ export class ProgrammeGuide extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * A number that changes whenever the programmes kept for `channelId` change (fetched, dropped by the
+   * bound, or the guide became unavailable), so a reader can redo its work for that channel only.
+   */
+  channelVersion(channelId: string): number {
+    return Math.max(this.channelChanges.get(channelId) ?? 0, this.clearedAt);
+  }
+
   /** The programme on now and the one after it, as far as fetched. */
   nowNext(channelId: string, now: number): NowNext {
     const programmes = this.programmes(channelId, now, now + guideBlockMs);
@@ -153,6 +165,7 @@ export class ProgrammeGuide extends ChangeNotifier {
         const key = keyOf(id, block);
         this.blocks.delete(key);
         this.blocks.set(key, { programmes: list.sort((a, b) => a.start - b.start), fetchedAt });
+        this.channelChanges.set(id, ++this.changes);
       }
       this.trim();
       this.availabilityValue = 'available';
@@ -173,6 +186,8 @@ export class ProgrammeGuide extends ChangeNotifier {
     this.availabilityValue = 'unavailable';
     this.wanted.clear();
     this.blocks.clear();
+    this.channelChanges.clear();
+    this.clearedAt = ++this.changes;
     if (this.batchTimer !== undefined) clearTimeout(this.batchTimer);
     this.batchTimer = undefined;
   }
@@ -181,6 +196,7 @@ export class ProgrammeGuide extends ChangeNotifier {
     for (const key of this.blocks.keys()) {
       if (this.blocks.size <= this.maxBlocks) return;
       this.blocks.delete(key);
+      this.channelChanges.set(key.slice(key.indexOf('|') + 1), ++this.changes);
     }
   }
 }
