@@ -378,8 +378,12 @@ for (const [engine, paintedBy, withoutVideoFrames] of [
   ['copied on the page where video frames are missing', undefined, true],
 ] as const) {
   test(`once the old stream has gone, its last picture stays until the new one shows (${engine})`, async ({ page, admin }) => {
-    if (withoutVideoFrames) await page.addInitScript(() => Reflect.deleteProperty(window, 'VideoFrame'));
+    if (withoutVideoFrames) {
+      await page.addInitScript(() => Reflect.deleteProperty(window, 'VideoFrame'));
+      await page.reload();
+    }
     const liveTv = await openLiveTv(page, admin);
+    expect(await page.evaluate(() => typeof VideoFrame)).toBe(withoutVideoFrames ? 'undefined' : 'function');
     await openChannel(page, liveTv, 'Noticias 24');
     await expectPlaying(page);
     const video = page.locator('[data-testid="player-screen"] video');
@@ -387,7 +391,9 @@ for (const [engine, paintedBy, withoutVideoFrames] of [
     const playing = await screenBrightness(page);
 
     // The new stream is slow to answer: the old one is closed, the element has no picture of its own.
+    // (The stop takes the time of a real network, in which the worker has painted.)
     await admin.post('/faults', { method: 'GET', path: '/stream/live/*', delayMs: 4000 });
+    await admin.post('/faults', { method: 'POST', path: '/api/live/channels/*/session/stop', delayMs: 300 });
     await press(page, 'PageUp');
     await expect(playerTitle(page)).toHaveText('TV-Uno');
     await page.waitForFunction(
