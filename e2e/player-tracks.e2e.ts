@@ -209,4 +209,9 @@ test('a movie with two audio languages and subtitles gets "Audio" and "Subtitulo
   await expect(page.getByRole('radio', { checked: true })).toHaveText('English');
   await press(page, 'Escape');
   await expect(page.getByRole('radiogroup')).toHaveCount(0);
+
+  // "Desactivados": nothing is drawn any more.
+  const subtitlesAgain = await focusMovieButton(page, 'Subtitulos');
+  await pickFromList(page, subtitlesAgain, ['Desactivados', 'Espanol'], 'Espanol', 'Desactivados');
+  await expect(subtitles).toHaveCount(0);
 });

@@ -120,14 +120,13 @@ const GridRow = memo(function GridRow({ row, top, first, end, height, left, righ
  * virtualised: the DOM holds the rows in view, two more on each side (drawn a render later, so a move
  * never waits for them) and the focused row. The arrow keys move the focus by index and scroll by
  * arithmetic on the fixed row height, so a move reads no layout; at the grid's edges the key goes on
- * to the spatial focus. The focus frame is one layer of its own that moves with the focus, so a move
- * repaints only the two tiles whose focus changed.
+ * to the spatial focus. Every cell draws its own focus frame, shown by colour alone, so a move
+ * repaints the two cells whose focus changed and changes no layer, transform or stacking order.
  */
 export function VirtualTileGrid(props: VirtualTileGridProps) {
   const { count, maxTileWidth, spacing, padding, isFocusable, renderTile, autofocusFirst = false, handle, 'aria-label': ariaLabel } = props;
   const idPrefix = useId();
   const scroller = useRef<HTMLDivElement | null>(null);
-  const highlight = useRef<HTMLDivElement | null>(null);
   // Before layout (or in a hidden screen) the element measures 0: assume the whole screen until it has a size.
   const [rect, setRect] = useState<Rect>(logicalScreenSize);
   const [, redraw] = useReducer((generation: number) => generation + 1, 0);
@@ -196,21 +195,6 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     element.scrollTop = next;
   }, []);
 
-  const placeHighlight = useCallback((index: number | undefined) => {
-    const frame = highlight.current;
-    if (!frame) return;
-    if (index === undefined) {
-      frame.removeAttribute('data-shown');
-      return;
-    }
-    const shape = geometry.current;
-    const x = shape.padding.left + (index % shape.columns) * (shape.tileWidth + shape.spacing);
-    const y = shape.padding.top + Math.floor(index / shape.columns) * shape.rowStep;
-    frame.style.setProperty('--tile-x', `${x}px`);
-    frame.style.setProperty('--tile-y', `${y}px`);
-    frame.setAttribute('data-shown', '');
-  }, []);
-
   const focusTile = useCallback(
     (index: number) => {
       if (!(index >= 0 && index < geometry.current.count)) return;
@@ -266,13 +250,6 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only as the grid appears
   }, []);
 
-  // A new size moves the tiles: the frame follows the focused one.
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    const active = element?.ownerDocument.activeElement;
-    if (element && active && element.contains(active)) placeHighlight(focusedIndex.current);
-  }, [columns, tileWidth, tileHeight, placeHighlight]);
-
   const indexOf = (target: EventTarget): number | undefined => {
     if (!(target instanceof Element)) return undefined;
     const tile = target.closest<HTMLElement>('[data-grid-index]');
@@ -287,15 +264,13 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     focusedIndex.current = index;
     // Focus that arrived some other way (a tap) wins over a move still on its way.
     pendingFocus.current = undefined;
-    placeHighlight(index);
     // Spatial focus comes back to this tile when it re-enters the grid.
     if (event.target instanceof HTMLElement && event.target.id) scroller.current?.setAttribute('data-focus', event.target.id);
   };
 
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
     if (event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)) return;
-    // The focus left the grid: the frame goes, and a move still on its way must not pull the focus back.
-    placeHighlight(undefined);
+    // The focus left the grid: a move still on its way must not pull the focus back.
     pendingFocus.current = undefined;
   };
 
@@ -334,7 +309,7 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
   });
 
   // The arrows are taken on the scroller itself, before the event reaches React's root: a move
-  // runs no synthetic dispatch through the screen, only the focus change and the frame's offset.
+  // runs no synthetic dispatch through the screen, only the focus change.
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
@@ -387,7 +362,6 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
             refFor={refFor}
           />
         ))}
-        <div ref={highlight} className={styles.highlight} style={{ width: tileWidth, height: tileHeight }} aria-hidden="true" />
       </div>
     </div>
   );
