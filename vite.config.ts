@@ -53,7 +53,13 @@ function preloadApp(): Plugin {
         return {
           html,
           tags: [
-            ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
+            // Fetched now but not applied: a stylesheet link would hold the splash's first frame until it loaded. The
+            // entry's import attaches them and waits for them before the app draws.
+            ...styles.map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${file}` },
+              injectTo: 'head' as const,
+            })),
             ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
           ],
         };

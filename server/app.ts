@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, sep } from 'node:path';
 import { isSeeded, openDatabase } from './db/database';
@@ -15,6 +15,7 @@ import { installErrorReplies } from './http/errors';
 import { installJsonBodyParser } from './http/json-body';
 import { installRateLimits } from './http/rate-limits';
 import { installRequestLog } from './http/request-log';
+import { inlineStyleSources } from './http/inline-styles';
 import { installSecurityHeaders } from './http/security-headers';
 import { installValidation } from './http/validation';
 import { featureModules } from './modules';
@@ -78,7 +79,10 @@ export function buildServerWithContext(
   if (options.log) installRequestLog(app, log);
   installJsonBodyParser(app);
   installValidation(app);
-  installSecurityHeaders(app, ctx.settings);
+  const clientPage = join(settings.clientDir, 'index.html');
+  const hasClient = existsSync(clientPage);
+  // The client's inline styles are allowed by hash, as the client folder holds them at start (as for the page itself).
+  installSecurityHeaders(app, ctx.settings, hasClient ? inlineStyleSources(readFileSync(clientPage, 'utf8')) : []);
   const rateLimits = installRateLimits(app, ctx);
 
   const faults = new FaultInjector();
@@ -96,7 +100,7 @@ export function buildServerWithContext(
     { prefix: '/admin' },
   );
 
-  if (existsSync(join(settings.clientDir, 'index.html'))) {
+  if (hasClient) {
     // Built assets carry content hashes; only index.html must be fetched fresh.
     const hashedAssets = join(settings.clientDir, 'assets') + sep;
     void app.register(fastifyStatic, {

@@ -1,13 +1,16 @@
 import { markCssFallbacks } from './core/compat/css-fallbacks';
 import { missingPolyfills } from './core/compat/polyfill-check';
-import './core/theme/global.css';
+import { afterFirstPaint } from './core/util/after-first-paint';
 
-// The entry stays small: the app's code runs in a later task (index.html preloads it meanwhile), so the
-// splash index.html draws can reach the screen first; older engines load their polyfills before it.
+// The entry stays small and does nothing before the splash index.html draws is on the screen: running the
+// app's code takes longer than drawing it, and would otherwise hold the first frame back. Meanwhile
+// index.html preloads that code; older engines then load their polyfills before it.
 const missing = missingPolyfills();
-markCssFallbacks(document);
 
 async function boot(): Promise<void> {
+  await afterFirstPaint();
+  // The probes force a layout: after the first frame it finds the styles already worked out.
+  markCssFallbacks(document);
   if (missing.length > 0) {
     // On failure start anyway: a missing call fails where it is used, which beats a blank screen.
     await import('./core/compat/polyfills').catch((error: unknown) => console.error('polyfills failed to load', error));

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, testSettings, type TestServer } from '../testing/test-server';
@@ -99,6 +102,30 @@ describe('served replies', () => {
       expect(policy).not.toContain('upgrade-insecure-requests');
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['x-frame-options']).toBe('DENY');
+    }
+  });
+
+  it("allows exactly the client page's inline styles, by hash, and no other inline style", async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'kestrova-inline-styles-'));
+    try {
+      writeFileSync(
+        join(clientDir, 'index.html'),
+        '<!doctype html><html><head><style>body{margin:0}</style><style>.a{color:red}</style></head><body></body></html>',
+      );
+      server = await startTestServer(testSettings({ clientDir }));
+      for (const url of ['/', '/index.html', '/api/live/categories']) {
+        const policy = String((await server.call('GET', url)).headers['content-security-policy']);
+        expect(
+          policy.split(/;\s*/).find((entry) => entry.startsWith('style-src ')),
+          url,
+        ).toBe("style-src 'self' 'sha256-IAdwN3biDCQ3brrgp1m8kBEsPQYyqfREKOEfeoREopc=' 'sha256-AYkV/wUaXEz1i9pndN1veIXFHZVFTj4Ojce2rMK7bSc='");
+      }
+      await server.app.close();
+      // Without a client page there is nothing inline to allow.
+      server = await startTestServer();
+      expect(String((await server.call('GET', '/')).headers['content-security-policy'])).toContain("style-src 'self';");
+    } finally {
+      rmSync(clientDir, { recursive: true, force: true });
     }
   });
 

@@ -13,7 +13,7 @@ function announcedOrigin(settings: ServerSettings): string[] {
 
 type HeaderMiddleware = ReturnType<typeof helmet>;
 
-function securityHeaders(origins: readonly string[], packageOrigins: readonly string[]): HeaderMiddleware {
+function securityHeaders(origins: readonly string[], packageOrigins: readonly string[], inlineStyles: readonly string[]): HeaderMiddleware {
   const self = "'self'";
   return helmet({
     contentSecurityPolicy: {
@@ -21,7 +21,7 @@ function securityHeaders(origins: readonly string[], packageOrigins: readonly st
       directives: {
         defaultSrc: [self],
         scriptSrc: [self],
-        styleSrc: [self],
+        styleSrc: [self, ...inlineStyles],
         imgSrc: [self, 'data:', 'blob:', ...origins],
         mediaSrc: [self, 'blob:', 'data:', ...origins],
         // Update packages may come from an operator's CDN: only the origins the settings name.
@@ -44,18 +44,18 @@ function securityHeaders(origins: readonly string[], packageOrigins: readonly st
 }
 
 /**
- * CSP for the served client: its own scripts and styles; media, players' fetches and images from
- * this server and its announced origin (streams and packages carry absolute URLs); blob: for
+ * CSP for the served client: its own scripts and styles (inline styles only as `inlineStyles` names them);
+ * media, players' fetches and images from this server and its announced origin (streams and packages carry absolute URLs); blob: for
  * MediaSource and the hls.js worker; data: for the inline favicon and the empty subtitle tracks
  * hls.js gives the video element (it fills them itself); never framed.
  */
-export function installSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
+export function installSecurityHeaders(app: FastifyInstance, settings: ServerSettings, inlineStyles: readonly string[] = []): void {
   // Helmet compiles its options into fixed header values; that is done again only when the
   // announced origin changes (it may be known only once listening), not for every response.
   let compiled: { publicBaseUrl: string; apply: HeaderMiddleware } | undefined;
   app.addHook('onRequest', (request, reply, done) => {
     if (compiled?.publicBaseUrl !== settings.publicBaseUrl) {
-      compiled = { publicBaseUrl: settings.publicBaseUrl, apply: securityHeaders(announcedOrigin(settings), settings.packageOrigins) };
+      compiled = { publicBaseUrl: settings.publicBaseUrl, apply: securityHeaders(announcedOrigin(settings), settings.packageOrigins, inlineStyles) };
     }
     // Helmet reports a bad directive value as an Error; anything else is wrapped so it still fails.
     compiled.apply(request.raw, reply.raw, (error?: unknown) => {

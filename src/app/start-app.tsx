@@ -1,3 +1,5 @@
+// First, so the theme's rules come before every screen's own.
+import '../core/theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IptvKestrovaApp } from './iptv-kestrova-app';

@@ -29,6 +29,19 @@ describe('the production build', () => {
     expect(gzipKb(clientDir, scripts.legacy)).toBeLessThanOrEqual(firstScreenBudgetKb);
   });
 
+  it("draws the splash from index.html alone: its rules inline, no stylesheet holding the first frame, the app's styles fetched early", () => {
+    const html = readFileSync(join(clientDir, 'index.html'), 'utf8');
+    expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);
+    expect(html).toMatch(/<style>[^<]*\.boot-splash\{[^<]*<\/style>/);
+    expect(html).toContain('<div id="boot-splash" class="boot-splash"');
+    // Rendering waits for the splash's markup, not for the end of the head.
+    expect(html).toMatch(/<link rel="expect" href="#boot-splash" blocking="render">/);
+    const preloadedStyles = [...html.matchAll(/<link rel="preload" as="style"[^>]*href="\/([^"]+\.css)"/g)].map((match) => match[1]);
+    expect(preloadedStyles).toEqual([expect.stringMatching(/^assets\/start-app-[\w-]+\.css$/)]);
+    // The theme's rules travel with the app's own.
+    expect(readFileSync(join(clientDir, preloadedStyles[0]), 'utf8')).toMatch(/\.spinner\{/);
+  });
+
   it('is installable: a manifest with its icons drawn from the logo mark, and the app-shell service worker', () => {
     const manifest = JSON.parse(readFileSync(join(clientDir, 'manifest.webmanifest'), 'utf8')) as {
       name: string;
