@@ -113,10 +113,12 @@ test('failing heartbeats are retried every 5 seconds until one succeeds', async 
   await expect.poll(failures).toBeGreaterThanOrEqual(1);
   const before = (await device(admin, deviceId)).heartbeatCount;
 
-  // Two retry ticks later both faults are used up and a heartbeat gets through, well before the
-  // next 15-second tick: only the retry timer can have sent it.
-  await page.clock.fastForward(5_000);
-  await page.clock.fastForward(5_000);
+  // The retries back off from 5 s, doubling, ±25 %; each is timed from the failure before it, so the
+  // clock moves on by the longest first delay, and once that retry's failure is in, by the longest
+  // second one. The 15-second tick stays quiet while a retry is pending: only a retry can send it.
+  await page.clock.fastForward(6_250);
+  await expect.poll(failures).toBe(2);
+  await page.clock.fastForward(12_500);
   await expect.poll(async () => (await device(admin, deviceId)).heartbeatCount).toBeGreaterThan(before);
   expect(await failures()).toBe(2);
   expect(await appDebugLog(page)).toContain('[DeviceSession] bootstrap retry screen=home');

@@ -137,6 +137,43 @@ test('with 6,000 channels listed the page holds at most 800 DOM elements, also a
   expect(await elements()).toBeLessThanOrEqual(800);
 });
 
+/** Grid indexes of the cards whose cell shows the focus frame (drawn opaque), and whether each lies within the grid's view. */
+async function framedCards(liveTv: Locator): Promise<{ index: number; inView: boolean }[]> {
+  return liveTv.getByRole('grid').evaluate((grid) => {
+    const view = grid.getBoundingClientRect();
+    return [...grid.querySelectorAll('[role="gridcell"]')]
+      .filter((cell) => /^rgb\(/.test(getComputedStyle(cell, '::after').outlineColor))
+      .map((cell) => {
+        const box = cell.getBoundingClientRect();
+        const card = cell.querySelector('[data-grid-index]');
+        return { index: Number(card?.getAttribute('data-grid-index')), inView: box.top >= view.top && box.bottom <= view.bottom };
+      });
+  });
+}
+
+test('the focus frame is drawn around the focused card alone, in view after moves down and across, and goes when the focus leaves the grid', async ({
+  page,
+  admin,
+}) => {
+  const liveTv = await openLiveTv(page, admin);
+  expect(await framedCards(liveTv)).toEqual([]);
+  await press(page, 'ArrowRight');
+  await expect(focused(page)).toHaveAttribute('data-grid-index', '0');
+  expect(await framedCards(liveTv)).toEqual([{ index: 0, inView: true }]);
+  for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowUp']) {
+    const before = Number(await focused(page).getAttribute('data-grid-index'));
+    await press(page, key);
+    await expect(focused(page)).not.toHaveAttribute('data-grid-index', String(before));
+    const index = Number(await focused(page).getAttribute('data-grid-index'));
+    await expect.poll(() => framedCards(liveTv)).toEqual([{ index, inView: true }]);
+  }
+  // Back to the first column, then out of the grid into the categories.
+  await moveToIndex(page, liveTv, 0);
+  await press(page, 'ArrowLeft');
+  await expect(focused(page)).not.toHaveAttribute('data-grid-index');
+  expect(await framedCards(liveTv)).toEqual([]);
+});
+
 test('the search finds "noticias" by name and category and "tv-uno" across separators; a miss shows "Sin resultados."', async ({ page, admin }) => {
   const liveTv = await openLiveTv(page, admin);
   const field = await focusSearch(page, liveTv);

@@ -346,10 +346,76 @@ test('at Channel Up the new name shows at once over the last picture of the old 
 
   await admin.delete('/faults');
   await waitForNewSource(page, before);
-  await expect(lastPicture).toBeHidden();
+  await expect(lastPicture.locator('visible=true')).toHaveCount(0);
   await expect(page.getByText('Cambiando a TV-Uno...')).toHaveCount(0);
   await expectPlaying(page);
 });
+
+/** Mean brightness (0–255) of the upper half of the page as it is on the screen. */
+async function screenBrightness(page: Page): Promise<number> {
+  const viewport = page.viewportSize()!;
+  const png = await page.screenshot({ clip: { x: 0, y: 0, width: viewport.width, height: viewport.height / 2 } });
+  return page.evaluate(
+    async (source) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [image.width, image.height];
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let sum = 0;
+      for (let i = 0; i < data.length; i += 4) sum += data[i] + data[i + 1] + data[i + 2];
+      return sum / (data.length / 4) / 3;
+    },
+    `data:image/png;base64,${png.toString('base64')}`,
+  );
+}
+
+for (const [engine, paintedBy, withoutVideoFrames] of [
+  ['painted in a worker', 'worker', false],
+  ['copied on the page where video frames are missing', undefined, true],
+] as const) {
+  test(`once the old stream has gone, its last picture stays until the new one shows (${engine})`, async ({ page, admin }) => {
+    if (withoutVideoFrames) {
+      await page.addInitScript(() => Reflect.deleteProperty(window, 'VideoFrame'));
+      await page.reload();
+    }
+    const liveTv = await openLiveTv(page, admin);
+    expect(await page.evaluate(() => typeof VideoFrame)).toBe(withoutVideoFrames ? 'undefined' : 'function');
+    await openChannel(page, liveTv, 'Noticias 24');
+    await expectPlaying(page);
+    const video = page.locator('[data-testid="player-screen"] video');
+    const before = await video.evaluate((element: HTMLVideoElement) => element.currentSrc);
+    const playing = await screenBrightness(page);
+
+    // The new stream is slow to answer: the old one is closed, the element has no picture of its own.
+    // (The stop takes the time of a real network, in which the worker has painted.)
+    await admin.post('/faults', { method: 'GET', path: '/stream/live/*', delayMs: 4000 });
+    await admin.post('/faults', { method: 'POST', path: '/api/live/channels/*/session/stop', delayMs: 300 });
+    await press(page, 'PageUp');
+    await expect(playerTitle(page)).toHaveText('TV-Uno');
+    await page.waitForFunction(
+      (previous) => {
+        const element = document.querySelector<HTMLVideoElement>('[data-testid="player-screen"] video');
+        return element !== null && element.currentSrc !== previous && element.readyState === HTMLMediaElement.HAVE_NOTHING;
+      },
+      before,
+      { timeout: 3000 },
+    );
+    const shown = page.locator('[data-testid="last-picture"]').locator('visible=true');
+    await expect(shown).toHaveCount(1);
+    expect(await shown.getAttribute('data-painted-by')).toBe(paintedBy ?? null);
+    // Not black: about as bright as the stream was (the controls and the new name are over both).
+    expect(await screenBrightness(page)).toBeGreaterThan(Math.min(20, playing / 2));
+
+    await admin.delete('/faults');
+    await waitForNewSource(page, before);
+    await expect(shown).toHaveCount(0);
+    await expectPlaying(page);
+  });
+}
 
 test('100 zaps leave one <video> element and at most one MediaSource alive', async ({ page, admin }) => {
   test.setTimeout(240_000);

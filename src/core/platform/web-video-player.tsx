@@ -3,6 +3,7 @@ import type { ErrorData, HlsConfig } from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { loadOnce } from '../util/load-once';
+import type { LastPictureMessage } from './last-picture-worker';
 import { uninitializedVideoValue, type PlatformVideoPlayer, type VideoPlayerOptions, type VideoPlayerValue } from './video-player';
 import { noSubtitleCues, readSubtitleCues, type SubtitleCueReader } from './subtitle-cues';
 import { elementMediaTracks, hlsMediaTracks, noMediaTracks, type MediaTrackSource } from './web-media-tracks';
@@ -48,28 +49,121 @@ interface Owner {
 }
 
 /**
+ * Paints a picture of the element in a worker, where the engine allows it: `new VideoFrame(video)`
+ * takes the element's current frame without copying it, and the worker converts and draws it on
+ * a canvas handed over to it. A stream paused on its last picture gets it painted this way, so
+ * that when the stream goes the picture is there already and the main thread copies nothing.
+ */
+class OffThreadPainter {
+  readonly canvas = document.createElement('canvas');
+  private requested = 0;
+  private painted = 0;
+  /** The worker has the canvas: until then nothing is sent (a frame held in a queue holds the decoder's memory). */
+  private ready = false;
+  private failed = false;
+  /** The element and its position when the last picture was taken. */
+  private taken: { video: HTMLVideoElement; time: number } | undefined;
+
+  private constructor(private readonly worker: Worker) {
+    worker.onmessage = ({ data }: MessageEvent<number>) => {
+      this.ready = true;
+      this.painted = Math.max(this.painted, data);
+    };
+    worker.onerror = () => {
+      this.failed = true;
+    };
+    this.canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;';
+    this.canvas.hidden = true;
+    this.canvas.dataset.testid = 'last-picture';
+    this.canvas.dataset.paintedBy = 'worker';
+  }
+
+  /** None where the engine lacks video frames, canvases handed to workers, or module workers. */
+  static create(): OffThreadPainter | undefined {
+    if (typeof VideoFrame !== 'function' || typeof OffscreenCanvas !== 'function' || typeof Worker !== 'function') return undefined;
+    let worker: Worker | undefined;
+    try {
+      worker = new Worker(new URL('./last-picture-worker.ts', import.meta.url), { type: 'module' });
+      const painter = new OffThreadPainter(worker);
+      const offscreen = painter.canvas.transferControlToOffscreen();
+      worker.postMessage({ kind: 'canvas', canvas: offscreen } satisfies LastPictureMessage, [offscreen]);
+      return painter;
+    } catch {
+      worker?.terminate();
+      return undefined;
+    }
+  }
+
+  /** Starts painting the picture the element shows (nothing happens where it cannot be taken). */
+  paint(video: HTMLVideoElement): void {
+    if (this.failed || !this.ready) return;
+    try {
+      // eslint-disable-next-line compat/compat -- only where it exists (checked in create)
+      const frame = new VideoFrame(video);
+      this.requested += 1;
+      this.taken = { video, time: video.currentTime };
+      this.worker.postMessage({ kind: 'paint', id: this.requested, frame } satisfies LastPictureMessage, [frame]);
+    } catch {
+      this.taken = undefined;
+    }
+  }
+
+  /** The picture the element shows now is painted already (it has stayed paused on it since). */
+  holds(video: HTMLVideoElement): boolean {
+    const taken = this.taken;
+    return !this.failed && taken?.video === video && video.paused && video.currentTime === taken.time && this.painted === this.requested;
+  }
+
+  clear(): void {
+    this.taken = undefined;
+    this.canvas.hidden = true;
+    this.worker.postMessage({ kind: 'clear' } satisfies LastPictureMessage);
+  }
+}
+
+/**
  * The stage the picture is drawn on: the <video> element over a canvas that holds the last
  * picture of the previous stream, so that between two streams the screen keeps that picture (no
  * black frame) until the new stream presents its first one. The element is transparent until
- * then.
+ * then. The picture of a paused stream is painted ahead in a worker where the engine allows it;
+ * otherwise it is copied when the stream goes.
  */
 class VideoStage {
   readonly element = document.createElement('div');
   readonly video = createVideoElement();
   private readonly canvas = document.createElement('canvas');
+  private readonly painter = OffThreadPainter.create();
 
   constructor() {
     this.element.style.cssText = 'position:relative;width:100%;height:100%;overflow:hidden;';
     this.canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;';
     this.canvas.hidden = true;
     this.canvas.dataset.testid = 'last-picture';
-    this.element.append(this.canvas, this.video);
+    this.element.append(this.canvas);
+    if (this.painter) this.element.append(this.painter.canvas);
+    this.element.append(this.video);
   }
 
-  /** Copies the picture the element shows now onto the canvas (nothing when it shows none). */
+  private get showsPicture(): boolean {
+    const { video } = this;
+    return video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0 && video.videoHeight > 0;
+  }
+
+  /** The stream paused: its picture may be the last one, so it is painted ahead (where that is cheap). */
+  paused(): void {
+    if (this.painter && this.showsPicture) this.painter.paint(this.video);
+  }
+
+  /** Keeps the picture the element shows now on a canvas (nothing when it shows none). */
   holdLastPicture(): void {
-    const { video, canvas } = this;
-    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0 || video.videoHeight === 0) {
+    const { video, canvas, painter } = this;
+    if (painter?.holds(video)) {
+      canvas.hidden = true;
+      painter.canvas.hidden = false;
+      return;
+    }
+    if (painter) painter.canvas.hidden = true;
+    if (!this.showsPicture) {
       canvas.hidden = true;
       return;
     }
@@ -85,6 +179,7 @@ class VideoStage {
 
   dropLastPicture(): void {
     this.canvas.hidden = true;
+    if (this.painter) this.painter.canvas.hidden = true;
   }
 
   /** The screen went: nothing of the last stream stays for the next one. */
@@ -92,6 +187,7 @@ class VideoStage {
     this.canvas.hidden = true;
     this.canvas.width = 0;
     this.canvas.height = 0;
+    this.painter?.clear();
   }
 }
 
@@ -114,6 +210,11 @@ class VideoElementHost {
     const video = this.surface.video;
     video.muted = false;
     return video;
+  }
+
+  /** The owner's stream paused. */
+  paused(owner: Owner): void {
+    if (this.owner === owner) this.stage?.paused();
   }
 
   /** Before the owner's stream goes: its last picture stays on the stage. */
@@ -317,6 +418,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   async pause(): Promise<void> {
     if (!this.initialized || !this.video) return;
     this.video.pause();
+    if (this.picture) this.host.paused(this);
     this.refresh();
   }
 

@@ -32,8 +32,11 @@ import styles from './guide-grid.module.css';
 import { GuideRowCells } from './guide-row-cells';
 import { guideCellId, guideHeaderHeight, guideOffset, guidePxPerMs, guideRowHeight, GuideRow, TimeLabels } from './guide-rows';
 
-/** Rows drawn beyond the view on each side, a render after the move that scrolled. */
-const overscanRows = 2;
+/**
+ * Rows drawn beyond the view on each side, a render after the move that scrolled: one is enough for
+ * the next move up or down, and every row more costs every frame its style, paint and layers.
+ */
+const overscanRows = 1;
 /** Time drawn beyond the view on each side, a render after the move; in whole half hours, so small moves keep it. */
 const overscanMs = 2 * 60 * 60 * 1000;
 const overscanStepMs = slotMs;
