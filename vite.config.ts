@@ -34,7 +34,7 @@ const withoutCrossorigin: Plugin = {
 
 // The entry loads the app's code by dynamic import (after the first paint and any polyfills); index.html
 // preloads that code and what it imports, so nothing waits on a second round trip.
-function preloadApp(): Plugin {
+function preloadApp({ applyStyles }: { applyStyles: boolean }): Plugin {
   let base = '/';
   return {
     name: 'kestrova-preload-app',
@@ -53,11 +53,12 @@ function preloadApp(): Plugin {
         return {
           html,
           tags: [
-            // Fetched now but not applied: a stylesheet link would hold the splash's first frame until it loaded. The
-            // entry's import attaches them and waits for them before the app draws.
+            // Served: fetched now but not applied, as a stylesheet link would hold the splash's first frame until it
+            // loaded; the entry's import attaches them and waits for them before the app draws. Packaged: read from
+            // the TV's own files, and attached by the page, as the import would attach them with `crossorigin`.
             ...styles.map((file) => ({
               tag: 'link',
-              attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${file}` },
+              attrs: applyStyles ? { rel: 'stylesheet', href: `${base}${file}` } : { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${file}` },
               injectTo: 'head' as const,
             })),
             ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
@@ -81,10 +82,10 @@ export default defineConfig({
     __APP_SHELL_WORKER__: JSON.stringify(!packaged),
   },
   plugins: packaged
-    ? [bootSplashPlugin(), preloadApp(), withoutCrossorigin]
+    ? [bootSplashPlugin(), preloadApp({ applyStyles: true }), withoutCrossorigin]
     : [
         bootSplashPlugin(),
-        preloadApp(),
+        preloadApp({ applyStyles: false }),
         appIconsPlugin(),
         // Installable on phones, and starts without a network: the service worker precaches the app shell only.
         // Backend replies, streams, images and packages always go to the network (nothing is cached at run time).

@@ -56,7 +56,7 @@ function pngSize(png: Buffer | Uint8Array): string {
   return `${view.readUInt32BE(16)}x${view.readUInt32BE(20)}`;
 }
 
-/** index.html loads its scripts by relative path, without `crossorigin`, and each one is in the package. */
+/** index.html loads its scripts and styles by relative path, without `crossorigin`, and each one is in the package. */
 function expectStartableClient(files: (path: string) => Buffer | Uint8Array | undefined): void {
   const html = Buffer.from(files('index.html') ?? '').toString('utf8');
   const scripts = [...html.matchAll(/<(?:script|link)[^>]*(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]);
@@ -66,6 +66,10 @@ function expectStartableClient(files: (path: string) => Buffer | Uint8Array | un
     expect(script).toMatch(/^\.\/assets\//);
     expect(files(script.slice(2)), script).toBeDefined();
   }
+  // The page applies the app's styles itself: the app's import would attach them with `crossorigin`.
+  const styles = [...html.matchAll(/<link rel="stylesheet" href="([^"]+\.css)"/g)].map((match) => match[1]);
+  expect(styles).toEqual([expect.stringMatching(/^\.\/assets\/start-app-[\w-]+\.css$/)]);
+  expect(files(styles[0].slice(2)), styles[0]).toBeDefined();
   // The operator's backend is built in: a packaged page has no origin of its own to call.
   const code = scripts.map((script) => Buffer.from(files(script.slice(2)) ?? '').toString('utf8')).join('\n');
   expect(code).toContain(settings.apiBaseUrl);
