@@ -1,7 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, phoneViewport, test } from './support/fixtures';
 import { focused, press, waitForRoute } from './support/remote';
-import { signInAsNewViewer } from './support/sign-in';
+import { signInAsNewViewer, signInToLiveTv } from './support/sign-in';
 
 const viewer = { email: 'dedo@kestrova.tv', username: 'dedo', password: '123456' };
 
@@ -125,10 +125,7 @@ test('the mouse wheel scrolls the guide down and, sideways or with shift, along 
   page,
   admin,
 }) => {
-  const home = await signInAsNewViewer(page, admin, viewer);
-  await expect(home.getByRole('button', { name: /TV en Vivo/ })).toBeFocused();
-  await press(page, 'Enter');
-  const liveTv = await waitForRoute(page, '/live-tv');
+  const liveTv = await signInToLiveTv(page, admin, viewer);
   await liveTv.getByRole('button', { name: 'Guia' }).click();
   const guide = await waitForRoute(page, '/guide');
   const cell = guide.locator('[data-focused="true"]');

@@ -3,7 +3,7 @@ import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
 import { focused, press, waitForRoute } from './support/remote';
 import { typeOnDigitPad, typeOnTvKeyboard } from './support/tv-keyboard';
-import { signInAsNewViewer } from './support/sign-in';
+import { signInToLiveTv } from './support/sign-in';
 
 interface Warmup {
   channelId: string;
@@ -30,13 +30,8 @@ function recordChannelCalls(page: Page): string[] {
   return calls;
 }
 
-async function openLiveTv(page: Page, admin: AdminClient): Promise<Locator> {
-  const home = await signInAsNewViewer(page, admin, viewer);
-  await expect(home.getByRole('button', { name: /TV en Vivo/ })).toBeFocused();
-  await press(page, 'Enter');
-  const liveTv = await waitForRoute(page, '/live-tv');
-  await expect(liveTv.locator('[data-grid-index]').first()).toBeVisible();
-  return liveTv;
+function openLiveTv(page: Page, admin: AdminClient): Promise<Locator> {
+  return signInToLiveTv(page, admin, viewer);
 }
 
 function cards(liveTv: Locator): Locator {

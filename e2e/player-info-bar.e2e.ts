@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { expect, phoneViewport, test } from './support/fixtures';
 import { focused, press, waitForRoute } from './support/remote';
-import { signInAsNewViewer } from './support/sign-in';
+import { signInToLiveTv } from './support/sign-in';
 
 const viewer = { email: 'barra@kestrova.tv', username: 'barra', password: '123456' };
 
@@ -48,11 +48,7 @@ test('the live info bar shows the whole channel name, now and next, "EN VIVO" an
   page,
   admin,
 }) => {
-  const home = await signInAsNewViewer(page, admin, viewer);
-  await expect(home.getByRole('button', { name: /TV en Vivo/ })).toBeFocused();
-  await press(page, 'Enter');
-  const liveTv = await waitForRoute(page, '/live-tv');
-  await expect(liveTv.locator('[data-grid-index="0"]')).toBeVisible();
+  await signInToLiveTv(page, admin, viewer);
   await press(page, 'ArrowRight');
   await expect(focused(page)).toHaveAccessibleName('Noticias 24');
   await press(page, 'Enter');

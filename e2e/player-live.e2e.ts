@@ -3,7 +3,7 @@ import type { AdminClient } from './support/admin-client';
 import { expect, test } from './support/fixtures';
 import { focused, press, waitForRoute } from './support/remote';
 import { typeOnTvKeyboard } from './support/tv-keyboard';
-import { signInAsNewViewer } from './support/sign-in';
+import { signInToLiveTv } from './support/sign-in';
 import { expectPlaying, videoTime } from './support/live-playback';
 
 interface PlaybackEvent {
@@ -46,11 +46,8 @@ async function currentScreen(admin: AdminClient): Promise<string | null | undefi
 }
 
 /** Signs in with the remote and opens "TV en Vivo" from the home menu. */
-async function openLiveTv(page: Page, admin: AdminClient): Promise<Locator> {
-  const home = await signInAsNewViewer(page, admin, viewer);
-  await expect(home.getByRole('button', { name: /TV en Vivo/ })).toBeFocused();
-  await press(page, 'Enter');
-  return waitForRoute(page, '/live-tv');
+function openLiveTv(page: Page, admin: AdminClient): Promise<Locator> {
+  return signInToLiveTv(page, admin, viewer);
 }
 
 async function focusedGridIndex(page: Page): Promise<number | undefined> {

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { AdminClient } from './support/admin-client';
 import { expect, phoneViewport, test } from './support/fixtures';
 import { focused, moveFocusTo, press, waitForRoute } from './support/remote';
-import { signInAsNewViewer } from './support/sign-in';
+import { signInAsNewViewer, signInToLiveTv } from './support/sign-in';
 import { expectPlaying } from './support/live-playback';
 import { pickFromList, streamRequests, subtitleTrackState } from './support/track-lists';
 
@@ -44,10 +44,7 @@ test('on the multi-language channel "Audio" switches to English and "Subtitulos"
   page,
   admin,
 }) => {
-  const home = await signInAsNewViewer(page, admin, viewer);
-  await expect(home.getByRole('button', { name: /TV en Vivo/ })).toBeFocused();
-  await press(page, 'Enter');
-  const liveTv = await waitForRoute(page, '/live-tv');
+  const liveTv = await signInToLiveTv(page, admin, viewer);
   await playFromTests(page, liveTv);
   await expect(page.getByTestId('player-title')).toHaveText(channel);
 
