@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WallClock } from '../../../core/state/wall-clock';
 import { EpgApiService, type GuideProgramme } from '../../../data/services/epg-api-service';
 import { ProgrammeGuide } from '../services/programme-guide';
 import { useNowNext } from './use-programme-guide';
@@ -27,12 +28,24 @@ function Line({ channelId, guide }: { channelId: string; guide: ProgrammeGuide }
 }
 
 describe('useNowNext', () => {
+  // A clock tick (every 15 s) draws every line again; a slow run may see one.
+  let ticks = 0;
+  const countTick = () => ticks++;
+  beforeEach(() => {
+    ticks = 0;
+    WallClock.instance.addListener(countTick);
+  });
+  afterEach(() => {
+    WallClock.instance.removeListener(countTick);
+  });
+
   it("draws a channel's line again for its own programmes, not for those of the channels drawn after it", async () => {
     const guide = new ProgrammeGuide(new FakeEpgApi(), { batchDelayMs: 0 });
     renders.clear();
     const { rerender } = render(<Line channelId="a" guide={guide} />);
     await waitFor(() => expect(screen.getByLabelText('a').textContent).toBe('a on'));
     const drawnA = renders.get('a');
+    ticks = 0;
 
     rerender(
       <>
@@ -42,10 +55,10 @@ describe('useNowNext', () => {
     );
     await waitFor(() => expect(screen.getByLabelText('b').textContent).toBe('b on'));
     // One more render of "a": the parent's, none for the guide's answer about "b".
-    expect(renders.get('a')).toBe((drawnA ?? 0) + 1);
+    expect(renders.get('a')).toBe((drawnA ?? 0) + 1 + ticks);
 
     await act(async () => guide.notifyListeners());
-    expect(renders.get('a')).toBe((drawnA ?? 0) + 1);
+    expect(renders.get('a')).toBe((drawnA ?? 0) + 1 + ticks);
     expect(screen.getByLabelText('a').textContent).toBe('a on');
   });
 });
