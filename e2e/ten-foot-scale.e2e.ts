@@ -11,9 +11,10 @@ const viewer = { email: 'sala@kestrova.tv', username: 'sala', password: '123456'
 /** Share of pixels that may differ after the downscale: text antialiases differently at 2×. */
 const tolerance = 0.005;
 
-// The moving parts are left out of the pictures: the video picture, the text caret and transitions.
+// The moving parts are left out of the pictures: the video picture, the clock (the two sizes may be
+// taken either side of a minute), the text caret and transitions.
 const stillStyle = `
-  video { visibility: hidden !important; }
+  video, [data-testid="clock"] { visibility: hidden !important; }
   *, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent !important; }
 `;
 
@@ -47,6 +48,9 @@ async function screensAt(browser: Browser, baseURL: string, width: number, heigh
       .toBe(12);
     await expect(liveTv.locator('[data-grid-index]').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
+    // The guide comes after the channels: its button and the cards' programmes are in the picture.
+    await expect(liveTv.getByRole('button', { name: 'Guia' })).toBeVisible();
+    await expect(liveTv.getByTestId('now-playing').first()).toBeVisible();
     const liveShot = await still(page);
 
     await press(page, 'ArrowRight');
@@ -55,6 +59,7 @@ async function screensAt(browser: Browser, baseURL: string, width: number, heigh
     const player = await waitForRoute(page, '/player');
     await expect(player.getByText('Cargando...')).toHaveCount(0, { timeout: 15_000 });
     await expect(player.getByText('Noticias 24').first()).toBeVisible();
+    await expect(player.getByTestId('now-next')).toBeVisible();
     const playerShot = await still(page);
     return { home: homeShot, 'live TV': liveShot, player: playerShot };
   } finally {
