@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { logicalScreenSize } from '../../../core/tv/tv-layout';
+import { observeResize } from '../../../core/util/observe-resize';
 import { SubtitleOverlay } from '../widgets/subtitle-overlay';
 import type { PlayerScreenController } from './player-screen-controller';
 import { subtitleLayout } from './subtitle-layout';
@@ -17,13 +18,7 @@ function useElementSize(element: RefObject<HTMLElement | null>): Size {
       setSize((current) => (current.width === width && current.height === height ? current : { width, height }));
     };
     measure();
-    if (typeof ResizeObserver === 'undefined') {
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    return () => observer.disconnect();
+    return observeResize(node, measure);
   }, [element]);
   return size;
 }

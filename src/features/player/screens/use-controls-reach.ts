@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
+import { observeResize } from '../../../core/util/observe-resize';
 
 /**
  * How far up from the screen's bottom the controls bar anchored there reaches, its fading top
@@ -16,13 +17,7 @@ export function useControlsReach(bar: HTMLElement | null): number {
       setReach(Math.max(0, bar.offsetHeight - paddingTop));
     };
     measure();
-    if (typeof ResizeObserver === 'undefined') {
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(bar);
-    return () => observer.disconnect();
+    return observeResize(bar, measure);
   }, [bar]);
   return reach;
 }
