@@ -132,6 +132,7 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
   const tiles = useRef(new Map<number, HTMLElement>());
   const focusedIndex = useRef<number | undefined>(undefined);
   const pendingFocus = useRef<number | undefined>(undefined);
+  const movingTo = useRef<number | undefined>(undefined);
   const scrollOffset = useRef(0);
 
   const innerWidth = Math.max(0, rect.width - padding.left - padding.right);
@@ -234,7 +235,10 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
       const element = tiles.current.get(index);
       if (element) {
         pendingFocus.current = undefined;
+        // A render run by the blur handlers must keep the tile on its way to the focus.
+        movingTo.current = index;
         element.focus({ preventScroll: true });
+        movingTo.current = undefined;
       } else {
         // Focused by tileRef once its row is drawn.
         pendingFocus.current = index;
@@ -356,7 +360,7 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
   const lastAround = useDeferredValue(lastInView) + overscanRows;
   const drawn = new Set<number>(inView);
   for (let row = Math.max(0, firstAround); row <= Math.min(rowCount - 1, lastAround); row += 1) drawn.add(row);
-  for (const index of [focusedIndex.current, pendingFocus.current]) {
+  for (const index of [focusedIndex.current, pendingFocus.current, movingTo.current]) {
     if (index !== undefined && index < count) drawn.add(Math.floor(index / columns));
   }
   const rows = [...drawn].sort((a, b) => a - b);
