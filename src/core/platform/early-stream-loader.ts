@@ -65,7 +65,9 @@ export function earlyStreamLoader(library: MpegtsLibrary, early: EarlyStream, he
         const seek = this.seekHandler.getConfig(dataSource.url, range);
         url = seek.url;
         this.controller = new AbortController();
-        const seekHeaders = seek.headers instanceof Headers ? Object.fromEntries(seek.headers.entries()) : (seek.headers as Record<string, string>);
+        const seekHeaders: Record<string, string> = {};
+        if (seek.headers instanceof Headers) seek.headers.forEach((value, name) => (seekHeaders[name] = value));
+        else Object.assign(seekHeaders, seek.headers);
         response = fetch(url, requestInit({ ...seekHeaders, ...headers }, this.controller.signal));
       }
       this._status = LoaderStatus.kConnecting;
