@@ -209,7 +209,6 @@ export const GuideGrid = memo(function GuideGrid({
   const focusedCells = cellsOf(state.row);
   const focusedIndex = cellIndexAt(focusedCells, state.anchor);
   const focusedCell = focusedCells[focusedIndex];
-  const focusedChannel = channels[state.row];
   const focusedId = focusedCell ? guideCellId(idPrefix, state.row, focusedCell.start) : '';
 
   // The focused cell takes the focus when it first shows and whenever it becomes another cell
