@@ -192,6 +192,14 @@ test('a movie with two audio languages and subtitles gets "Audio" and "Subtitulo
   const bar = await box(page.getByRole('slider', { name: 'Posicion' }));
   const shown = await box(subtitles);
   expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y);
+  // The bold cue keeps its bold and asks for the top of the picture (line:0), starting at the left.
+  const picture = await box(page.locator('[data-testid="player-screen"] video'));
+  const boldRun = subtitles.getByText('Audio en ingles:', { exact: true });
+  await expect(boldRun).toBeVisible({ timeout: 15_000 });
+  expect(await boldRun.evaluate((run) => getComputedStyle(run).fontWeight)).toBe('800');
+  const atTop = await box(subtitles.locator('[data-place="top"]'));
+  expect(atTop.y + atTop.height).toBeLessThan(picture.y + picture.height / 2);
+  expect(await boldRun.evaluate((run) => run.getBoundingClientRect().x)).toBeLessThan(picture.x + picture.width * 0.15);
 
   // Out of the player and into the movie again: English and the subtitles come back.
   for (let step = 0; step < 3 && (await page.getByTestId('player-screen').count()) > 0; step += 1) await press(page, 'Escape');

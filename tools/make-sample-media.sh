@@ -151,7 +151,7 @@ y subtitulos en dos lineas
 <i>Audio en espanol:</i> tono de 392 Hz
 
 3
-00:00:10.000 --> 00:00:15.000
+00:00:10.000 --> 00:00:15.000 line:0 align:start
 <b>Audio en ingles:</b> tono de 587 Hz
 
 4

@@ -8,6 +8,7 @@ import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
 import { FakeVideoPlayerFactory, type InitializeBehaviour } from '../../../testing/fake-video-player';
 import { Media3IptvPlayerEngine } from '../engine/media3-iptv-player-engine';
 import { PlaybackItem } from '../models/playback-item';
+import { cueLines } from '../../../core/platform/subtitle-cues';
 import { PlaybackService, type PlaybackApi } from '../services/playback-service';
 import { trackPreferencesKey } from '../services/track-preference-service';
 import { aspectModeStorageKey, IptvPlayerController, type PlaybackEvents } from './iptv-player-controller';
@@ -768,14 +769,15 @@ describe('IptvPlayerController tracks', () => {
     let redrawn = 0;
     controller.addListener(() => (notified += 1));
     controller.subtitles.addListener(() => (redrawn += 1));
-    factory.last!.setValue({ subtitleCues: Object.freeze(['Hola']) });
-    expect([controller.subtitles.lines, redrawn, notified]).toEqual([['Hola'], 1, 0]);
+    const hola = Object.freeze([{ lines: cueLines('Hola'), place: 'bottom', align: 'center' } as const]);
+    factory.last!.setValue({ subtitleCues: hola });
+    expect([controller.subtitles.lines, redrawn, notified]).toEqual([hola, 1, 0]);
 
     api.stopHold = new Deferred<void>();
     const zap = controller.changeItem(live('2'));
     await settle();
     // The old stream paused on its last picture keeps its cue; closed, it takes the cue with it.
-    expect(controller.subtitles.lines).toEqual(['Hola']);
+    expect(controller.subtitles.lines).toEqual(hola);
     api.stopHold.resolve();
     await zap;
     expect(controller.subtitles.lines).toEqual([]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeVideoPlayerFactory } from '../../../testing/fake-video-player';
 import { IptvPlayerSource } from '../models/iptv-player-source';
+import { cueLines } from '../../../core/platform/subtitle-cues';
 import type { IptvStreamFormat } from '../models/iptv-stream-format';
 import type { IptvPlayerEngineEvent } from './iptv-player-engine';
 import { EngineClosedError, Media3IptvPlayerEngine } from './media3-iptv-player-engine';
@@ -172,7 +173,7 @@ describe('Media3IptvPlayerEngine', () => {
     engine.addEventListener((event) => events.push(event));
     await engine.open(source('http://cdn/a.m3u8', 'hls'));
     events.length = 0;
-    const cues = Object.freeze(['Hola']);
+    const cues = Object.freeze([{ lines: cueLines('Hola'), place: 'bottom', align: 'center' } as const]);
     factory.last!.setValue({ subtitleCues: cues });
     factory.last!.setValue({ position: 40 });
     expect([engine.subtitleCues, events]).toEqual([cues, [{ kind: 'cues' }]]);

@@ -6,6 +6,8 @@ export interface SubtitleLayout {
   readonly width: number;
   /** From the box's bottom edge to the lines' bottom. */
   readonly bottom: number;
+  /** From the box's top edge to the top of the lines that ask for the top of the picture. */
+  readonly top: number;
   readonly fontSize: number;
 }
 
@@ -13,7 +15,7 @@ const minFontSize = 16;
 const maxFontSize = 40;
 
 /**
- * The lines sit centred near the bottom of the part of the picture that is on the screen (a zoomed
+ * The lines sit centred near the bottom (or the top, for cues that ask for it) of the part of the picture that is on the screen (a zoomed
  * picture is wider or taller than the screen), and above the controls while they show
  * (`controlsHeight`: how far up from the bottom they reach). The text grows with that visible part
  * (as TV sets size subtitles to the picture) but no wider than its width allows.
@@ -22,12 +24,14 @@ export function subtitleLayout(picture: Size, box: Size, controlsHeight: number)
   const width = Math.max(0, Math.min(picture.width, box.width));
   const height = Math.max(0, Math.min(picture.height, box.height));
   const fontSize = Math.round(Math.min(maxFontSize, Math.max(minFontSize, Math.min(height * 0.05, width * 0.045))));
-  const belowPicture = (box.height - height) / 2;
-  const inPicture = belowPicture + Math.max(height * 0.06, fontSize * 0.5);
+  // The picture is centred: as far from the box's top as from its bottom.
+  const outsidePicture = (box.height - height) / 2;
+  const inPicture = outsidePicture + Math.max(height * 0.06, fontSize * 0.5);
   return {
     left: (box.width - width) / 2 + width * 0.05,
     width: width * 0.9,
     bottom: Math.round(Math.max(inPicture, controlsHeight > 0 ? controlsHeight + fontSize * 0.5 : 0)),
+    top: Math.round(inPicture),
     fontSize,
   };
 }
