@@ -115,7 +115,7 @@ describe('live catalogue', () => {
     expect(byName('Canal Sin Id')).not.toHaveProperty('id');
     expect(all.filter((channel) => !('id' in channel))).toHaveLength(2);
     expect(all.some((channel) => channel.name === null)).toBe(true);
-    expect(byName('TV Uno Sur')).toMatchObject({ logoUrl: null, tvgLogo: `${origin}/media/logos/5.svg` });
+    expect(byName('TV Uno Sur')).toMatchObject({ logoUrl: null, tvgLogo: `${origin}/media/logos/5.png` });
     expect(all.filter((channel) => channel.isActive === false || channel.is_active === false).length).toBeGreaterThan(10);
     expect(all.filter((channel) => channel.status === 'disabled').length).toBeGreaterThan(10);
     expect(all.filter((channel) => channel.streamType === 'm3u8' || channel.stream_type === 'm3u8').length).toBeGreaterThan(1000);
@@ -126,7 +126,7 @@ describe('live catalogue', () => {
     expect(new Set(adult.map((channel) => channel.name))).toEqual(seededAdultChannelNames);
   });
 
-  it('serves every logo URL it announces as a small SVG, and 404 for the broken ones', async () => {
+  it('serves every logo URL it announces as a small PNG (and as the SVG it was drawn from), and 404 for the broken ones', async () => {
     const page = await get('/api/live/channels?limit=40');
     const urls = page.body.flatMap((channel) => [channel.logoUrl, channel.tvgLogo]).filter((url): url is string => typeof url === 'string');
     expect(urls.length).toBeGreaterThan(10);
@@ -137,9 +137,15 @@ describe('live catalogue', () => {
         continue;
       }
       expect(reply.statusCode, url).toBe(200);
-      expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
-      expect(reply.body.length).toBeLessThan(2000);
-      expect(reply.body).toMatch(/^<svg [^>]*>.*<\/svg>$/);
+      expect(reply.headers['content-type']).toBe('image/png');
+      const png = reply.rawPayload;
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      // The IHDR's width and height.
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([96, 96]);
+      expect(png.length).toBeLessThan(8000);
+      const svg = await app.inject({ method: 'GET', url: url.slice(origin.length).replace(/\.png$/, '.svg') });
+      expect(svg.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      expect(svg.body).toMatch(/^<svg [^>]*>.*<\/svg>$/);
     }
     expect((await app.inject({ method: 'GET', url: '/media/logos/..%2F..%2Fetc.svg' })).statusCode).toBe(404);
   });

@@ -153,9 +153,9 @@ export function seedLiveCatalogue(db: Database): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   [...featured, ...generatedChannels(), ...appended].forEach((channel, order) => {
-    const logoPath = `/media/logos/${channel.id ?? `s${order}`}.svg`;
+    const logoPath = `/media/logos/${channel.id ?? `s${order}`}.png`;
     const logo = channel.logo ?? 'url';
-    const logoUrl = logo === 'url' ? logoPath : logo === 'broken' ? `/media/logos/missing-${order}.svg` : null;
+    const logoUrl = logo === 'url' ? logoPath : logo === 'broken' ? `/media/logos/missing-${order}.png` : null;
     const tvgLogo = logo === 'tvg' ? logoPath : null;
     const label = channel.name ?? `canal ${order}`;
     insertChannel.run(

@@ -85,14 +85,19 @@ describe('the view follows the focus down the channels', () => {
 
 describe('the hours drawn around the view', () => {
   const range = { start: t0 - 12 * 60 * min, end: t0 + 72 * 60 * min };
-  const around = (viewStart: number) => {
-    const { from, to } = spanAround(t0 + viewStart * min, 80 * min, 120 * min, 30 * min, range);
+  const around = (viewStart: number, margins = { before: 120 * min, after: 120 * min }) => {
+    const { from, to } = spanAround(t0 + viewStart * min, 80 * min, margins, 30 * min, range);
     return [(from - t0) / min, (to - t0) / min];
   };
 
   it('reaches beyond the view on both sides in whole half hours, the same after a small move', () => {
     expect(around(0)).toEqual([-120, 210]);
     expect(around(10)).toEqual([-120, 210]);
+  });
+
+  it('reaches further on the side the margins say', () => {
+    expect(around(0, { before: 30 * min, after: 210 * min })).toEqual([-30, 300]);
+    expect(around(10, { before: 210 * min, after: 30 * min })).toEqual([-210, 120]);
   });
 
   it('is kept within the guide', () => {

@@ -85,18 +85,18 @@ export function rowsAround(scrollTop: number, viewHeight: number, rowHeight: num
 }
 
 /**
- * The time span drawn around a view starting at `viewStart`: `marginMs` beyond it on each side,
- * widened to whole `stepMs`, so that small moves leave it unchanged.
+ * The time span drawn around a view starting at `viewStart`: `margins.before` earlier and
+ * `margins.after` later than it, widened to whole `stepMs`, so that small moves leave it unchanged.
  */
 export function spanAround(
   viewStart: number,
   viewMs: number,
-  marginMs: number,
+  margins: { readonly before: number; readonly after: number },
   stepMs: number,
   range: { readonly start: number; readonly end: number },
 ): { from: number; to: number } {
-  const from = Math.floor((viewStart - marginMs) / stepMs) * stepMs;
-  const to = Math.ceil((viewStart + viewMs + marginMs) / stepMs) * stepMs;
+  const from = Math.floor((viewStart - margins.before) / stepMs) * stepMs;
+  const to = Math.ceil((viewStart + viewMs + margins.after) / stepMs) * stepMs;
   return { from: Math.max(range.start, from), to: Math.min(range.end, to) };
 }
 

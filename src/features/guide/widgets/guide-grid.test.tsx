@@ -128,13 +128,14 @@ describe('GuideGrid', () => {
     expect(Number(document.activeElement?.closest('[data-guide-row]')?.getAttribute('data-guide-row'))).toBeGreaterThan(2);
   }, 20_000);
 
-  it('draws only the rows and half hours in view, however many channels, and asks the guide for those rows only', () => {
+  it('draws only the rows and half hours in view, however many channels, and asks the guide for the rows around them only', () => {
     const { view, guide, press } = renderGrid();
     for (let i = 0; i < 60; i++) press(i % 3 === 0 ? 'ArrowRight' : 'ArrowDown');
     const rows = view.container.querySelectorAll('[data-guide-row]');
     expect(rows.length).toBeLessThan(14);
     expect(view.container.querySelectorAll('*').length).toBeLessThan(400);
-    expect(Math.max(...guide.asked.map((ids) => ids.length))).toBeLessThan(14);
+    // The drawn rows and a screen beyond them on each side, in chunks of 8.
+    expect(Math.max(...guide.asked.map((ids) => ids.length))).toBeLessThanOrEqual(40);
     expect(document.activeElement?.getAttribute('data-focused')).toBe('true');
     // Sixty renders of a 6,000-channel grid in jsdom: room for a busy machine.
   }, 20_000);
@@ -224,6 +225,8 @@ describe('GuideGrid', () => {
       scroller.scrollLeft += 5 * 200;
       fireEvent.scroll(scroller);
     });
+    // The focused programme, hours away from the view now, keeps the focus in the grid.
+    expect(document.activeElement?.getAttribute('data-focused')).toBe('true');
     const drawn = [...view.container.querySelectorAll('[data-guide-row]')].map((row) => Number(row.getAttribute('data-guide-row')));
     expect(drawn).toContain(300);
     expect(drawn).toContain(0);

@@ -1,16 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { useListenable } from '../../../core/state/hooks';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key';
@@ -37,9 +25,18 @@ import { guideCellId, guideHeaderHeight, guideOffset, guidePxPerMs, guideRowHeig
  * the next move up or down, and every row more costs every frame its style, paint and layers.
  */
 const overscanRows = 1;
-/** Time drawn beyond the view on each side, a render after the move; in whole half hours, so small moves keep it. */
-const overscanMs = 2 * 60 * 60 * 1000;
+/**
+ * Time drawn beyond the view, a render after the move, in whole half hours so small moves keep it:
+ * most of it on the side the viewer last went along time, so the next jumps that way find their hours drawn.
+ */
+const overscanAheadMs = 3.5 * 60 * 60 * 1000;
+const overscanBehindMs = 30 * 60 * 1000;
 const overscanStepMs = slotMs;
+/**
+ * The guide is asked for the channels of whole chunks of rows around the view, a screen ahead on
+ * each side: moving down asks once per chunk, and rows come into view with their programmes.
+ */
+const requestChunkRows = 8;
 /** The channel column: number, logo and name on a TV; number and logo on a phone, to leave room for time. */
 const channelColumnWidth = { tv: 236, phone: 120 } as const;
 
@@ -68,8 +65,15 @@ interface GridState {
   readonly row: number;
   /** The time the focus holds on to when moving up and down. */
   readonly anchor: number;
+  /** Which way along time the view last scrolled: later (1) or earlier (-1). */
+  readonly heading: 1 | -1;
   /** Where the grid is scrolled to: set by the arrows (by arithmetic) or by the viewer's own scrolling. */
   readonly scroll: ScrollOffset;
+}
+
+interface DrawnState extends GridState {
+  /** The offset whose surrounding rows and hours are drawn: the scroll, or an earlier one in a key press that had to draw. */
+  readonly around: ScrollOffset;
 }
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -103,31 +107,55 @@ export const GuideGrid = memo(function GuideGrid({
   const rowsHeight = Math.max(guideRowHeight, size.height - guideHeaderHeight);
   const viewMs = Math.max(slotMs, Math.floor((size.width - channelColumn) / guidePxPerMs));
   const visibleRows = Math.max(1, Math.floor((rowsHeight - guideRowHeight / 2) / guideRowHeight));
-  const [state, setState] = useState<GridState>(() => {
+  const [state, setState] = useState<DrawnState>(() => {
     const row = clamp(initialRow, 0, Math.max(0, channels.length - 1));
     const viewStart = clamp(floorSlot(now), range.start, range.end - slotMs);
-    return { row, anchor: now, scroll: { top: Math.max(0, row - 2) * guideRowHeight, left: (viewStart - range.start) * guidePxPerMs } };
+    const scroll = { top: Math.max(0, row - 2) * guideRowHeight, left: (viewStart - range.start) * guidePxPerMs };
+    return { row, anchor: now, heading: 1, scroll, around: scroll };
   });
   // The grid as the keys left it. A move sets it, scrolls and focuses at once; the state (what React
   // draws) follows from the move's frame, so React's work lands after the frame that shows the move.
-  const live = useRef(state);
+  const live = useRef<GridState>(state);
   const pendingDraw = useRef<number | undefined>(undefined);
   // The offset last written to (or read from) the element, so the key path never reads the layout.
   const applied = useRef<ScrollOffset>({ top: 0, left: 0 });
   // The rows the last commit drew, so a move can tell whether its frame needs any drawn.
   const drawnRows = useRef<ReadonlySet<number>>(new Set());
+  const drawnSpan = useRef({ from: 0, to: 0 });
 
-  const show = (next: GridState, drawNow: boolean) => {
+  // What the focus info above the grid was last told, so that it is told once per change.
+  const latestFocus = useRef<string>('');
+  const tellFocus = (row: number, cell: GuideCell | undefined) => {
+    const channel = channels[row];
+    if (!channel || !cell) return;
+    const key = `${guideCellId(idPrefix, row, cell.start)}:${cell.programme?.title ?? ''}`;
+    if (key === latestFocus.current) return;
+    latestFocus.current = key;
+    onFocusChange({ channel, cell });
+  };
+
+  /**
+   * `later`: drawn after the frame; `view`: the view drawn now, what is around it after the frame
+   * (a key press that needs rows or hours not drawn); `all`: everything now (the viewer's scrolling).
+   */
+  const show = (next: GridState, draw: 'later' | 'view' | 'all') => {
     live.current = next;
-    if (drawNow) {
+    if (draw === 'all') {
       if (pendingDraw.current !== undefined) cancelAnimationFrame(pendingDraw.current);
       pendingDraw.current = undefined;
-      setState(next);
-    } else if (pendingDraw.current === undefined) {
-      // Set from the frame's callback, the state is drawn in a task after that frame.
+      setState({ ...next, around: next.scroll });
+      return;
+    }
+    if (draw === 'view') setState({ ...next, around: state.around });
+    if (pendingDraw.current === undefined) {
+      // Set from the frame's callback, the grid, the rows around the view and the focus info above
+      // are drawn in one render, in a task after the frame that shows the move.
       pendingDraw.current = requestAnimationFrame(() => {
         pendingDraw.current = undefined;
-        setState(live.current);
+        const { row, anchor } = live.current;
+        const cells = cellsOf(row);
+        setState({ ...live.current, around: live.current.scroll });
+        tellFocus(row, cells[cellIndexAt(cells, anchor)]);
       });
     }
   };
@@ -174,13 +202,13 @@ export const GuideGrid = memo(function GuideGrid({
     // The echo of an offset the arrows set is already in the state.
     if (sameOffset(scroll, applied.current)) return;
     applied.current = scroll;
-    show({ ...live.current, scroll }, true);
+    const { heading, scroll: before } = live.current;
+    show({ ...live.current, scroll, heading: scroll.left === before.left ? heading : scroll.left > before.left ? 1 : -1 }, 'all');
   };
 
   const focusedCells = cellsOf(state.row);
   const focusedIndex = cellIndexAt(focusedCells, state.anchor);
   const focusedCell = focusedCells[focusedIndex];
-  const focusedChannel = channels[state.row];
   const focusedId = focusedCell ? guideCellId(idPrefix, state.row, focusedCell.start) : '';
 
   // The focused cell takes the focus when it first shows and whenever it becomes another cell
@@ -196,14 +224,8 @@ export const GuideGrid = memo(function GuideGrid({
     element.focus({ preventScroll: true });
   }, [focusedId]);
 
-  const latestFocus = useRef<string>('');
-  useEffect(() => {
-    if (!focusedChannel || !focusedCell) return;
-    const key = `${focusedId}:${focusedCell.programme?.title ?? ''}`;
-    if (key === latestFocus.current) return;
-    latestFocus.current = key;
-    onFocusChange({ channel: focusedChannel, cell: focusedCell });
-  });
+  // Also when the guide's data arrives under the focus.
+  useEffect(() => tellFocus(state.row, focusedCell));
 
   const moveTo = (row: number, cell: GuideCell | undefined, anchor: number) => {
     const current = live.current;
@@ -218,12 +240,18 @@ export const GuideGrid = memo(function GuideGrid({
     writeScroll(scroll);
     const element = cell ? document.getElementById(guideCellId(idPrefix, row, cell.start)) : null;
     element?.focus({ preventScroll: true });
-    // Drawn in the move's own frame only when the view needs what is not there yet: a row or
-    // hours not drawn, the focused cell itself, or the titles held in view after a sideways scroll.
+    // Drawn in the move's own frame only when the view needs what is not there yet: a row or hours
+    // not drawn, or the focused cell itself. After a sideways scroll the title of a programme that
+    // began left of the view moves into view a frame later.
     const shown = rowsAround(scroll.top, rowsHeight, guideRowHeight, channels.length, 0);
-    let drawNow = element === null || nextViewStart !== viewStart;
+    const hours = spanCovering(drawnSpan.current, nextViewStart, viewMs, range);
+    let drawNow = element === null || hours.from < drawnSpan.current.from || hours.to > drawnSpan.current.to;
     for (let shownRow = shown.first; shownRow <= shown.last && !drawNow; shownRow++) drawNow = !drawnRows.current.has(shownRow);
-    show({ row, anchor: Math.max(anchor, nextViewStart), scroll: sameOffset(scroll, current.scroll) ? current.scroll : scroll }, drawNow);
+    const heading = nextViewStart === viewStart ? current.heading : nextViewStart > viewStart ? 1 : -1;
+    show(
+      { ...current, row, anchor: Math.max(anchor, nextViewStart), heading, scroll: sameOffset(scroll, current.scroll) ? current.scroll : scroll },
+      drawNow ? 'view' : 'later',
+    );
   };
 
   /** The focused row's cells and the focused one, as the keys left them. */
@@ -279,23 +307,28 @@ export const GuideGrid = memo(function GuideGrid({
   const onCellPressed = useCallback((row: number, start: number) => pressCell.current(row, start), []);
 
   // Drawn: the rows and hours in view at once; those around them after the frame of the move.
-  const around = useDeferredValue(state.scroll);
+  const { around } = state;
   const viewStart = viewStartOf(state.scroll);
   const inView = rowsAround(state.scroll.top, rowsHeight, guideRowHeight, channels.length, 0);
   const nearby = rowsAround(around.top, rowsHeight, guideRowHeight, channels.length, overscanRows);
   const rowsDrawn = new Set<number>([state.row]);
   for (const { first, last } of [inView, nearby]) for (let row = first; row <= last; row++) rowsDrawn.add(row);
   const rows = [...rowsDrawn].sort((a, b) => a - b);
-  const span = spanCovering(spanAround(viewStartOf(around), viewMs, overscanMs, overscanStepMs, range), viewStart, viewMs, range);
+  const margins = state.heading === 1 ? { before: overscanBehindMs, after: overscanAheadMs } : { before: overscanAheadMs, after: overscanBehindMs };
+  const span = spanCovering(spanAround(viewStartOf(around), viewMs, margins, overscanStepMs, range), viewStart, viewMs, range);
   useLayoutEffect(() => {
     drawnRows.current = rowsDrawn;
+    drawnSpan.current = span;
   });
 
+  const asked = requestedRows(nearby, visibleRows, channels.length);
   useEffect(() => {
-    const ids = rows.map((row) => channelStreamId(channels[row]));
+    const ids: string[] = [];
+    for (let row = asked.first; row <= asked.last; row++) ids.push(channelStreamId(channels[row]));
+    for (const row of rows) if (row < asked.first || row > asked.last) ids.push(channelStreamId(channels[row]));
     guide.request(ids, span.from, span.to);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- asked again when the rows or the hours drawn change
-  }, [guide, channels, rows.join(','), span.from, span.to]);
+  }, [guide, channels, asked.first, asked.last, rows.join(','), span.from, span.to]);
 
   const drawn: ReactNode[] = [];
   for (const row of rows) {
@@ -355,6 +388,13 @@ export const GuideGrid = memo(function GuideGrid({
     </div>
   );
 });
+
+/** The rows whose programmes are asked for around the drawn rows `nearby`: whole chunks, a screen beyond them on each side. */
+function requestedRows(nearby: { first: number; last: number }, visibleRows: number, rowCount: number): { first: number; last: number } {
+  const first = Math.floor(Math.max(0, nearby.first - visibleRows) / requestChunkRows) * requestChunkRows;
+  const last = (Math.floor((nearby.last + visibleRows) / requestChunkRows) + 1) * requestChunkRows - 1;
+  return { first, last: Math.min(rowCount - 1, last) };
+}
 
 const DayLabel = memo(function DayLabel({ text }: { text: string }) {
   return <span className={styles.dayLabel}>{text}</span>;

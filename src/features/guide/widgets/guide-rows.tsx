@@ -70,8 +70,13 @@ export const GuideRow = memo(function GuideRow({
 }: GuideRowProps) {
   const drawn: ReactNode[] = [];
   for (const cell of cells) {
-    if (cell.end <= from) continue;
-    if (cell.start >= to) break;
+    // The focused cell stays drawn when the viewer scrolls away from it, so the focus stays in the grid.
+    const focused = cell.start === focusedStart;
+    if (cell.end <= from && !focused) continue;
+    if (cell.start >= to && !focused) {
+      if (focusedStart === undefined || focusedStart < cell.start) break;
+      continue;
+    }
     drawn.push(
       <ProgrammeCell
         key={cell.start}
@@ -85,7 +90,7 @@ export const GuideRow = memo(function GuideRow({
         timing={timing(cell, now)}
         locked={locked}
         known={known}
-        focused={cell.start === focusedStart}
+        focused={focused}
         onPressed={onCellPressed}
       />,
     );

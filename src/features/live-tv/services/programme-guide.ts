@@ -146,14 +146,20 @@ export class ProgrammeGuide extends ChangeNotifier {
     this.batchTimer = undefined;
     const batches = [...this.wanted];
     this.wanted.clear();
+    const fetches: Promise<boolean>[] = [];
     for (const [block, idSet] of batches) {
       const ids = [...idSet];
-      for (let i = 0; i < ids.length; i += maxGuideChannelsPerRequest) void this.fetch(block, ids.slice(i, i + maxGuideChannelsPerRequest));
+      for (let i = 0; i < ids.length; i += maxGuideChannelsPerRequest) fetches.push(this.fetch(block, ids.slice(i, i + maxGuideChannelsPerRequest)));
     }
+    // One change for the whole batch: every listener redraws once, not once per request.
+    void Promise.all(fetches).then((changed) => {
+      if (changed.includes(true)) this.notifyListeners();
+    });
   }
 
-  private async fetch(block: number, ids: readonly string[]): Promise<void> {
-    if (this.availabilityValue === 'unavailable') return;
+  /** Whether what is kept changed. */
+  private async fetch(block: number, ids: readonly string[]): Promise<boolean> {
+    if (this.availabilityValue === 'unavailable') return false;
     const keys = ids.map((id) => keyOf(id, block));
     for (const key of keys) this.inFlight.add(key);
     try {
@@ -174,12 +180,12 @@ export class ProgrammeGuide extends ChangeNotifier {
         this.becomeUnavailable();
       } else {
         debugLog(`ProgrammeGuide: guide request failed: ${String(error)}`);
-        return;
+        return false;
       }
     } finally {
       for (const key of keys) this.inFlight.delete(key);
     }
-    this.notifyListeners();
+    return true;
   }
 
   private becomeUnavailable(): void {
