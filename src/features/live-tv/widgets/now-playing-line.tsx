@@ -10,7 +10,7 @@ export function NowPlayingLine({ channelId, hidden = false }: { channelId: strin
     <span className={styles.line} data-testid="now-playing">
       <span className={styles.title}>{current.title}</span>
       <span className={styles.bar} role="progressbar" aria-label="Progreso del programa" aria-valuenow={Math.round(programmeProgress(current, view.now) * 100)}>
-        <span className={styles.fill} style={{ transform: `scaleX(${programmeProgress(current, view.now)})` }} />
+        <span className={styles.fill} style={{ width: `${programmeProgress(current, view.now) * 100}%` }} />
       </span>
     </span>
   );
