@@ -167,6 +167,7 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     const stop = observeElementOffset(instance, (offset, isScrolling) => {
       if (offset === scrollOffset.current) return;
       scrollOffset.current = offset;
+      arrowScrolled.current = false;
       notify(offset, isScrolling);
     });
     return () => {
@@ -174,6 +175,8 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
       stop?.();
     };
   }, []);
+  /** The last scroll was an arrow move's: its render comes after the frame anyway, rows around included. */
+  const arrowScrolled = useRef(false);
   const offsetNotePending = useRef(false);
   const offsetChanged = useCallback(() => {
     if (offsetNotePending.current) return;
@@ -181,6 +184,7 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     requestAnimationFrame(() =>
       setTimeout(() => {
         offsetNotePending.current = false;
+        arrowScrolled.current = true;
         notifyOffset.current?.(scrollOffset.current, false);
       }, 0),
     );
@@ -351,13 +355,17 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     return () => element.removeEventListener('keydown', listener);
   }, []);
 
-  // Rows drawn: those in view at once; the rows around them a render later (after the frame of the
-  // move that scrolled); the focused row and the one the focus is on its way to, wherever the view is.
+  // Rows drawn: those in view at once; the rows around them a render later when the view was
+  // scrolled by touch or wheel (an arrow move's render already runs after its frame, so they come
+  // with it and the next frame paints them, before the next move); the focused row and the one the
+  // focus is on its way to, wherever the view is.
   const inView = virtualizer.getVirtualIndexes();
   const firstInView = inView.length > 0 ? inView[0] : 0;
   const lastInView = inView.length > 0 ? inView[inView.length - 1] : -1;
-  const firstAround = useDeferredValue(firstInView) - overscanRows;
-  const lastAround = useDeferredValue(lastInView) + overscanRows;
+  const deferredFirst = useDeferredValue(firstInView);
+  const deferredLast = useDeferredValue(lastInView);
+  const firstAround = (arrowScrolled.current ? firstInView : deferredFirst) - overscanRows;
+  const lastAround = (arrowScrolled.current ? lastInView : deferredLast) + overscanRows;
   const drawn = new Set<number>(inView);
   for (let row = Math.max(0, firstAround); row <= Math.min(rowCount - 1, lastAround); row += 1) drawn.add(row);
   for (const index of [focusedIndex.current, pendingFocus.current, movingTo.current]) {
