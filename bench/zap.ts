@@ -9,7 +9,9 @@
 //
 // KESTROVA_ZAP_PAIRS (default 20) zaps per format and arm, KESTROVA_SOAK_ZAPS (default 500),
 // KESTROVA_ZAP_PAUSE_MS (default 800) pause after each zap, KESTROVA_API_LATENCY_MS (default 0;
-// e.g. 40) delay added to every /api/ request, KESTROVA_BENCH_CLIENT_DIR a client built elsewhere.
+// e.g. 40) delay added to every /api/ request, KESTROVA_BENCH_CLIENT_DIR a client built elsewhere,
+// KESTROVA_ZAP_TRACE a file to write a Chromium trace of the app's MPEG-TS zaps to (summarised
+// after the figures; off by default, as tracing slows the page).
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,11 +22,13 @@ import { createPlaybackModule, playbackModule } from '../server/features/playbac
 import { featureModules } from '../server/modules';
 import { benchAdminToken, startBenchSystem } from './support/bench-system';
 import { median, percentile, verdict } from './support/figures';
+import { summarizeZapTrace, zapTraceCategories } from './support/zap-trace';
 
 const pairs = Math.max(5, Number(process.env.KESTROVA_ZAP_PAIRS ?? 20));
 const soakZaps = Math.max(0, Number(process.env.KESTROVA_SOAK_ZAPS ?? 500));
 const pauseMs = Math.max(0, Number(process.env.KESTROVA_ZAP_PAUSE_MS ?? 800));
 const apiLatencyMs = Math.max(0, Number(process.env.KESTROVA_API_LATENCY_MS ?? 0));
+const traceFile = process.env.KESTROVA_ZAP_TRACE || undefined;
 const gopMs = 2000;
 /** The server sends this much ahead of the wall clock (live-ts-stream.ts). */
 const serverLeadMs = 500;
@@ -473,7 +477,9 @@ async function main(): Promise<void> {
     await bare.waitForFunction('window.Hls && window.mpegts');
     await bare.evaluate(pageProbe);
 
+    if (traceFile) await system.browser.startTracing(app, { path: traceFile, categories: zapTraceCategories });
     const ts = await measureFormat('ts', app, bare, bench);
+    if (traceFile) await system.browser.stopTracing();
     // From "Directo TS 1/2" on to "Directo HLS 1": Channel Up until the title says so.
     for (let step = 0; step < 4; step += 1) {
       await app.keyboard.press('PageUp');
@@ -488,6 +494,7 @@ async function main(): Promise<void> {
     const soakLines = soakZaps > 0 ? await soak(app, cdp) : [];
     console.log(`API latency ${apiLatencyMs} ms per /api/ request; ${pairs} zaps per arm and format; pause ${pauseMs} ms after each zap`);
     for (const text of [...report('ts', ts), ...report('hls', hls), ...soakLines]) console.log(text);
+    if (traceFile) for (const text of summarizeZapTrace(traceFile)) console.log(text);
     await context.close();
   } finally {
     // Closing may hang on a stream the browser still held; the figures are printed by then.

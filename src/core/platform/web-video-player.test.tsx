@@ -6,21 +6,56 @@ import { WebVideoPlayer, webVideoPlayerStats, type VideoLibraries } from './web-
 
 type Handler = (...args: unknown[]) => void;
 
+/** mpegts.js' loader base as a custom loader uses it. */
+class FakeBaseLoader {
+  _status = 0;
+  _needStash = false;
+  onContentLengthKnown: ((length: number) => void) | null = null;
+  onURLRedirect: ((url: string) => void) | null = null;
+  onDataArrival: ((chunk: ArrayBuffer, byteStart: number, received?: number) => void) | null = null;
+  onError: ((type: string, info: { code: number; msg: string }) => void) | null = null;
+  onComplete: ((from: number, to: number) => void) | null = null;
+
+  constructor(readonly type: string) {}
+
+  isWorking(): boolean {
+    return this._status === 1 || this._status === 2;
+  }
+
+  destroy(): void {
+    this._status = 0;
+  }
+}
+
 /** mpegts.js as far as the player uses it: records the players it creates. */
 class FakeMpegts {
-  readonly created: Array<{ source: Mpegts.MediaDataSource; calls: string[]; emit: (event: string, ...args: unknown[]) => void }> = [];
+  readonly created: Array<{
+    source: Mpegts.MediaDataSource;
+    config: Partial<Mpegts.Config>;
+    calls: string[];
+    emit: (event: string, ...args: unknown[]) => void;
+  }> = [];
   readonly Events = { ERROR: 'error' };
   readonly ErrorDetails = { MEDIA_FORMAT_UNSUPPORTED: 'FormatUnsupported' };
+  readonly BaseLoader = FakeBaseLoader;
+  readonly LoaderStatus = { kIdle: 0, kConnecting: 1, kBuffering: 2, kError: 3, kComplete: 4 };
+  readonly LoaderErrors = { EXCEPTION: 'Exception', HTTP_STATUS_CODE_INVALID: 'HttpStatusCodeInvalid', EARLY_EOF: 'EarlyEof' };
+  /** What every player created does, in order, with its index ("0 unload"). */
+  readonly log: string[] = [];
 
   isSupported(): boolean {
     return true;
   }
 
-  createPlayer(source: Mpegts.MediaDataSource) {
+  createPlayer(source: Mpegts.MediaDataSource, config: Partial<Mpegts.Config> = {}) {
     const handlers = new Map<string, Handler[]>();
     const calls: string[] = [];
-    const record = (name: string) => () => void calls.push(name);
-    this.created.push({ source, calls, emit: (event, ...args) => handlers.get(event)?.forEach((handler) => handler(...args)) });
+    const index = this.created.length;
+    const record = (name: string) => () => {
+      calls.push(name);
+      this.log.push(`${index} ${name}`);
+    };
+    this.created.push({ source, config, calls, emit: (event, ...args) => handlers.get(event)?.forEach((handler) => handler(...args)) });
     return {
       on: (event: string, handler: Handler) => handlers.set(event, [...(handlers.get(event) ?? []), handler]),
       attachMediaElement: record('attach'),
@@ -81,10 +116,61 @@ describe('WebVideoPlayer with the transport-stream hint', () => {
     ['a ".ts" file is probed first, and plays as a file', 'http://tv.test/vod/movie.ts', 1, false],
   ])('%s', async (_case, url, probes, live) => {
     const { player } = await opening(url, 'progressive');
-    expect(fetchSpy).toHaveBeenCalledTimes(probes);
+    const rangeRequests = fetchSpy.mock.calls.filter(([, init]) => new Headers(init?.headers).has('range'));
+    expect(rangeRequests).toHaveLength(probes);
     expect(mpegts.created.map((created) => created.source)).toEqual([{ type: 'mpegts', isLive: live, url }]);
     await player.dispose();
     expect(mpegts.created[0].calls).toEqual(['attach', 'load', 'pause', 'unload', 'detach', 'destroy']);
+  });
+
+  it('asks for a live channel before mpegts.js starts, and mpegts.js reads that very reply', async () => {
+    const url = 'http://tv.test/stream/live/7?playbackSessionId=p';
+    fetchSpy.mockImplementation(async () => new Response(new Uint8Array([0x47, 1, 2, 3]), { status: 200 }));
+    const { player } = await opening(url, 'progressive');
+    expect(fetchSpy.mock.calls.map(([input]) => input as string)).toEqual([url]);
+    const Loader = mpegts.created[0].config.customLoader!;
+    const loader = new Loader({ getConfig: () => ({ url, headers: {} }), removeURLParameters: (value) => value }, {});
+    const received: number[][] = [];
+    const completed = new Promise<[number, number]>((resolve) => (loader.onComplete = (from, to) => resolve([from, to])));
+    loader.onDataArrival = (chunk) => void received.push([...new Uint8Array(chunk)]);
+    loader.open({ url, duration: 0 }, { from: 0, to: -1 });
+    expect(await completed).toEqual([0, 3]);
+    expect(received.flat()).toEqual([0x47, 1, 2, 3]);
+    // Read once: a reconnect fetches anew.
+    loader.open({ url, duration: 0 }, { from: 0, to: -1 });
+    await vi.waitFor(() => expect(fetchSpy).toHaveBeenCalledTimes(2));
+    await player.dispose();
+  });
+
+  it.each([
+    ['an HTTP error', async () => new Response('gone', { status: 404, statusText: 'Not Found' }), ['HttpStatusCodeInvalid', { code: 404, msg: 'Not Found' }]],
+    ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch')), ['Exception', { code: -1, msg: 'Failed to fetch' }]],
+  ])('reports %s of the early reply as mpegts.js reports it', async (_case, reply, expected) => {
+    const url = 'http://tv.test/stream/live/9';
+    fetchSpy.mockImplementation(reply);
+    const { player } = await opening(url, 'progressive');
+    const Loader = mpegts.created[0].config.customLoader!;
+    const loader = new Loader({ getConfig: () => ({ url, headers: {} }), removeURLParameters: (value) => value }, {});
+    const failed = new Promise<unknown[]>((resolve) => (loader.onError = (...args) => resolve(args)));
+    loader.open({ url, duration: 0 }, { from: 0, to: -1 });
+    expect(await failed).toEqual(expected);
+    await player.dispose();
+  });
+
+  it('at a zap, the old channel stops loading before the new one is asked for, and is torn down only after that', async () => {
+    fetchSpy.mockImplementation(async (input) => {
+      mpegts.log.push(`fetch ${input as string}`);
+      return new Response(new Uint8Array([0x47]), { status: 200 });
+    });
+    const first = await opening('http://tv.test/stream/live/1', 'progressive');
+    mpegts.log.length = 0;
+    const second = new WebVideoPlayer({ url: 'http://tv.test/stream/live/2', formatHint: 'progressive', headers: {} }, libraries);
+    const initializing = second.initialize().catch(() => undefined);
+    await vi.waitFor(() => expect(mpegts.log).toContain('1 load'));
+    expect(mpegts.log).toEqual(['0 unload', 'fetch http://tv.test/stream/live/2', '0 pause', '0 unload', '0 detach', '0 destroy', '1 attach', '1 load']);
+    expect(await first.initialized).toBe('failed: player disposed');
+    await second.dispose();
+    await initializing;
   });
 
   it('hands a channel that turns out not to be MPEG-TS to the element', async () => {

@@ -3,6 +3,7 @@ import type { ErrorData, HlsConfig } from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { loadOnce } from '../util/load-once';
+import { earlyStreamLoader, requestEarlyStream, type EarlyStream } from './early-stream-loader';
 import type { LastPictureMessage } from './last-picture-worker';
 import { uninitializedVideoValue, type PlatformVideoPlayer, type VideoPlayerOptions, type VideoPlayerValue } from './video-player';
 import { noSubtitleCues, readSubtitleCues, type SubtitleCueReader } from './subtitle-cues';
@@ -45,6 +46,8 @@ export class VideoPlayerError extends Error {
 }
 
 interface Owner {
+  /** Stops loading, keeping the picture (a stream about to be replaced). */
+  stopLoading(): void;
   teardown(): void;
 }
 
@@ -204,6 +207,11 @@ class VideoElementHost {
     return (this.stage ??= new VideoStage());
   }
 
+  /** Before a new owner asks for its stream: the current one stops loading (one stream at a time). */
+  stopLoading(newOwner: Owner): void {
+    if (this.owner && this.owner !== newOwner) this.owner.stopLoading();
+  }
+
   acquire(owner: Owner): HTMLVideoElement {
     if (this.owner && this.owner !== owner) this.owner.teardown();
     this.owner = owner;
@@ -254,6 +262,8 @@ function createVideoElement(): HTMLVideoElement {
 const sharedHost = new VideoElementHost();
 
 type Route = { kind: 'hls' } | { kind: 'mpegts'; live: boolean; fallBackToElement?: boolean } | { kind: 'native' };
+
+type MpegtsRoute = Extract<Route, { kind: 'mpegts' }>;
 
 type Backend = { kind: 'hls'; hls: Hls } | { kind: 'mpegts'; player: Mpegts.Player } | { kind: 'native' };
 
@@ -373,6 +383,8 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   private readonly abort = new AbortController();
   private failInitialization: ((error: Error) => void) | undefined;
   private hlsRecovered = false;
+  /** A live channel's stream, asked for before the previous stream's player was torn down. */
+  private earlyStream: EarlyStream | undefined;
   private picture = false;
   private stopWatchingPicture: (() => void) | undefined;
   private tracks: MediaTrackSource = noMediaTracks;
@@ -466,6 +478,14 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     return <VideoSurface stage={this.host.surface} />;
   }
 
+  /** The stream goes on showing its current picture but loads no more (a new one is about to replace it). */
+  stopLoading(): void {
+    const backend = this.backend;
+    if (this.disposed || !backend) return;
+    if (backend.kind === 'mpegts') backend.player.unload();
+    else if (backend.kind === 'hls') backend.hls.stopLoad();
+  }
+
   /** Releases everything at once; also run when another instance takes the element. */
   teardown(): void {
     if (this.disposed) return;
@@ -489,6 +509,13 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
 
   private async prepare(): Promise<void> {
     if (this.disposed) throw new VideoPlayerError('player disposed');
+    // A live channel needs no probe: its stream is asked for first, and the previous stream's
+    // player goes while the reply is on its way (a zap then waits for nothing of it).
+    const route = this.knownRoute();
+    if (route?.kind === 'mpegts' && route.live) {
+      this.host.stopLoading(this);
+      this.earlyStream = requestEarlyStream(this.options.url, this.options.headers, this.abort.signal);
+    }
     const video = this.host.acquire(this);
     this.video = video;
     for (const name of elementEvents) video.addEventListener(name, this.onElementEvent);
@@ -512,7 +539,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     // A failure met before anyone waits on `ready` must not count as unhandled.
     ready.catch(() => undefined);
     try {
-      await this.attach(video);
+      await this.attach(video, route);
       if (this.disposed) throw new VideoPlayerError('player disposed');
       this.watchFirstPicture(video);
       void this.startElement(video);
@@ -554,8 +581,9 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     };
   }
 
-  private async route(): Promise<Route> {
-    const { url, formatHint, headers } = this.options;
+  /** The route when the hint and the URL tell it; none when only the first bytes can. */
+  private knownRoute(): Route | undefined {
+    const { url, formatHint } = this.options;
     if (formatHint === 'hls') return { kind: 'hls' };
     if (formatHint === 'progressive' && !transportStreamExtensions.test(pathOf(url))) {
       // A transport stream without a file name is a live channel: no probe round trip before
@@ -564,11 +592,11 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     }
     // A ".ts" name may be a file or a channel, which only the reply tells.
     const fromUrl = formatHint === 'progressive' ? 'sniff' : routeFromUrl(url);
-    return fromUrl === 'sniff' ? sniffRoute(url, headers, this.abort.signal) : fromUrl;
+    return fromUrl === 'sniff' ? undefined : fromUrl;
   }
 
-  private async attach(video: HTMLVideoElement): Promise<void> {
-    const route = await this.route();
+  private async attach(video: HTMLVideoElement, known: Route | undefined): Promise<void> {
+    const route = known ?? (await sniffRoute(this.options.url, this.options.headers, this.abort.signal));
     if (this.disposed) return;
     const { url, headers } = this.options;
     if (route.kind === 'hls') {
@@ -643,8 +671,10 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     video: HTMLVideoElement,
     url: string,
     headers: Readonly<Record<string, string>>,
-    { live, fallBackToElement }: { live: boolean; fallBackToElement?: boolean },
+    { live, fallBackToElement }: MpegtsRoute,
   ): void {
+    const early = this.earlyStream;
+    this.earlyStream = undefined;
     const player = library.createPlayer(
       { type: 'mpegts', isLive: live, url },
       {
@@ -660,6 +690,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
         deferLoadAfterSourceOpen: false,
         autoCleanupSourceBuffer: true,
         headers,
+        ...(early && { customLoader: earlyStreamLoader(library, early, headers) }),
       },
     );
     aliveLibraryInstances += 1;

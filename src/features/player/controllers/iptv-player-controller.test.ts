@@ -295,7 +295,8 @@ describe('IptvPlayerController attempts', () => {
     expect(factory.created).toHaveLength(3);
     expect(log.filter((line) => line.startsWith('start'))).toEqual(['start 1']);
     expect(log.filter((line) => line.startsWith('current'))).toEqual(['current 1']);
-    expect(factory.maxAlive).toBe(1);
+    // The next instance starts just before the previous one is disposed: never more than the two.
+    expect(factory.maxAlive).toBeLessThanOrEqual(2);
     expect([controller.isLoading, controller.errorMessage]).toEqual([false, 'No se pudo reproducir este contenido. Intenta nuevamente.']);
     controller.dispose();
   });
@@ -553,7 +554,8 @@ describe('IptvPlayerController channel changes', () => {
       await settle();
 
       expect(factory.alive).toHaveLength(1);
-      expect(factory.maxAlive).toBe(1);
+      // The next instance starts just before the previous one is disposed: never more than the two.
+      expect(factory.maxAlive).toBeLessThanOrEqual(2);
       expect(factory.last!.options.url).toContain('/live/3');
       // A zap that was only waiting is dropped without a trace.
       if (moment === 'at once') expect(log.some((line) => line.endsWith(' 2') || line.includes(' 2 '))).toBe(false);

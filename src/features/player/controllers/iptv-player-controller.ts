@@ -399,14 +399,25 @@ export class IptvPlayerController extends ChangeNotifier {
     this.errorMessage = undefined;
     const item = this.item;
     const urlReply = this.playbackService.getPlaybackUrl(item, change?.deviceKeys);
-    // With the request on its way: the old player goes, then what the stream does not need.
-    if (change) this.closeEngineQuietly();
+    // With the request on its way, what the stream does not need. The old player of a change
+    // stays until the new one has asked for its stream (see the engine's open), or until this
+    // call fails.
     void quietly(() => this.screenControl.setWakeLock(true));
     void quietly(() => this.screenControl.setOrientation('landscape'));
     // The screen redraws once the request is on its way; a change keeps the screen as it is
     // (the new name is up already) unless an error goes.
     if (!change || errorShown) this.notify();
-    const url = await urlReply.finally(() => change?.urlAnswered());
+    const url = await urlReply.then(
+      (answer) => {
+        change?.urlAnswered();
+        return answer;
+      },
+      (error: unknown) => {
+        change?.urlAnswered();
+        if (change) this.closeEngineQuietly();
+        throw error;
+      },
+    );
     // The stream session named in this reply arrived after the removal stopped the sessions.
     if (this.disposed) this.session.releaseStream(item);
     ticket.ensureCurrent();
@@ -432,6 +443,8 @@ export class IptvPlayerController extends ChangeNotifier {
     const uri = parseUrl(url);
     if (!uri) throw new Error(`malformed stream URL: ${safeLogUrl(url)}`);
     this.engineOpening = true;
+    // From here on the engine tells of the new stream.
+    this.retiringPlayer = false;
     try {
       await this.engine.open(new IptvPlayerSource(uri, this.streamFormatFor(url), this.startPositionFor(item)));
     } finally {

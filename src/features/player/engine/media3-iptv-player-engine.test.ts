@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeVideoPlayerFactory } from '../../../testing/fake-video-player';
 import { IptvPlayerSource } from '../models/iptv-player-source';
 import { cueLines } from '../../../core/platform/subtitle-cues';
@@ -42,7 +42,7 @@ describe('Media3IptvPlayerEngine', () => {
     expect(engine.isInitialized && engine.isPlaying).toBe(true);
   });
 
-  it('raises a preparation failure, keeps the failed instance until the next open disposes it first', async () => {
+  it('raises a preparation failure, keeps the failed instance until the next open disposes it', async () => {
     const { engine, factory } = setup();
     factory.behaviours = [new Error('unreachable'), 'succeed'];
     await expect(engine.open(source())).rejects.toThrow('unreachable');
@@ -51,7 +51,23 @@ describe('Media3IptvPlayerEngine', () => {
     expect(failed.disposed).toBe(false);
     await engine.open(source());
     expect(failed.calls).toEqual(['initialize', 'dispose']);
-    expect(factory.maxAlive).toBe(1);
+    // The next instance starts just before the previous one is disposed: never more than the two.
+    expect(factory.maxAlive).toBeLessThanOrEqual(2);
+  });
+
+  it('starts the next instance before the previous one is disposed, and does not wait for that disposal', async () => {
+    const { engine, factory } = setup();
+    await engine.open(source());
+    const previous = factory.last!;
+    const seenAtDisposal: string[][] = [];
+    vi.spyOn(previous, 'dispose').mockImplementation(() => {
+      seenAtDisposal.push([...factory.last!.calls]);
+      return new Promise<void>(() => undefined);
+    });
+    await engine.open(source('http://cdn/stream/live/b'));
+    expect(seenAtDisposal).toEqual([['initialize']]);
+    expect(factory.last!.calls).toEqual(['initialize', 'play']);
+    expect(engine.isPlaying).toBe(true);
   });
 
   it('relays every change of the instance, position ticks included, until it is closed', async () => {
@@ -106,7 +122,8 @@ describe('Media3IptvPlayerEngine', () => {
     await expect(reopening).rejects.toBeInstanceOf(EngineClosedError);
     await cancelling;
     expect(factory.alive).toEqual([]);
-    expect(factory.maxAlive).toBe(1);
+    // The next instance starts just before the previous one is disposed: never more than the two.
+    expect(factory.maxAlive).toBeLessThanOrEqual(2);
   });
 
   it('tells what changed as typed events, each distinct error once, starting afresh with every instance', async () => {

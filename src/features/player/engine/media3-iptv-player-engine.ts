@@ -70,8 +70,6 @@ const tracksDiffer = (a: Told, b: Told) =>
 export class Media3IptvPlayerEngine extends IptvPlayerEngine {
   /** The instance of the stream currently open. */
   player: PlatformVideoPlayer | undefined;
-  /** Counts closes, so an open overtaken by a close gives up instead of creating an instance. */
-  private closes = 0;
   /** The view of the last stream that showed a picture: it stays while the next one opens. */
   private lastView: ReactElement | undefined;
   /** What the events last told about the current instance. */
@@ -138,11 +136,13 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
     return this.player?.value.subtitleCues ?? noSubtitleCues;
   }
 
+  /**
+   * The new instance starts before the previous one is disposed: it may ask for its stream first
+   * and take the picture surface over from the previous one then (which stops loading before that
+   * request), so that the previous one's teardown does not hold up the new stream.
+   */
   async open(source: IptvPlayerSource): Promise<void> {
-    const ownClose = this.closes + 1;
-    await this.close();
-    // Another close() while the previous instance was being released: this open was cancelled.
-    if (this.closes !== ownClose) throw new EngineClosedError();
+    const previous = this.release();
     const player = this.createPlayer({
       url: source.uri.toString(),
       formatHint: formatHintFor(source.format),
@@ -152,23 +152,16 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
     this.player = player;
     this.told = closedState;
     player.addListener(this.relay);
-    await player.initialize();
+    const initialized = player.initialize();
+    // Not waited for: nothing of the new stream depends on it.
+    previous?.dispose().catch(() => undefined);
+    await initialized;
     if (this.player !== player) throw new EngineClosedError();
     await player.play();
   }
 
   async close(): Promise<void> {
-    this.closes += 1;
-    const player = this.player;
-    this.player = undefined;
-    const hadCues = this.told.subtitleCues.length > 0;
-    this.told = closedState;
-    // The stream's subtitles go with it.
-    if (hadCues) this.emit({ kind: 'cues' });
-    if (!player) return;
-    if (player.value.hasPicture) this.lastView = player.buildView();
-    player.removeListener(this.relay);
-    await player.dispose();
+    await this.release()?.dispose();
   }
 
   async play(): Promise<void> {
@@ -190,6 +183,20 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
 
   selectSubtitleTrack(id: number): void {
     this.player?.selectSubtitleTrack(id);
+  }
+
+  /** Forgets the current instance (the caller disposes it): nothing it tells counts any more. */
+  private release(): PlatformVideoPlayer | undefined {
+    const player = this.player;
+    this.player = undefined;
+    const hadCues = this.told.subtitleCues.length > 0;
+    this.told = closedState;
+    // The stream's subtitles go with it.
+    if (hadCues) this.emit({ kind: 'cues' });
+    if (!player) return undefined;
+    if (player.value.hasPicture) this.lastView = player.buildView();
+    player.removeListener(this.relay);
+    return player;
   }
 
   /** Every change of the instance notifies; the changes that matter also go out as typed events. */
