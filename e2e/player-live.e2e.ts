@@ -105,6 +105,8 @@ test('a channel from the live TV screen prepares, plays, zaps with Channel Up an
   admin,
 }) => {
   const liveTv = await openLiveTv(page, admin);
+  // The first play call held a while: on a fast machine the channel would be ready before the check.
+  await admin.post('/faults', { method: 'GET', path: '/api/live/channels/*/play', delayMs: 1500, times: 1 });
   await openChannel(page, liveTv, 'Noticias 24');
   await waitForRoute(page, '/player');
   await expect(page.getByText('Preparando canal...')).toBeVisible();
