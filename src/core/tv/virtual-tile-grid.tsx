@@ -1,4 +1,4 @@
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -13,7 +13,6 @@ import {
   type FocusEvent,
   type ReactNode,
   type Ref,
-  type UIEvent,
 } from 'react';
 import { gridColumns, gridNeighbour, revealOffset, type GridDirection } from './grid-navigation';
 import { handled, remoteKey } from './remote-key';
@@ -133,6 +132,7 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
   const tiles = useRef(new Map<number, HTMLElement>());
   const focusedIndex = useRef<number | undefined>(undefined);
   const pendingFocus = useRef<number | undefined>(undefined);
+  const movingTo = useRef<number | undefined>(undefined);
   const scrollOffset = useRef(0);
 
   const innerWidth = Math.max(0, rect.width - padding.left - padding.right);
@@ -158,6 +158,34 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     [],
   );
 
+  // The arrows scroll by arithmetic: the virtualizer hears of that offset after the move's frame
+  // (offsetChanged), so the frame runs no range update and no render. Other scrolls (touch, wheel)
+  // reach it as they happen.
+  const notifyOffset = useRef<((offset: number, isScrolling: boolean) => void) | undefined>(undefined);
+  const observeOffset = useCallback((instance: Virtualizer<HTMLDivElement, Element>, notify: (offset: number, isScrolling: boolean) => void) => {
+    notifyOffset.current = notify;
+    const stop = observeElementOffset(instance, (offset, isScrolling) => {
+      if (offset === scrollOffset.current) return;
+      scrollOffset.current = offset;
+      notify(offset, isScrolling);
+    });
+    return () => {
+      notifyOffset.current = undefined;
+      stop?.();
+    };
+  }, []);
+  const offsetNotePending = useRef(false);
+  const offsetChanged = useCallback(() => {
+    if (offsetNotePending.current) return;
+    offsetNotePending.current = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        offsetNotePending.current = false;
+        notifyOffset.current?.(scrollOffset.current, false);
+      }, 0),
+    );
+  }, []);
+
   // eslint-disable-next-line react-hooks/incompatible-library -- no React Compiler here; the grid reads the virtualizer on every render
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -169,6 +197,7 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     paddingEnd: padding.bottom,
     initialRect: rect,
     observeElementRect: observeRect,
+    observeElementOffset: observeOffset,
     // React 19 warns about flushSync inside its own effects; a frame's delay is invisible here.
     useFlushSync: false,
   });
@@ -178,22 +207,26 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
   }, [virtualizer, tileHeight, spacing]);
 
   /** Scrolls just enough to show the row of `index`, keeping the spacing (or the padding, if smaller) around it. */
-  const reveal = useCallback((index: number) => {
-    const element = scroller.current;
-    if (!element) return;
-    const shape = geometry.current;
-    const top = shape.padding.top + Math.floor(index / shape.columns) * shape.rowStep;
-    const next = revealOffset(
-      scrollOffset.current,
-      shape.viewHeight,
-      top - Math.min(shape.spacing, shape.padding.top),
-      top + shape.tileHeight + Math.min(shape.spacing, shape.padding.bottom),
-      shape.contentHeight,
-    );
-    if (next === scrollOffset.current) return;
-    scrollOffset.current = next;
-    element.scrollTop = next;
-  }, []);
+  const reveal = useCallback(
+    (index: number) => {
+      const element = scroller.current;
+      if (!element) return;
+      const shape = geometry.current;
+      const top = shape.padding.top + Math.floor(index / shape.columns) * shape.rowStep;
+      const next = revealOffset(
+        scrollOffset.current,
+        shape.viewHeight,
+        top - Math.min(shape.spacing, shape.padding.top),
+        top + shape.tileHeight + Math.min(shape.spacing, shape.padding.bottom),
+        shape.contentHeight,
+      );
+      if (next === scrollOffset.current) return;
+      scrollOffset.current = next;
+      element.scrollTop = next;
+      offsetChanged();
+    },
+    [offsetChanged],
+  );
 
   const focusTile = useCallback(
     (index: number) => {
@@ -202,7 +235,10 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
       const element = tiles.current.get(index);
       if (element) {
         pendingFocus.current = undefined;
+        // A render run by the blur handlers must keep the tile on its way to the focus.
+        movingTo.current = index;
         element.focus({ preventScroll: true });
+        movingTo.current = undefined;
       } else {
         // Focused by tileRef once its row is drawn.
         pendingFocus.current = index;
@@ -264,18 +300,15 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     focusedIndex.current = index;
     // Focus that arrived some other way (a tap) wins over a move still on its way.
     pendingFocus.current = undefined;
-    // Spatial focus comes back to this tile when it re-enters the grid.
-    if (event.target instanceof HTMLElement && event.target.id) scroller.current?.setAttribute('data-focus', event.target.id);
   };
 
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
     if (event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)) return;
     // The focus left the grid: a move still on its way must not pull the focus back.
     pendingFocus.current = undefined;
-  };
-
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    scrollOffset.current = event.currentTarget.scrollTop;
+    // Spatial focus comes back to this tile when it re-enters the grid. Marked on leaving, not on
+    // every move: an attribute change on the scroller is style work in the move's frame.
+    if (event.target instanceof HTMLElement && event.target.id) event.currentTarget.setAttribute('data-focus', event.target.id);
   };
 
   /** Up and down leave at the first and last row; left and right only from the grid's outer columns. */
@@ -327,7 +360,7 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
   const lastAround = useDeferredValue(lastInView) + overscanRows;
   const drawn = new Set<number>(inView);
   for (let row = Math.max(0, firstAround); row <= Math.min(rowCount - 1, lastAround); row += 1) drawn.add(row);
-  for (const index of [focusedIndex.current, pendingFocus.current]) {
+  for (const index of [focusedIndex.current, pendingFocus.current, movingTo.current]) {
     if (index !== undefined && index < count) drawn.add(Math.floor(index / columns));
   }
   const rows = [...drawn].sort((a, b) => a - b);
@@ -341,7 +374,6 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
       aria-rowcount={rowCount}
       onFocus={onFocus}
       onBlur={onBlur}
-      onScroll={onScroll}
     >
       <div className={styles.content} style={{ height: contentHeight }}>
         {rows.map((row) => (

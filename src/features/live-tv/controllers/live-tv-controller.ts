@@ -48,6 +48,9 @@ export class LiveTvController extends ChangeNotifier {
   searchQuery = '';
 
   private warmupTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The channel the pending warm-up is for, and when the focus will have rested on it long enough. */
+  private warmupStreamId = '';
+  private warmupDueAt = 0;
   private lastWarmedStreamId: string | undefined = undefined;
   private started = false;
 
@@ -107,19 +110,31 @@ export class LiveTvController extends ChangeNotifier {
   /** Warms the channel up once the focus has rested on it; never twice in a row for one channel. */
   scheduleWarmup(streamId: string): void {
     if (streamId === '' || streamId === this.lastWarmedStreamId) return;
-    this.cancelWarmup();
-    this.warmupTimer = setTimeout(() => {
-      this.warmupTimer = null;
-      this.lastWarmedStreamId = streamId;
-      this.catalog.warmupLiveChannel(streamId).catch((error: unknown) => {
-        debugLog(`[LiveTv] warm-up of ${streamId} failed: ${errorText(error)}`);
-      });
-    }, warmupDelayMs);
+    this.warmupStreamId = streamId;
+    this.warmupDueAt = performance.now() + warmupDelayMs;
+    // One timer for a run of focus moves: it is moved on when it fires early, not re-set on every move.
+    if (this.warmupTimer === null) this.armWarmup(warmupDelayMs);
   }
 
   cancelWarmup(): void {
     if (this.warmupTimer !== null) clearTimeout(this.warmupTimer);
     this.warmupTimer = null;
+  }
+
+  private armWarmup(delayMs: number): void {
+    this.warmupTimer = setTimeout(() => {
+      const left = this.warmupDueAt - performance.now();
+      if (left > 0) {
+        this.armWarmup(left);
+        return;
+      }
+      this.warmupTimer = null;
+      const streamId = this.warmupStreamId;
+      this.lastWarmedStreamId = streamId;
+      this.catalog.warmupLiveChannel(streamId).catch((error: unknown) => {
+        debugLog(`[LiveTv] warm-up of ${streamId} failed: ${errorText(error)}`);
+      });
+    }, delayMs);
   }
 
   private report(screen: string): void {
