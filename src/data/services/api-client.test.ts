@@ -360,3 +360,22 @@ describe('token storage failures', () => {
     expect(storage.entries()).toEqual({ [accessTokenKey]: 'tok' });
   });
 });
+
+describe('postForStatus', () => {
+  it('is answered by a success status while the reply body is still coming', async () => {
+    let cancelled = false;
+    const endless = new ReadableStream<Uint8Array>({ cancel: () => void (cancelled = true) });
+    const fetchOnce: typeof fetch = async () => new Response(endless, { status: 200 });
+    const client = new ApiClient('http://api.test', new FakeSecureStorage({ [accessTokenKey]: 'tok' }), fetchOnce);
+    await client.postForStatus('/api/live/channels/1/session/stop', { sessionId: 's' });
+    expect(cancelled).toBe(true);
+  });
+
+  it('raises an error status with the reply’s own error, and renews a stale token first', async () => {
+    server.reply('POST', '/api/x', unauthorizedWith('old', { status: 409, json: { error: 'stream_session_already_stopped' } }));
+    server.reply('POST', '/api/auth/refresh', { json: { token: 'new' } });
+    const attempt = clientWith('old').client.postForStatus('/api/x', { sessionId: 's' });
+    await expect(attempt).rejects.toEqual(new ApiException('stream_session_already_stopped', 409));
+    expect(server.requestsTo('POST', '/api/x').map(bearer)).toEqual(['Bearer old', 'Bearer new']);
+  });
+});

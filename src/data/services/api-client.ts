@@ -49,6 +49,18 @@ export class ApiClient {
     return this.call('POST', path, this.uri(path), JSON.stringify(body));
   }
 
+  /**
+   * A POST whose reply nobody reads: answered as soon as a success status is in, the body left
+   * unread (a caller waiting on it goes on one step sooner). Failures raise as for `postJson`.
+   */
+  async postForStatus(path: string, body: Record<string, unknown> = {}): Promise<void> {
+    const url = this.uri(path);
+    await this.withDeadline('POST', path, async (signal) => {
+      const send = (headers: Record<string, string>) => this.send(url, { method: 'POST', headers, body: JSON.stringify(body) }, signal, true);
+      decode(await this.sendWithRefreshRetry(send, true, signal));
+    });
+  }
+
   async deleteJson(path: string): Promise<JsonValue | null> {
     return this.call('DELETE', path, this.uri(path));
   }
@@ -131,8 +143,13 @@ export class ApiClient {
     return send(headers(await this.readTokenSafely(), json));
   }
 
-  private async send(url: URL, init: RequestInit, signal: AbortSignal): Promise<RawReply> {
+  /** `statusOnly`: a success reply's body is dropped unread. */
+  private async send(url: URL, init: RequestInit, signal: AbortSignal, statusOnly = false): Promise<RawReply> {
     const response = await untilAborted(this.httpClient(url.toString(), { ...init, signal }), signal);
+    if (statusOnly && response.status >= 200 && response.status <= 299) {
+      response.body?.cancel().catch(() => undefined);
+      return { status: response.status, body: '' };
+    }
     return { status: response.status, body: await untilAborted(response.text(), signal) };
   }
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useListenable } from '../../../core/state/hooks';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key';
@@ -102,6 +102,7 @@ export const GuideGrid = memo(function GuideGrid({
   const compact = !useTvLayout().isTvLike;
   const channelColumn = compact ? channelColumnWidth.phone : channelColumnWidth.tv;
   const scroller = useRef<HTMLDivElement | null>(null);
+  const gridElement = useRef<HTMLDivElement | null>(null);
   const [rowCells] = useState(() => new GuideRowCells(guide, range));
   const [size, setSize] = useState({ width: 1280, height: 600 });
   const rowsHeight = Math.max(guideRowHeight, size.height - guideHeaderHeight);
@@ -271,8 +272,9 @@ export const GuideGrid = memo(function GuideGrid({
     return true;
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const key = remoteKey(event.nativeEvent);
+  const onKeyDown = useRef<(event: KeyboardEvent) => void>(() => undefined);
+  onKeyDown.current = (event) => {
+    const key = remoteKey(event);
     let used = false;
     if (key === 'up') used = moveRows(-1);
     else if (key === 'down') used = moveRows(1);
@@ -294,6 +296,15 @@ export const GuideGrid = memo(function GuideGrid({
     }
     if (used) handled(event);
   };
+  // Listened to on the element itself: a move is handled without a pass through React's events,
+  // and keys it leaves go on up to the screen's own handlers as before.
+  useEffect(() => {
+    const element = gridElement.current;
+    if (!element) return;
+    const listener = (event: KeyboardEvent) => onKeyDown.current(event);
+    element.addEventListener('keydown', listener);
+    return () => element.removeEventListener('keydown', listener);
+  }, []);
 
   // A tap (or click) on a programme is OK on it. One callback for every cell, so cells keep their memo.
   const pressCell = useRef<(row: number, start: number) => void>(() => undefined);
@@ -364,7 +375,7 @@ export const GuideGrid = memo(function GuideGrid({
       className={styles.grid}
       style={{ '--guide-column': `${channelColumn}px` } as CSSProperties}
       data-compact={compact ? 'true' : undefined}
-      onKeyDown={onKeyDown}
+      ref={gridElement}
       role="grid"
       aria-label="Guia de programacion"
       aria-rowcount={channels.length}

@@ -151,11 +151,8 @@ const ProgrammeCell = memo(function ProgrammeCell({
       onClick={() => onPressed(row, start)}
     >
       <span className={styles.cellTitle}>{title}</span>
-      {programme ? (
-        <span className={styles.cellTime}>
-          {formatClockTime(programme.start)} - {formatClockTime(programme.end)}
-        </span>
-      ) : null}
+      {/* The times are the cell's own text: one element less in every cell drawn. */}
+      {programme ? `${formatClockTime(programme.start)} - ${formatClockTime(programme.end)}` : null}
     </div>
   );
 });

@@ -80,7 +80,8 @@ export class PlaybackApiService {
   }
 
   async stopStreamSession(item: PlaybackItem, sessionId: string): Promise<void> {
-    await this.apiClient.postJson(`/api/live/channels/${item.id}/session/stop`, { sessionId });
+    // Nothing of the reply but its status matters; a zap asks for the next stream once it is in.
+    await this.apiClient.postForStatus(`/api/live/channels/${item.id}/session/stop`, { sessionId });
   }
 
   /**
