@@ -65,7 +65,8 @@ async function programmeInView(page: Page, guide: Locator, timing: 'now' | 'futu
       const point = { x: Math.max(box.left, column) + 16, y: box.top + box.height / 2 };
       const shows = box.top >= view.top + 40 && box.bottom <= view.bottom && point.x < Math.min(box.right, view.right) - 4;
       if (shows && !cell.getAttribute('aria-label')?.startsWith('Bloqueado')) {
-        const channel = cell.closest('[data-guide-row]')?.querySelector('[role="rowheader"] > :last-child')?.textContent ?? '';
+        const row = cell.closest('[data-guide-row]')?.getAttribute('data-guide-row');
+        const channel = element.querySelector(`[data-guide-channel="${row}"] > :last-child`)?.textContent ?? '';
         return { ...point, label: cell.getAttribute('aria-label') ?? '', channel };
       }
     }

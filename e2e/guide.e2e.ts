@@ -99,7 +99,7 @@ test('the guide opens from live TV, moves by programme, shows a coming programme
   await expect(cell).toBeFocused();
   await expect(cell).toHaveAttribute('data-timing', 'now');
   await expect(guide.getByTestId('guide-now-line')).toBeVisible();
-  await expect(guide.locator('[data-guide-row="0"]')).toContainText('Noticias 24');
+  await expect(guide.locator('[data-guide-channel="0"]')).toContainText('Noticias 24');
 
   await press(page, 'ArrowDown', 2);
   await expect(focused(page)).toHaveAttribute('data-timing', 'now');

@@ -18,7 +18,7 @@ import {
 } from '../utils/guide-layout';
 import styles from './guide-grid.module.css';
 import { GuideRowCells } from './guide-row-cells';
-import { guideCellId, guideHeaderHeight, guideOffset, guidePxPerMs, guideRowHeight, GuideRow, TimeLabels } from './guide-rows';
+import { ChannelHeader, guideCellId, guideHeaderHeight, guideHeaderId, guideOffset, guidePxPerMs, guideRowHeight, GuideRow, TimeLabels } from './guide-rows';
 
 /**
  * Rows drawn beyond the view on each side, a render after the move that scrolled: one is enough for
@@ -342,13 +342,15 @@ export const GuideGrid = memo(function GuideGrid({
   }, [guide, channels, asked.first, asked.last, rows.join(','), span.from, span.to]);
 
   const drawn: ReactNode[] = [];
+  const headers: ReactNode[] = [];
   for (const row of rows) {
     const channel = channels[row];
+    const locked = isLocked(channel);
+    headers.push(<ChannelHeader key={row} id={guideHeaderId(idPrefix, row)} row={row} channel={channel} locked={locked} />);
     drawn.push(
       <GuideRow
         key={row}
         row={row}
-        channel={channel}
         idPrefix={idPrefix}
         cells={cellsOf(row)}
         from={span.from}
@@ -356,7 +358,7 @@ export const GuideGrid = memo(function GuideGrid({
         origin={range.start}
         viewStart={viewStart}
         now={now}
-        locked={isLocked(channel)}
+        locked={locked}
         known={guide.isKnown(channelStreamId(channel), span.from, span.to)}
         focusedStart={row === state.row ? focusedCell?.start : undefined}
         onCellPressed={onCellPressed}
@@ -385,6 +387,9 @@ export const GuideGrid = memo(function GuideGrid({
           <div className={styles.timeHeader} role="row">
             <DayLabel text={dayLabel(viewStart, now)} />
             <TimeLabels from={span.from} to={span.to} origin={range.start} />
+          </div>
+          <div className={styles.channelColumn} style={{ height: channels.length * guideRowHeight }}>
+            {headers}
           </div>
           {drawn}
           {showsNow ? (

@@ -21,11 +21,17 @@ export const guideOffset = (time: number, origin: number) => (time - origin) * g
 
 export const rowTop = (row: number) => guideHeaderHeight + row * guideRowHeight;
 
-/** A channel's number, logo and name, held at the left while time scrolls. */
-const ChannelHeader = memo(function ChannelHeader({ channel, locked }: { channel: ChannelMap; locked: boolean }) {
+/** The element id of a row's channel header, which the row owns for assistive technology. */
+export const guideHeaderId = (prefix: string, row: number) => `${prefix}-h${row}`;
+
+/**
+ * A channel's number, logo and name, placed at its row in the channel column. The column, not each
+ * header, is held at the left while time scrolls: one layer for the browser to move, not one per row.
+ */
+export const ChannelHeader = memo(function ChannelHeader({ id, row, channel, locked }: { id: string; row: number; channel: ChannelMap; locked: boolean }) {
   const number = ChannelNumbering.instance.numberOf(channel);
   return (
-    <div className={styles.channelCell} role="rowheader">
+    <div id={id} className={styles.channelCell} style={{ top: row * guideRowHeight }} role="rowheader" data-guide-channel={row}>
       {number !== undefined ? <span className={styles.channelNumber}>{number}</span> : null}
       <ChannelLogo url={channelLogoUrl(channel)} size={44} framed locked={locked} />
       <span className={styles.channelName}>{channelName(channel)}</span>
@@ -35,7 +41,6 @@ const ChannelHeader = memo(function ChannelHeader({ channel, locked }: { channel
 
 interface GuideRowProps {
   readonly row: number;
-  readonly channel: ChannelMap;
   readonly idPrefix: string;
   /** The row's cells over the whole guide; only those over [from, to) are drawn. */
   readonly cells: readonly GuideCell[];
@@ -52,10 +57,9 @@ interface GuideRowProps {
   readonly onCellPressed: (row: number, start: number) => void;
 }
 
-/** One channel: its name at the left and its programmes across time; memoised, so a move redraws only the rows its focus leaves or enters. */
+/** One channel's programmes across time (its header is in the channel column); memoised, so a move redraws only the rows its focus leaves or enters. */
 export const GuideRow = memo(function GuideRow({
   row,
-  channel,
   idPrefix,
   cells,
   from,
@@ -96,8 +100,7 @@ export const GuideRow = memo(function GuideRow({
     );
   }
   return (
-    <div className={styles.row} style={{ top: rowTop(row) }} role="row" aria-rowindex={row + 1} data-guide-row={row}>
-      <ChannelHeader channel={channel} locked={locked} />
+    <div className={styles.row} style={{ top: rowTop(row) }} role="row" aria-rowindex={row + 1} aria-owns={guideHeaderId(idPrefix, row)} data-guide-row={row}>
       <div className={styles.programmes}>{drawn}</div>
     </div>
   );
