@@ -110,6 +110,27 @@ describe('VirtualTileGrid', () => {
     expect(focusedLabel()).toBe('Tile 112');
   });
 
+  it('redraws the rows it already has when scrolled, each tile showing its own index', async () => {
+    const grid = renderGrid(6000);
+    // Away from the top, where fewer rows are drawn around the view.
+    await press('ArrowDown', 6);
+    const rowsBefore = new Set(grid.querySelectorAll('[role="row"]'));
+    await press('ArrowDown', 12);
+    expect(focusedLabel()).toBe('Tile 72');
+    const rowsAfter = [...grid.querySelectorAll('[role="row"]')];
+    expect(rowsAfter.every((row) => rowsBefore.has(row))).toBe(true);
+    for (const tile of grid.querySelectorAll<HTMLElement>('[data-grid-index]')) {
+      expect(tile.getAttribute('aria-label')).toBe(`Tile ${tile.dataset.gridIndex}`);
+      expect(tile.id).toMatch(new RegExp(`-tile-${tile.dataset.gridIndex}$`));
+    }
+    const rowIndexes = rowsAfter.map((row) => Number(row.getAttribute('aria-rowindex')));
+    expect(new Set(rowIndexes).size).toBe(rowIndexes.length);
+    expect(rowIndexes).toContain(19);
+    await press('ArrowUp', 18);
+    expect(focusedLabel()).toBe('Tile 0');
+    expect(screen.getByLabelText('Tile 0').dataset.gridIndex).toBe('0');
+  });
+
   it('lets the key go on at the edges and skips tiles that cannot take the focus', async () => {
     renderGrid(10, [1, 5]);
     const tile0 = screen.getByLabelText('Tile 0');

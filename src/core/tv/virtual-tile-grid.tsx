@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { gridColumns, gridNeighbour, revealOffset, type GridDirection } from './grid-navigation';
 import { handled, remoteKey } from './remote-key';
+import { assignRowSlots } from './row-slots';
 import { logicalScreenSize, type PagePadding } from './tv-layout';
 import styles from './virtual-tile-grid.module.css';
 
@@ -92,12 +93,15 @@ interface GridRowProps {
   readonly refFor: (index: number) => (element: HTMLElement | null) => void;
 }
 
-/** One row of tiles; memoised, so scrolling and focus moves leave the rows already drawn alone. */
+/**
+ * One row of tiles; memoised, so focus moves leave the rows already drawn alone. Cells are keyed by
+ * column: a row given another row's tiles keeps its elements and redraws what they show.
+ */
 const GridRow = memo(function GridRow({ row, top, first, end, height, left, right, columns, tileWidth, spacing, idPrefix, renderTile, refFor }: GridRowProps) {
   const cells: ReactNode[] = [];
   for (let index = first; index < end; index += 1) {
     cells.push(
-      <div key={index} className={styles.cell} role="gridcell">
+      <div key={index - first} className={styles.cell} role="gridcell">
         {renderTile({ index, id: `${idPrefix}-tile-${index}`, ref: refFor(index) })}
       </div>,
     );
@@ -117,7 +121,9 @@ const GridRow = memo(function GridRow({ row, top, first, end, height, left, righ
 /**
  * The one scrolling grid of tiles (channels, posters, lists), for catalogues of any size. Rows are
  * virtualised: the DOM holds the rows in view, two more on each side (drawn a render later, so a move
- * never waits for them) and the focused row. The arrow keys move the focus by index and scroll by
+ * never waits for them) and the focused row. Rows are recycled: a row scrolled in takes the elements
+ * of one that left, so scrolling builds no new rows once the grid has drawn its first screens (a
+ * tile keys its image by address, so a recycled tile never shows the last one's picture meanwhile). The arrow keys move the focus by index and scroll by
  * arithmetic on the fixed row height, so a move reads no layout; at the grid's edges the key goes on
  * to the spatial focus. Every cell draws its own focus frame, shown by colour alone, so a move
  * repaints the two cells whose focus changed and changes no layer, transform or stacking order.
@@ -134,6 +140,7 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
   const pendingFocus = useRef<number | undefined>(undefined);
   const movingTo = useRef<number | undefined>(undefined);
   const scrollOffset = useRef(0);
+  const rowSlots = useRef(new Map<number, number>());
 
   const innerWidth = Math.max(0, rect.width - padding.left - padding.right);
   const columns = gridColumns(innerWidth, maxTileWidth, spacing);
@@ -371,7 +378,14 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
   for (const index of [focusedIndex.current, pendingFocus.current, movingTo.current]) {
     if (index !== undefined && index < count) drawn.add(Math.floor(index / columns));
   }
-  const rows = [...drawn].sort((a, b) => a - b);
+  // In slot order, so the rows' elements never move in the DOM (a moved row is styled anew);
+  // they are placed by their own top.
+  const slots = assignRowSlots(
+    rowSlots.current,
+    [...drawn].sort((a, b) => a - b),
+  );
+  rowSlots.current = slots;
+  const rows = [...slots].sort((a, b) => a[1] - b[1]);
 
   return (
     <div
@@ -384,9 +398,9 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
       onBlur={onBlur}
     >
       <div className={styles.content} style={{ height: contentHeight }}>
-        {rows.map((row) => (
+        {rows.map(([row, slot]) => (
           <GridRow
-            key={row}
+            key={slot}
             row={row}
             top={padding.top + row * rowStep}
             first={row * columns}

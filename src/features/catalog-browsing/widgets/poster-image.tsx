@@ -22,7 +22,8 @@ export function PosterImage({ url, placeholderIcon, iconSize, className, placeho
   return (
     <div className={[styles.box, className].filter(Boolean).join(' ')}>
       {showImage ? (
-        <img className={styles.image} src={url} alt="" decoding="async" draggable={false} onError={() => setFailedUrl(url)} />
+        // Keyed by address: a grid tile given another title must not show the last poster while the new one loads.
+        <img key={url} className={styles.image} src={url} alt="" decoding="async" draggable={false} onError={() => setFailedUrl(url)} />
       ) : (
         <div className={styles.placeholder} data-testid="poster-placeholder">
           <Icon path={placeholderIcon} size={iconSize} />

@@ -12,6 +12,7 @@ import { pressKey, renderInApp } from '../../../testing/render';
 import { ParentalControlService, parentalSettingsKey } from '../../parental-control/services/parental-control-service';
 import { ParentalUnlockSession } from '../../parental-control/utils/parental-unlock-session';
 import { LivePlayerContext } from '../../player/models/live-player-context';
+import { ProgrammeGuide } from '../services/programme-guide';
 import { LiveTvScreen } from './live-tv-screen';
 
 const rawCatalogue: JsonObject[] = [
@@ -254,6 +255,32 @@ describe('LiveTvScreen, TV layout', () => {
     expect(pressKey('ArrowUp')).toBe(true);
     // Eighty renders of a 6,000-item grid in jsdom: seconds on a busy machine.
   }, 20_000);
+
+  it('asks the guide for the programmes of the channels ahead of the focus, a page at a time, never for locked ones', async () => {
+    const requested: string[][] = [];
+    const request = vi.spyOn(ProgrammeGuide.instance, 'request').mockImplementation((ids) => void requested.push([...ids]));
+    try {
+      const catalog = new ScriptedCatalog();
+      const many = Array.from({ length: 300 }, (_, i) => mapLiveChannel({ id: i + 1, name: i === 5 ? 'Playboy TV' : `Canal ${i + 1}` }));
+      catalog.streams = async () => many;
+      open({ catalog });
+      await screen.findByText('Canal 1');
+      act(() => card('Canal 1').focus());
+      const ahead = () => requested.filter((ids) => ids.length > 1);
+      await waitFor(() => expect(ahead()).toHaveLength(1));
+      expect(ahead()[0]).toEqual(Array.from({ length: 80 }, (_, i) => String(i + 1)).filter((id) => id !== '6'));
+      // The same page again asks nothing more; the next page asks for the pages around it.
+      act(() => card('Canal 4').focus());
+      expect(ahead()).toHaveLength(1);
+      act(() => card('Canal 2').focus());
+      for (let row = 1; row <= 14; row++) pressKey('ArrowDown');
+      await waitFor(() => expect(ahead()).toHaveLength(2));
+      expect(ahead()[1]).toContain('120');
+      expect(ahead()[1]).not.toContain('121');
+    } finally {
+      request.mockRestore();
+    }
+  });
 
   it.each([
     { title: 'a failed channel load', streams: () => Promise.reject(new ApiException('Error HTTP 500', 500)), text: 'No se pudieron cargar los canales.' },

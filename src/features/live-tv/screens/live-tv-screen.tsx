@@ -17,13 +17,14 @@ import { ParentalUnlockSession } from '../../parental-control/utils/parental-unl
 import { confirmAdultAccess } from '../../parental-control/widgets/confirm-adult-access';
 import { GuideContext } from '../../guide/models/guide-context';
 import { LivePlayerContext } from '../../player/models/live-player-context';
-import { ProgrammeGuide } from '../services/programme-guide';
+import { guideBlockMs, ProgrammeGuide } from '../services/programme-guide';
 import { RecentChannelsService } from '../services/recent-channels-service';
 import { ChannelNumberEntry, digitOf, isTextEntry } from '../controllers/channel-number-entry';
 import { ChannelNumberBanner } from '../widgets/channel-number-banner';
 import { ChannelNumbering } from '../../../data/channels/channel-numbering';
 import { handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key';
 import { LiveTvController, type LiveTvDependencies } from '../controllers/live-tv-controller';
+import { guideLookahead } from '../utils/guide-lookahead';
 import { isLocked, visibleChannels } from '../utils/live-channels';
 import { PhoneChannelCard } from '../widgets/phone-channel-card';
 import { TvCategoryButton } from '../widgets/tv-category-button';
@@ -208,6 +209,8 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
     void navigator.open('/guide', new GuideContext(list, focused ? channelStreamId(focused) : undefined, play, locked));
   }, [navigator, play]);
 
+  // The page of channels whose programmes were last asked ahead of the focus, and in which list.
+  const lookahead = useRef<{ list: readonly ChannelMap[]; page: number } | undefined>(undefined);
   const onCardFocused = useCallback(
     (index: number) => {
       const { visible: list, settings: shownSettings, unlocked: shownUnlocked } = drawn.current;
@@ -215,6 +218,15 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
       if (!channel) return;
       const streamId = channelStreamId(channel);
       if (streamId !== '' && !isLocked(channel, shownSettings, shownUnlocked)) controller.scheduleWarmup(streamId);
+      const ahead = guideLookahead(index, list.length);
+      if (lookahead.current?.list === list && lookahead.current.page === ahead.page) return;
+      lookahead.current = { list, page: ahead.page };
+      const ids = list
+        .slice(ahead.from, ahead.to)
+        .filter((entry) => !isLocked(entry, shownSettings, shownUnlocked))
+        .map(channelStreamId);
+      const now = Date.now();
+      ProgrammeGuide.instance.request(ids, now, now + guideBlockMs);
     },
     [controller],
   );

@@ -23,9 +23,11 @@ export const PhoneChannelCard = memo(function PhoneChannelCard({
   const category = channelCategoryLabel(channel);
   const name = channelName(channel);
   const number = ChannelNumbering.instance.numberOf(channel);
+  // A recycled card must not show the last channel's logo while the new one loads.
+  const logo = channelLogoUrl(channel);
   return (
     <FocusableTile id={id} ref={ref} className={styles.phoneCard} aria-label={name} onPressed={onOpen ? () => onOpen(index) : undefined}>
-      <ChannelLogo url={channelLogoUrl(channel)} size={44} framed locked={locked} />
+      <ChannelLogo key={logo} url={logo} size={44} framed locked={locked} />
       <span className={styles.cardText}>
         <span className={styles.phoneNameRow}>
           {number !== undefined ? <span className={styles.channelNumber}>{number}</span> : null}

@@ -25,6 +25,8 @@ export const TvChannelCard = memo(function TvChannelCard({ channel, index, locke
   const category = channelCategoryLabel(channel);
   const name = channelName(channel);
   const number = ChannelNumbering.instance.numberOf(channel);
+  // A recycled card must not show the last channel's logo while the new one loads.
+  const logo = channelLogoUrl(channel);
   return (
     <FocusableTile
       id={id}
@@ -34,7 +36,7 @@ export const TvChannelCard = memo(function TvChannelCard({ channel, index, locke
       onPressed={onOpen ? () => onOpen(index) : undefined}
       onFocusChange={onFocused ? (focused) => focused && onFocused(index) : undefined}
     >
-      <ChannelLogo url={channelLogoUrl(channel)} size={58} framed locked={locked} />
+      <ChannelLogo key={logo} url={logo} size={58} framed locked={locked} />
       <span className={styles.cardText}>
         <span className={styles.nameRow}>
           {number !== undefined ? <span className={styles.channelNumber}>{number}</span> : null}
