@@ -10,7 +10,6 @@ import {
   useReducer,
   useRef,
   useState,
-  type FocusEvent,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -305,7 +304,8 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     return Number.isInteger(index) ? index : undefined;
   };
 
-  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+  const onFocusIn = (event: FocusEvent) => {
+    if (!event.target) return;
     const index = indexOf(event.target);
     if (index === undefined) return;
     focusedIndex.current = index;
@@ -313,13 +313,14 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     pendingFocus.current = undefined;
   };
 
-  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
-    if (event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)) return;
+  const onFocusOut = (event: FocusEvent) => {
+    const element = scroller.current;
+    if (!element || (event.relatedTarget instanceof Node && element.contains(event.relatedTarget))) return;
     // The focus left the grid: a move still on its way must not pull the focus back.
     pendingFocus.current = undefined;
     // Spatial focus comes back to this tile when it re-enters the grid. Marked on leaving, not on
     // every move: an attribute change on the scroller is style work in the move's frame.
-    if (event.target instanceof HTMLElement && event.target.id) event.currentTarget.setAttribute('data-focus', event.target.id);
+    if (event.target instanceof HTMLElement && event.target.id) element.setAttribute('data-focus', event.target.id);
   };
 
   /** Up and down leave at the first and last row; left and right only from the grid's outer columns. */
@@ -347,19 +348,27 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
       handled(event);
     }
   };
-  const arrowKeyHandler = useRef(onArrowKey);
+  const handlers = useRef({ onArrowKey, onFocusIn, onFocusOut });
   useLayoutEffect(() => {
-    arrowKeyHandler.current = onArrowKey;
+    handlers.current = { onArrowKey, onFocusIn, onFocusOut };
   });
 
-  // The arrows are taken on the scroller itself, before the event reaches React's root: a move
-  // runs no synthetic dispatch through the screen, only the focus change.
+  // The arrows and the focus changes are heard on the scroller itself, not through React's
+  // synthetic dispatch: a move runs as little script as the focus change allows.
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const listener = (event: KeyboardEvent) => arrowKeyHandler.current(event);
-    element.addEventListener('keydown', listener);
-    return () => element.removeEventListener('keydown', listener);
+    const keydown = (event: KeyboardEvent) => handlers.current.onArrowKey(event);
+    const focusin = (event: FocusEvent) => handlers.current.onFocusIn(event);
+    const focusout = (event: FocusEvent) => handlers.current.onFocusOut(event);
+    element.addEventListener('keydown', keydown);
+    element.addEventListener('focusin', focusin);
+    element.addEventListener('focusout', focusout);
+    return () => {
+      element.removeEventListener('keydown', keydown);
+      element.removeEventListener('focusin', focusin);
+      element.removeEventListener('focusout', focusout);
+    };
   }, []);
 
   // Rows drawn: those in view at once; the rows around them a render later when the view was
@@ -388,15 +397,7 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
   const rows = [...slots].sort((a, b) => a[1] - b[1]);
 
   return (
-    <div
-      ref={scroller}
-      className={`${styles.scroller} lrud-container`}
-      role="grid"
-      aria-label={ariaLabel}
-      aria-rowcount={rowCount}
-      onFocus={onFocus}
-      onBlur={onBlur}
-    >
+    <div ref={scroller} className={`${styles.scroller} lrud-container`} role="grid" aria-label={ariaLabel} aria-rowcount={rowCount}>
       <div className={styles.content} style={{ height: contentHeight }}>
         {rows.map(([row, slot]) => (
           <GridRow
