@@ -96,8 +96,9 @@ export function FocusableTile({
       data-autofocus={autofocus && pressable ? 'true' : undefined}
       onKeyDown={onKeyDown}
       onClick={onPressed ? () => onPressed() : undefined}
-      onFocus={(event) => changeFocus(event, true)}
-      onBlur={(event) => changeFocus(event, false)}
+      // Only when asked for: a grid's tiles then take focus moves without synthetic focus handlers.
+      onFocus={onFocusChange ? (event) => changeFocus(event, true) : undefined}
+      onBlur={onFocusChange ? (event) => changeFocus(event, false) : undefined}
     >
       {children}
     </div>

@@ -56,6 +56,8 @@ export type VirtualTileGridProps = (TilesByAspectRatio | TilesOfHeight) & {
   readonly isFocusable: (index: number) => boolean;
   /** Keep it a memoised component with stable props: rows are redrawn only when what they show changes. */
   readonly renderTile: (tile: GridTileProps) => ReactNode;
+  /** A tile took the focus (a move, a tap, the focus coming back). */
+  readonly onTileFocused?: (index: number) => void;
   /** The first focusable tile takes the focus when the grid appears and nothing on the screen has it. */
   readonly autofocusFirst?: boolean;
   readonly handle?: Ref<VirtualTileGridHandle>;
@@ -128,7 +130,7 @@ const GridRow = memo(function GridRow({ row, top, first, end, height, left, righ
  * repaints the two cells whose focus changed and changes no layer, transform or stacking order.
  */
 export function VirtualTileGrid(props: VirtualTileGridProps) {
-  const { count, maxTileWidth, spacing, padding, isFocusable, renderTile, autofocusFirst = false, handle, 'aria-label': ariaLabel } = props;
+  const { count, maxTileWidth, spacing, padding, isFocusable, renderTile, onTileFocused, autofocusFirst = false, handle, 'aria-label': ariaLabel } = props;
   const idPrefix = useId();
   const scroller = useRef<HTMLDivElement | null>(null);
   // Before layout (or in a hidden screen) the element measures 0: assume the whole screen until it has a size.
@@ -311,6 +313,7 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     focusedIndex.current = index;
     // Focus that arrived some other way (a tap) wins over a move still on its way.
     pendingFocus.current = undefined;
+    onTileFocused?.(index);
   };
 
   const onFocusOut = (event: FocusEvent) => {

@@ -246,11 +246,10 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
           index={index}
           locked={isLocked(channel, settings, unlocked)}
           onOpen={openable ? onOpen : undefined}
-          onFocused={openable ? onCardFocused : undefined}
         />
       );
     },
-    [visible, settings, unlocked, onOpen, onCardFocused],
+    [visible, settings, unlocked, onOpen],
   );
 
   const renderPhoneTile = useCallback(
@@ -382,6 +381,7 @@ export function LiveTvScreen({ dependencies }: { dependencies?: LiveTvDependenci
               padding={GRID_EDGE}
               isFocusable={isFocusable}
               renderTile={renderTvTile}
+              onTileFocused={onCardFocused}
               autofocusFirst
               handle={grid}
             />

@@ -14,28 +14,20 @@ export interface ChannelCardProps {
   readonly locked: boolean;
   /** Absent for a channel without stream id: the card can then neither take the focus nor open. */
   readonly onOpen?: (index: number) => void;
-  readonly onFocused?: (index: number) => void;
   /** From the grid: the element id the spatial focus remembers, and the card's element. */
   readonly id?: string;
   readonly ref?: Ref<HTMLDivElement>;
 }
 
 /** One channel of the TV grid. */
-export const TvChannelCard = memo(function TvChannelCard({ channel, index, locked, onOpen, onFocused, id, ref }: ChannelCardProps) {
+export const TvChannelCard = memo(function TvChannelCard({ channel, index, locked, onOpen, id, ref }: ChannelCardProps) {
   const category = channelCategoryLabel(channel);
   const name = channelName(channel);
   const number = ChannelNumbering.instance.numberOf(channel);
   // A recycled card must not show the last channel's logo while the new one loads.
   const logo = channelLogoUrl(channel);
   return (
-    <FocusableTile
-      id={id}
-      ref={ref}
-      className={styles.tvCard}
-      aria-label={name}
-      onPressed={onOpen ? () => onOpen(index) : undefined}
-      onFocusChange={onFocused ? (focused) => focused && onFocused(index) : undefined}
-    >
+    <FocusableTile id={id} ref={ref} className={styles.tvCard} aria-label={name} onPressed={onOpen ? () => onOpen(index) : undefined}>
       <ChannelLogo key={logo} url={logo} size={58} framed locked={locked} />
       <span className={styles.cardText}>
         <span className={styles.nameRow}>
