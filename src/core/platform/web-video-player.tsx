@@ -383,6 +383,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   private readonly abort = new AbortController();
   private failInitialization: ((error: Error) => void) | undefined;
   private hlsRecovered = false;
+  private loadingStopped = false;
   /** A live channel's stream, asked for before the previous stream's player was torn down. */
   private earlyStream: EarlyStream | undefined;
   private picture = false;
@@ -481,7 +482,8 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   /** The stream goes on showing its current picture but loads no more (a new one is about to replace it). */
   stopLoading(): void {
     const backend = this.backend;
-    if (this.disposed || !backend) return;
+    if (this.disposed || !backend || this.loadingStopped) return;
+    this.loadingStopped = true;
     if (backend.kind === 'mpegts') backend.player.unload();
     else if (backend.kind === 'hls') backend.hls.stopLoad();
   }

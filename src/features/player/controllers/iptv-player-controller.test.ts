@@ -438,7 +438,7 @@ describe('IptvPlayerController channel changes', () => {
     },
   );
 
-  it('pauses the old player on its last picture and closes it once the new stream is asked for; what it reports until then is not shown', async () => {
+  it('pauses the old player on its last picture, stops its loading at once and closes it once the new stream is asked for; what it reports until then is not shown', async () => {
     const { controller, log, api, factory } = setup();
     await controller.initialize();
     log.length = 0;
@@ -446,7 +446,7 @@ describe('IptvPlayerController channel changes', () => {
     const oldPlayer = factory.last!;
     oldPlayer.setValue({ hasPicture: true });
     const zap = controller.changeItem(live('2'));
-    expect([oldPlayer.calls.at(-1), controller.hasPicture]).toEqual(['pause', false]);
+    expect([oldPlayer.calls.slice(-2), controller.hasPicture]).toEqual([['pause', 'stopLoading'], false]);
     await settle();
     // The backend may end the old stream once its session is stopped.
     oldPlayer.setValue({ errorDescription: 'network: early EOF', isBuffering: true });

@@ -222,9 +222,11 @@ export class IptvPlayerController extends ChangeNotifier {
     const liveToLive = this.item.type === 'live' && newItem.type === 'live';
     const stoppingNow = liveToLive && this.requests.isIdle && !this.disposed ? { item: this.item, stopped: this.session.stopStream(this.item) } : undefined;
     // The old player holds its last picture, silent, until the new stream is asked for (it goes
-    // then); what it reports meanwhile is no news.
+    // then); what it reports meanwhile is no news. Its stream stops coming in now: its data
+    // would only take the page's time while the zap's calls are answered.
     this.retiringPlayer = true;
     void this.engine.pause().catch(() => undefined);
+    this.engine.stopLoading();
     const ticket = this.requests.supersede();
     return this.requests.enqueue(ticket, async () => {
       const oldItem = this.item;
@@ -439,14 +441,16 @@ export class IptvPlayerController extends ChangeNotifier {
     }
 
     const url = this.withPlaybackSession(streamUrl);
-    debugLog(`VideoPlayer opening URL: ${safeLogUrl(url)}`);
     const uri = parseUrl(url);
     if (!uri) throw new Error(`malformed stream URL: ${safeLogUrl(url)}`);
     this.engineOpening = true;
     // From here on the engine tells of the new stream.
     this.retiringPlayer = false;
     try {
-      await this.engine.open(new IptvPlayerSource(uri, this.streamFormatFor(url), this.startPositionFor(item)));
+      const opened = this.engine.open(new IptvPlayerSource(uri, this.streamFormatFor(url), this.startPositionFor(item)));
+      // Written once the stream has been asked for (the open asks for it first).
+      debugLog(`VideoPlayer opening URL: ${safeLogUrl(url)}`);
+      await opened;
     } finally {
       this.engineOpening = false;
     }

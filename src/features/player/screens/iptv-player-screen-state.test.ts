@@ -454,6 +454,10 @@ describe('IptvPlayerScreenState last channel and channel numbers', () => {
     expect(state.lastChannel).toEqual(channels[0]);
     expect(state.recallLastChannel()).toBe(true);
     expect(player.changes).toEqual(['3', '1']);
+    // A channel is kept once its change is over (the storage work stays out of the zap).
+    expect(ids(await env.recentChannels!.getRecentChannels())).toEqual(['3', '1']);
+    player.pendingChanges.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
     expect(ids(await env.recentChannels!.getRecentChannels())).toEqual(['1', '3']);
   });
 

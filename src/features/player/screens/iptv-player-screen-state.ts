@@ -220,10 +220,11 @@ export class IptvPlayerScreenState extends ChangeNotifier {
     const leaving = zapping.state.currentChannel;
     zapping.selectChannel(channel);
     if (channelStreamId(leaving) !== channelStreamId(channel)) this.previous = leaving;
-    this.remember(channel);
     // The new channel's favorite state is asked for once its stream plays.
     const favoritesLoaded = this.replaceFavoritesController(item, changing);
     await changing;
+    // Kept once the change is over: the storage work would take the page's time from the zap.
+    this.remember(channel);
     if (generation === this.switchGeneration && !this.removed) zapping.finishSwitching();
     await favoritesLoaded;
   }
