@@ -461,6 +461,24 @@ describe('IptvPlayerController channel changes', () => {
     controller.dispose();
   });
 
+  it('tells once the new play URL has been asked for (after the stop is answered), or once a change ends without asking', async () => {
+    const { controller, log, api } = setup();
+    await controller.initialize();
+    log.length = 0;
+    api.stopHold = new Deferred<void>();
+    const asked: string[] = [];
+    const first = controller.changeItem(live('2'), () => asked.push(`first after ${log.filter((line) => line.startsWith('url')).join()}`));
+    const second = controller.changeItem(live('3'), () => asked.push(`second after ${log.filter((line) => line.startsWith('url')).join()}`));
+    await settle();
+    // The first change was superseded before it ran: it is over, without asking.
+    expect(asked).toEqual(['first after ']);
+    api.stopHold.resolve();
+    await first;
+    await second;
+    expect(asked).toEqual(['first after ', 'second after url 3']);
+    controller.dispose();
+  });
+
   it('sends the old stream session’s stop at the call when nothing else is under way, and a quick next zap still waits for it', async () => {
     const { controller, log, api } = setup();
     await controller.initialize();
