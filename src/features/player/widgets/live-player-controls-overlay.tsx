@@ -12,7 +12,7 @@ import {
   mdiRefresh,
   mdiTimetable,
 } from '@mdi/js';
-import { useImperativeHandle, useRef, type KeyboardEvent, type PointerEvent, type Ref } from 'react';
+import { useImperativeHandle, useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent, type Ref } from 'react';
 import { useListenable } from '../../../core/state/hooks';
 import { handled, remoteKey } from '../../../core/tv/remote-key';
 import { currentScreenScale } from '../../../core/tv/screen-scale';
@@ -89,6 +89,13 @@ export function LivePlayerControlsOverlay({
   const state = zapping.state;
   const firstAction = useRef<HTMLButtonElement>(null);
   const samples = useRef<PointerSample[] | null>(null);
+  const controls = useRef<HTMLDivElement>(null);
+
+  // Hidden controls keep no focus: it leaves them before the screen looks where it is (its keys zap then).
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (!state.controlsVisible && active instanceof HTMLElement && controls.current?.contains(active)) active.blur();
+  }, [state.controlsVisible]);
 
   useImperativeHandle(ref, () => ({
     focusControls: () => {
@@ -158,7 +165,11 @@ export function LivePlayerControlsOverlay({
         </div>
       ) : null}
       {/* Mounted while hidden: a zap shows them by a style change, with no new elements to lay out in the key's frame. */}
-      <div className={state.controlsVisible ? styles.controls : `${styles.controls} ${styles.controlsHidden} lrud-ignore`} inert={!state.controlsVisible}>
+      <div
+        ref={controls}
+        className={state.controlsVisible ? styles.controls : `${styles.controls} ${styles.controlsHidden} lrud-ignore`}
+        inert={!state.controlsVisible}
+      >
         <LivePlayerInfoBar
           item={zapping.currentItem}
           channelNumber={ChannelNumbering.instance.numberOf(state.currentChannel)}
