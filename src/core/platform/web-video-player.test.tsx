@@ -176,7 +176,7 @@ describe('WebVideoPlayer with the transport-stream hint', () => {
     const loader = new Loader({ getConfig: () => ({ url, headers: {} }), removeURLParameters: (value) => value }, {});
     const told: string[] = [];
     loader.onDataArrival = () => void told.push('data');
-    loader.onError = (type) => void told.push(`error ${type}`);
+    loader.onError = () => void told.push('error');
     loader.onComplete = () => void told.push('complete');
     loader.open({ url, duration: 0 }, { from: 0, to: -1 });
     await vi.waitFor(() => expect(told).toEqual(['data']));
