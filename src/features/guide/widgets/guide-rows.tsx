@@ -28,13 +28,26 @@ const rowInset = 3;
 export const guideHeaderId = (prefix: string, row: number) => `${prefix}-h${row}`;
 
 /**
- * A channel's number, logo and name, placed at its row in the channel column. The column, not each
- * header, is held at the left while time scrolls: one layer for the browser to move, not one per row.
+ * A channel's number, logo and name at its row in the channel column, in flow after the header above
+ * it (`rowsSkipped`: the rows not drawn between them), not positioned: a positioned box is a paint
+ * layer of its own. The column, not each header, is held at the left while time scrolls.
  */
-export const ChannelHeader = memo(function ChannelHeader({ id, row, channel, locked }: { id: string; row: number; channel: ChannelMap; locked: boolean }) {
+export const ChannelHeader = memo(function ChannelHeader({
+  id,
+  row,
+  rowsSkipped,
+  channel,
+  locked,
+}: {
+  id: string;
+  row: number;
+  rowsSkipped: number;
+  channel: ChannelMap;
+  locked: boolean;
+}) {
   const number = ChannelNumbering.instance.numberOf(channel);
   return (
-    <div id={id} className={styles.channelCell} style={{ top: row * guideRowHeight }} role="rowheader" data-guide-channel={row}>
+    <div id={id} className={styles.channelCell} style={{ marginTop: rowsSkipped * guideRowHeight }} role="rowheader" data-guide-channel={row}>
       {number !== undefined ? <span className={styles.channelNumber}>{number}</span> : null}
       <ChannelLogo url={channelLogoUrl(channel)} size={44} framed locked={locked} />
       <span className={styles.channelName}>{channelName(channel)}</span>
