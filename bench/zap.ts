@@ -11,7 +11,8 @@
 // KESTROVA_ZAP_PAUSE_MS (default 800) pause after each zap, KESTROVA_API_LATENCY_MS (default 0;
 // e.g. 40) delay added to every /api/ request, KESTROVA_BENCH_CLIENT_DIR a client built elsewhere,
 // KESTROVA_ZAP_TRACE a file to write a Chromium trace of the app's MPEG-TS zaps to (summarised
-// after the figures; off by default, as tracing slows the page).
+// after the figures; off by default, as tracing slows the page), KESTROVA_ZAP_TRACE_FORMAT=hls to
+// trace the HLS zaps instead.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +30,7 @@ const soakZaps = Math.max(0, Number(process.env.KESTROVA_SOAK_ZAPS ?? 500));
 const pauseMs = Math.max(0, Number(process.env.KESTROVA_ZAP_PAUSE_MS ?? 800));
 const apiLatencyMs = Math.max(0, Number(process.env.KESTROVA_API_LATENCY_MS ?? 0));
 const traceFile = process.env.KESTROVA_ZAP_TRACE || undefined;
+const traceFormat: Format = process.env.KESTROVA_ZAP_TRACE_FORMAT === 'hls' ? 'hls' : 'ts';
 const gopMs = 2000;
 /** The server sends this much ahead of the wall clock (live-ts-stream.ts). */
 const serverLeadMs = 500;
@@ -43,6 +45,8 @@ interface PageZap {
   t0: number;
   /** The old stream session's stop and the play-URL call: sent and answered, ms after t0. */
   calls?: Array<{ call: 'stop' | 'play'; sent: number; answered: number }>;
+  /** The same calls as the page's code got their replies (the main thread may see a reply late). */
+  seen?: Array<{ call: 'stop' | 'play'; at: number }>;
   request: number | null;
   /** HLS: the first media segment fully received. */
   segmentEnd: number | null;
@@ -53,6 +57,7 @@ interface PageZap {
 interface Zap {
   arm: Arm;
   calls: NonNullable<PageZap['calls']>;
+  seen: NonNullable<PageZap['seen']>;
   format: Format;
   total: number;
   /** keydown (or start) → first stream request. */
@@ -82,8 +87,18 @@ const pageProbe = `(() => {
   const isSegment = (url) => /\\.ts$/.test(new URL(url, location.href).pathname);
   const sawRequest = (url) => { const zap = probe.zap; if (zap && zap.request === null && isStream(url)) zap.request = performance.now(); };
   const sawSegment = (url) => { const zap = probe.zap; if (zap && zap.segmentEnd === null && isSegment(url)) zap.segmentEnd = performance.now(); };
+  const callOf = (url) => { const path = new URL(url, location.href).pathname; return path.endsWith('/session/stop') ? 'stop' : path.endsWith('/play') ? 'play' : null; };
   const fetch0 = window.fetch;
-  window.fetch = function (input, init) { sawRequest(typeof input === 'string' ? input : input.url); return fetch0.call(this, input, init); };
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input.url;
+    sawRequest(url);
+    const reply = fetch0.call(this, input, init);
+    const zap = probe.zap;
+    const call = zap ? callOf(url) : null;
+    // Registered before the caller's own handlers: runs in the task in which the page gets the reply.
+    if (call) reply.then(() => { if (zap.request === null) zap.seen.push({ call, at: performance.now() - zap.t0 }); }, () => undefined);
+    return reply;
+  };
   const open0 = XMLHttpRequest.prototype.open;
   const send0 = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.open = function (method, url, ...rest) { this.__url = String(url); return open0.call(this, method, url, ...rest); };
@@ -94,7 +109,7 @@ const pageProbe = `(() => {
     return send0.call(this, body);
   };
   probe.begin = (t0, video, covered) => {
-    const zap = { t0, oldSrc: video.currentSrc || video.src, request: null, segmentEnd: null, frame: null, visible: null };
+    const zap = { t0, oldSrc: video.currentSrc || video.src, seen: [], request: null, segmentEnd: null, frame: null, visible: null };
     probe.zap = zap;
     const changed = () => { const src = video.currentSrc || video.src; return src !== '' && src !== zap.oldSrc; };
     const onFrame = (now, meta) => {
@@ -255,6 +270,7 @@ function splitZap(arm: Arm, format: Format, zap: PageZap, arrival: number, bench
   return {
     arm,
     calls: zap.calls ?? [],
+    seen: zap.seen ?? [],
     format,
     total: zap.visible - zap.t0,
     toRequest: zap.request - zap.t0,
@@ -381,9 +397,10 @@ function report(format: Format, zaps: readonly Zap[]): string[] {
   }
   const callTimes = (call: 'stop' | 'play', key: 'sent' | 'answered') =>
     app.flatMap((zap) => zap.calls.filter((entry) => entry.call === call).map((entry) => entry[key]));
+  const seenAt = (call: 'stop' | 'play') => app.flatMap((zap) => zap.seen.filter((entry) => entry.call === call).map((entry) => entry.at));
   if (callTimes('play', 'sent').length > 0) {
     lines.push(
-      `${name}, app, before the stream request (medians after keydown): stream-session stop sent ${fmt(median(callTimes('stop', 'sent')))}, answered ${fmt(median(callTimes('stop', 'answered')))}; play URL asked ${fmt(median(callTimes('play', 'sent')))}, answered ${fmt(median(callTimes('play', 'answered')))}`,
+      `${name}, app, before the stream request (medians after keydown): stream-session stop sent ${fmt(median(callTimes('stop', 'sent')))}, answered ${fmt(median(callTimes('stop', 'answered')))}, seen by the page ${fmt(median(seenAt('stop')))}; play URL asked ${fmt(median(callTimes('play', 'sent')))}, answered ${fmt(median(callTimes('play', 'answered')))}, seen by the page ${fmt(median(seenAt('play')))}`,
     );
   }
   for (const arm of arms.filter((candidate) => candidate !== 'app')) {
@@ -477,9 +494,16 @@ async function main(): Promise<void> {
     await bare.waitForFunction('window.Hls && window.mpegts');
     await bare.evaluate(pageProbe);
 
-    if (traceFile) await system.browser.startTracing(app, { path: traceFile, categories: zapTraceCategories });
-    const ts = await measureFormat('ts', app, bare, bench);
-    if (traceFile) await system.browser.stopTracing();
+    const traced = async (format: Format) => {
+      if (!traceFile || format !== traceFormat) return measureFormat(format, app, bare, bench);
+      await system.browser.startTracing(app, { path: traceFile, categories: zapTraceCategories });
+      try {
+        return await measureFormat(format, app, bare, bench);
+      } finally {
+        await system.browser.stopTracing();
+      }
+    };
+    const ts = await traced('ts');
     // From "Directo TS 1/2" on to "Directo HLS 1": Channel Up until the title says so.
     for (let step = 0; step < 4; step += 1) {
       await app.keyboard.press('PageUp');
@@ -487,7 +511,7 @@ async function main(): Promise<void> {
       // A zap shows the controls, with the channel's name.
       if ((await app.getByTestId('player-title').textContent())?.includes('HLS 1')) break;
     }
-    const hls = await measureFormat('hls', app, bare, bench);
+    const hls = await traced('hls');
     await bareBrowser.close();
     bareBrowser = undefined;
 

@@ -153,7 +153,7 @@ test('a channel from the live TV screen prepares, plays, zaps with Channel Up an
   await expect(page.getByTestId('channel-overlay')).toHaveCount(0);
   await expect(playerTitle(page)).toBeVisible();
   await press(page, 'Escape');
-  await expect(playerTitle(page)).toHaveCount(0);
+  await expect(playerTitle(page)).toBeHidden();
   await expect(page.getByTestId('player-screen')).toBeVisible();
   await press(page, 'Escape');
   await waitForRoute(page, '/live-tv');
@@ -242,7 +242,7 @@ test('the favorite button of a live channel is reached with the remote and adds 
 
   // Back from a button hides the controls; the remote keys zap again from the screen.
   await press(page, 'Escape');
-  await expect(playerTitle(page)).toHaveCount(0);
+  await expect(playerTitle(page)).toBeHidden();
   await press(page, 'ArrowRight');
   await expect.poll(async () => (await events(admin)).map((event) => event.kind)).toEqual(['start', 'channel-changed']);
 });
@@ -283,7 +283,7 @@ for (const { name, fault, message, expireOnBackend = false } of [
     await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
     await expectPlaying(page);
     await press(page, 'Escape');
-    await expect(playerTitle(page)).toHaveCount(0);
+    await expect(playerTitle(page)).toBeHidden();
     await press(page, 'Escape');
     await waitForRoute(page, '/live-tv');
     await expect(page.locator('video')).toHaveCount(0);

@@ -81,7 +81,7 @@ export const zapTraceCategories = [
 const minTaskMs = 0.5;
 const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
-type Mark = 'stop sent' | 'stop answered' | 'play sent' | 'play answered' | 'stream sent';
+type Mark = 'stop sent' | 'stop answered' | 'play sent' | 'play answered' | 'stream sent' | 'segment answered';
 
 interface ZapMarks {
   keydown: number;
@@ -124,16 +124,18 @@ export function summarizeZapTrace(file: string): string[] {
   const thread = `${stopRequest.pid}:${stopRequest.tid}`;
   if (!mainThreads.has(thread)) return ['zap trace: the stop was not sent from a page main thread'];
   const onThread = traceEvents.filter((event) => `${event.pid}:${event.tid}` === thread).sort((a, b) => a.ts - b.ts);
-  const kindOf = new Map<string, 'stop' | 'play' | 'stream'>();
+  const kindOf = new Map<string, 'stop' | 'play' | 'stream' | 'segment'>();
   for (const event of onThread.filter((candidate) => candidate.name === 'ResourceSendRequest')) {
     const url = new URL(text(dataOf(event).url), 'http://x');
     const kind = url.pathname.endsWith('/session/stop')
       ? 'stop'
       : url.pathname.endsWith('/play')
         ? 'play'
-        : url.pathname.startsWith('/stream/live/')
-          ? 'stream'
-          : undefined;
+        : url.pathname.startsWith('/stream/live/') && url.pathname.endsWith('.ts')
+          ? 'segment'
+          : url.pathname.startsWith('/stream/live/')
+            ? 'stream'
+            : undefined;
     if (kind) kindOf.set(text(dataOf(event).requestId), kind);
   }
   const zaps: ZapMarks[] = [];
@@ -143,7 +145,10 @@ export function summarizeZapTrace(file: string): string[] {
     const zap = zaps.at(-1);
     const kind = kindOf.get(text(data.requestId));
     if (!zap || !kind) continue;
-    if (event.name === 'ResourceSendRequest') zap.marks[`${kind} sent`] ??= event.ts;
+    // An HLS segment counts once the new stream was asked for (the old player may still load one).
+    if (kind === 'segment') {
+      if (event.name === 'ResourceFinish' && zap.marks['stream sent'] !== undefined) zap.marks['segment answered'] ??= event.ts;
+    } else if (event.name === 'ResourceSendRequest') zap.marks[`${kind} sent`] ??= event.ts;
     else if (event.name === 'ResourceFinish' && kind !== 'stream') zap.marks[`${kind} answered`] ??= event.ts;
   }
   const lines: string[] = [];
@@ -156,7 +161,8 @@ export function summarizeZapTrace(file: string): string[] {
   const samples = samplesOf(traceEvents, stopRequest.pid, stopRequest.tid);
   for (const zap of zaps.filter((candidate) => candidate.marks['stream sent'] !== undefined)) {
     const at = (ts: number) => ((ts - zap.keydown) / 1000).toFixed(1);
-    const end = zap.marks['stream sent']!;
+    // HLS: on to the first segment, which the stream needs before its first picture.
+    const end = zap.marks['segment answered'] ?? zap.marks['stream sent']!;
     const window = onThread.filter((event) => event.ts >= zap.keydown - 50_000 && event.ts < end);
     const order = (Object.entries(zap.marks) as [Mark, number][]).sort((a, b) => a[1] - b[1]);
     lines.push(`zap at keydown: ${order.map(([mark, ts]) => `${mark} ${at(ts)}`).join(', ')}`);

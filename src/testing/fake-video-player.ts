@@ -75,6 +75,10 @@ export class FakeVideoPlayer implements PlatformVideoPlayer {
     this.setValue({ isPlaying: true });
   }
 
+  stopLoading(): void {
+    this.calls.push('stopLoading');
+  }
+
   async pause(): Promise<void> {
     this.calls.push('pause');
     this.setValue({ isPlaying: false });

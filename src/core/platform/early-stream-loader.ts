@@ -31,27 +31,42 @@ export function requestEarlyStream(url: string, headers: Readonly<Record<string,
 /**
  * A loader for mpegts.js that reads the early stream when it is asked for that URL from the start,
  * and otherwise fetches like mpegts.js' own loader (a reconnect, another URL). Reports reach
- * mpegts.js as its own loader reports them (status errors, exceptions, end of data).
+ * mpegts.js as its own loader reports them (status errors, exceptions, end of data). Once
+ * `stopped` aborts, it reads and asks for nothing more and tells mpegts.js nothing (the stream
+ * is about to be replaced).
  */
-export function earlyStreamLoader(library: MpegtsLibrary, early: EarlyStream, headers: Readonly<Record<string, string>>): Mpegts.CustomLoaderConstructor {
+export function earlyStreamLoader(
+  library: MpegtsLibrary,
+  early: EarlyStream,
+  headers: Readonly<Record<string, string>>,
+  stopped: AbortSignal,
+): Mpegts.CustomLoaderConstructor {
   const { LoaderStatus, LoaderErrors } = library;
   let unclaimed: EarlyStream | undefined = early;
 
   return class EarlyStreamLoader extends library.BaseLoader {
     private controller: AbortController | undefined;
     private received = 0;
+    private readonly onStopped = () => this.abort();
 
     constructor(private readonly seekHandler: Mpegts.SeekHandler) {
       super('early-stream-loader');
       this._needStash = true;
+      stopped.addEventListener('abort', this.onStopped, { once: true });
     }
 
     override destroy(): void {
+      stopped.removeEventListener('abort', this.onStopped);
       if (this.isWorking()) this.abort();
       super.destroy();
     }
 
     override open(dataSource: Mpegts.MediaSegment, range: Mpegts.Range): void {
+      if (stopped.aborted) {
+        unclaimed?.controller.abort();
+        unclaimed = undefined;
+        return;
+      }
       const claimed = unclaimed?.url === dataSource.url && range.from === 0 ? unclaimed : undefined;
       // Adopted once at most; an early stream left over is stopped.
       if (!claimed) unclaimed?.controller.abort();

@@ -86,6 +86,8 @@ export interface PlatformVideoPlayer {
   initialize(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
+  /** Loads no more of the stream, keeping its picture (another stream is about to replace it). */
+  stopLoading(): void;
   /** Seeks to `positionMs`, clamped into 0..duration. */
   seekTo(positionMs: number): Promise<void>;
   /** Plays the audio track with this id (one of `value.audioTracks`); other ids are ignored. */

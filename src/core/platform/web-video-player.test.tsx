@@ -157,9 +157,42 @@ describe('WebVideoPlayer with the transport-stream hint', () => {
     await player.dispose();
   });
 
+  it('stops loading a live channel at once and silently, mpegts.js left as it is; a reconnect then asks for nothing', async () => {
+    const url = 'http://tv.test/stream/live/7';
+    let signal: AbortSignal | undefined;
+    fetchSpy.mockImplementation((_input, init) => {
+      signal = init?.signal ?? undefined;
+      // A stream that goes on: its body only ends when the request is aborted.
+      const body = new ReadableStream<Uint8Array>({
+        start: (controller) => {
+          controller.enqueue(new Uint8Array([0x47]));
+          signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200 }));
+    });
+    const { player } = await opening(url, 'progressive');
+    const Loader = mpegts.created[0].config.customLoader!;
+    const loader = new Loader({ getConfig: () => ({ url, headers: {} }), removeURLParameters: (value) => value }, {});
+    const told: string[] = [];
+    loader.onDataArrival = () => void told.push('data');
+    loader.onError = () => void told.push('error');
+    loader.onComplete = () => void told.push('complete');
+    loader.open({ url, duration: 0 }, { from: 0, to: -1 });
+    await vi.waitFor(() => expect(told).toEqual(['data']));
+    player.stopLoading();
+    expect(signal?.aborted).toBe(true);
+    loader.open({ url, duration: 0 }, { from: 0, to: -1 });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([told, fetchSpy.mock.calls.length, mpegts.created[0].calls]).toEqual([['data'], 1, ['attach', 'load']]);
+    await player.dispose();
+  });
+
   it('at a zap, the old channel stops loading before the new one is asked for, and is torn down only after that', async () => {
-    fetchSpy.mockImplementation(async (input) => {
-      mpegts.log.push(`fetch ${input as string}`);
+    const signals: AbortSignal[] = [];
+    fetchSpy.mockImplementation(async (input, init) => {
+      mpegts.log.push(`fetch ${input as string}${signals.some((signal) => signal.aborted) ? ' (the old one stopped)' : ''}`);
+      if (init?.signal) signals.push(init.signal);
       return new Response(new Uint8Array([0x47]), { status: 200 });
     });
     const first = await opening('http://tv.test/stream/live/1', 'progressive');
@@ -167,7 +200,16 @@ describe('WebVideoPlayer with the transport-stream hint', () => {
     const second = new WebVideoPlayer({ url: 'http://tv.test/stream/live/2', formatHint: 'progressive', headers: {} }, libraries);
     const initializing = second.initialize().catch(() => undefined);
     await vi.waitFor(() => expect(mpegts.log).toContain('1 load'));
-    expect(mpegts.log).toEqual(['0 unload', 'fetch http://tv.test/stream/live/2', '0 pause', '0 unload', '0 detach', '0 destroy', '1 attach', '1 load']);
+    // The old stream's request is aborted (its loader reads no more), mpegts.js itself untouched until the teardown.
+    expect(mpegts.log).toEqual([
+      'fetch http://tv.test/stream/live/2 (the old one stopped)',
+      '0 pause',
+      '0 unload',
+      '0 detach',
+      '0 destroy',
+      '1 attach',
+      '1 load',
+    ]);
     expect(await first.initialized).toBe('failed: player disposed');
     await second.dispose();
     await initializing;

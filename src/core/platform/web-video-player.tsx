@@ -46,8 +46,8 @@ export class VideoPlayerError extends Error {
 }
 
 interface Owner {
-  /** Stops loading, keeping the picture (a stream about to be replaced). */
-  stopLoading(): void;
+  /** Stops loading, keeping the picture, right before another stream is asked for (it is torn down next). */
+  closeStream(): void;
   teardown(): void;
 }
 
@@ -209,7 +209,7 @@ class VideoElementHost {
 
   /** Before a new owner asks for its stream: the current one stops loading (one stream at a time). */
   stopLoading(newOwner: Owner): void {
-    if (this.owner && this.owner !== newOwner) this.owner.stopLoading();
+    if (this.owner && this.owner !== newOwner) this.owner.closeStream();
   }
 
   acquire(owner: Owner): HTMLVideoElement {
@@ -383,6 +383,10 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   private readonly abort = new AbortController();
   private failInitialization: ((error: Error) => void) | undefined;
   private hlsRecovered = false;
+  /** Aborted when the stream is to load no more (and at the teardown). */
+  private readonly loading = new AbortController();
+  /** mpegts.js reads through the early stream's loader, which can stop at any time. */
+  private readsThroughEarlyLoader = false;
   /** A live channel's stream, asked for before the previous stream's player was torn down. */
   private earlyStream: EarlyStream | undefined;
   private picture = false;
@@ -403,6 +407,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     private readonly host: VideoElementHost = sharedHost,
   ) {
     alivePlayers += 1;
+    this.abort.signal.addEventListener('abort', () => this.loading.abort(), { once: true });
   }
 
   get value(): VideoPlayerValue {
@@ -478,12 +483,22 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     return <VideoSurface stage={this.host.surface} />;
   }
 
-  /** The stream goes on showing its current picture but loads no more (a new one is about to replace it). */
+  /**
+   * The stream goes on showing its current picture but loads no more (a new one is about to
+   * replace it). mpegts.js reading through its own loader goes on until `closeStream`: unloaded
+   * and left attached, it fails on the appends still under way.
+   */
   stopLoading(): void {
     const backend = this.backend;
-    if (this.disposed || !backend) return;
-    if (backend.kind === 'mpegts') backend.player.unload();
-    else if (backend.kind === 'hls') backend.hls.stopLoad();
+    if (this.disposed || this.loading.signal.aborted) return;
+    this.loading.abort();
+    if (backend?.kind === 'hls') backend.hls.stopLoad();
+  }
+
+  closeStream(): void {
+    const backend = this.backend;
+    this.stopLoading();
+    if (!this.disposed && backend?.kind === 'mpegts' && !this.readsThroughEarlyLoader) backend.player.unload();
   }
 
   /** Releases everything at once; also run when another instance takes the element. */
@@ -514,7 +529,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     const route = this.knownRoute();
     if (route?.kind === 'mpegts' && route.live) {
       this.host.stopLoading(this);
-      this.earlyStream = requestEarlyStream(this.options.url, this.options.headers, this.abort.signal);
+      this.earlyStream = requestEarlyStream(this.options.url, this.options.headers, this.loading.signal);
     }
     const video = this.host.acquire(this);
     this.video = video;
@@ -690,11 +705,12 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
         deferLoadAfterSourceOpen: false,
         autoCleanupSourceBuffer: true,
         headers,
-        ...(early && { customLoader: earlyStreamLoader(library, early, headers) }),
+        ...(early && { customLoader: earlyStreamLoader(library, early, headers, this.loading.signal) }),
       },
     );
     aliveLibraryInstances += 1;
     this.backend = { kind: 'mpegts', player };
+    this.readsThroughEarlyLoader = early !== undefined;
     const start = this.startSeconds();
     if (start !== undefined && !live) {
       // A transport stream file: to the resume point as soon as its length is known, before its first frame.

@@ -438,7 +438,7 @@ describe('IptvPlayerController channel changes', () => {
     },
   );
 
-  it('pauses the old player on its last picture and closes it once the new stream is asked for; what it reports until then is not shown', async () => {
+  it('pauses the old player on its last picture, stops its loading at once and closes it once the new stream is asked for; what it reports until then is not shown', async () => {
     const { controller, log, api, factory } = setup();
     await controller.initialize();
     log.length = 0;
@@ -446,7 +446,7 @@ describe('IptvPlayerController channel changes', () => {
     const oldPlayer = factory.last!;
     oldPlayer.setValue({ hasPicture: true });
     const zap = controller.changeItem(live('2'));
-    expect([oldPlayer.calls.at(-1), controller.hasPicture]).toEqual(['pause', false]);
+    expect([oldPlayer.calls.slice(-2), controller.hasPicture]).toEqual([['pause', 'stopLoading'], false]);
     await settle();
     // The backend may end the old stream once its session is stopped.
     oldPlayer.setValue({ errorDescription: 'network: early EOF', isBuffering: true });
@@ -458,6 +458,24 @@ describe('IptvPlayerController channel changes', () => {
     expect(oldPlayer.disposed).toBe(true);
     await zap;
     expect([controller.errorMessage, controller.isReady]).toEqual([undefined, true]);
+    controller.dispose();
+  });
+
+  it('tells once the new play URL has been asked for (after the stop is answered), or once a change ends without asking', async () => {
+    const { controller, log, api } = setup();
+    await controller.initialize();
+    log.length = 0;
+    api.stopHold = new Deferred<void>();
+    const asked: string[] = [];
+    const first = controller.changeItem(live('2'), () => asked.push(`first after ${log.filter((line) => line.startsWith('url')).join()}`));
+    const second = controller.changeItem(live('3'), () => asked.push(`second after ${log.filter((line) => line.startsWith('url')).join()}`));
+    await settle();
+    // The first change was superseded before it ran: it is over, without asking.
+    expect(asked).toEqual(['first after ']);
+    api.stopHold.resolve();
+    await first;
+    await second;
+    expect(asked).toEqual(['first after ', 'second after url 3']);
     controller.dispose();
   });
 

@@ -50,6 +50,8 @@ export interface IptvPlayerControllerDependencies {
 interface ChangeStart {
   /** Read while the old stream session was being stopped (none where there are none). */
   readonly deviceKeys: DeviceKeys | undefined;
+  /** The play URL has been asked for (what waited for the zap's calls may run now). */
+  urlAsked(): void;
   /** The play URL call is over; the stream is asked for in the same task when it is answered. */
   urlAnswered(): void;
 }
@@ -214,50 +216,61 @@ export class IptvPlayerController extends ChangeNotifier {
    * stopped before the new stream is asked for; the announcement and the channel-changed event
    * follow once it has been (they open nothing, and would only slow the zap's own calls), and
    * the old player goes once the new stream is asked for (its teardown would otherwise hold up
-   * the stop's answer).
+   * the stop's answer). `onUrlAsked` runs once the new play URL has been asked for, or once the
+   * change is over without asking.
    */
-  changeItem(newItem: PlaybackItem): Promise<void> {
+  changeItem(newItem: PlaybackItem, onUrlAsked: () => void = () => undefined): Promise<void> {
+    let asked = false;
+    const urlAsked = () => {
+      if (asked) return;
+      asked = true;
+      onUrlAsked();
+    };
     // With nothing else under way, the old stream session's stop leaves at once, before the
     // screen redraws for the change.
     const liveToLive = this.item.type === 'live' && newItem.type === 'live';
     const stoppingNow = liveToLive && this.requests.isIdle && !this.disposed ? { item: this.item, stopped: this.session.stopStream(this.item) } : undefined;
     // The old player holds its last picture, silent, until the new stream is asked for (it goes
-    // then); what it reports meanwhile is no news.
+    // then); what it reports meanwhile is no news. Its stream stops coming in now: its data
+    // would only take the page's time while the zap's calls are answered.
     this.retiringPlayer = true;
     void this.engine.pause().catch(() => undefined);
+    this.engine.stopLoading();
     const ticket = this.requests.supersede();
-    return this.requests.enqueue(ticket, async () => {
-      const oldItem = this.item;
-      const playbackSessionId = this.session.playbackSessionId;
-      let letReportsGo = (): void => undefined;
-      const reportsMayGo = new Promise<void>((resolve) => (letReportsGo = resolve));
-      this.heldChangeReports.add(letReportsGo);
-      const reportsGo = () => {
-        this.heldChangeReports.delete(letReportsGo);
-        letReportsGo();
-      };
-      try {
-        const oldSessionStopped =
-          oldItem.type === 'live' && newItem.type === 'live'
-            ? this.session.changeChannel(oldItem, newItem, oldItem === stoppingNow?.item ? stoppingNow.stopped : undefined, reportsMayGo)
-            : this.stopPlaybackSession(true);
-        // What the play call sends is read meanwhile.
-        const deviceKeys = this.playbackService.readDeviceKeys();
-        this.progress.stop();
-        this.cancelBufferingTimer();
-        this.isBuffering = false;
-        this.slowBuffering = false;
-        await oldSessionStopped;
-        if (this.disposed) return;
-        const keepSession = Boolean(playbackSessionId) && this.session.playbackSessionId === playbackSessionId;
-        this.item = newItem;
-        this.session.continueSession(keepSession);
-        if (!ticket.isCurrent) return;
-        await this.initializeWithRetries(ticket, { deviceKeys: await deviceKeys, urlAnswered: () => setTimeout(reportsGo, 0) });
-      } finally {
-        reportsGo();
-      }
-    });
+    return this.requests
+      .enqueue(ticket, async () => {
+        const oldItem = this.item;
+        const playbackSessionId = this.session.playbackSessionId;
+        let letReportsGo = (): void => undefined;
+        const reportsMayGo = new Promise<void>((resolve) => (letReportsGo = resolve));
+        this.heldChangeReports.add(letReportsGo);
+        const reportsGo = () => {
+          this.heldChangeReports.delete(letReportsGo);
+          letReportsGo();
+        };
+        try {
+          const oldSessionStopped =
+            oldItem.type === 'live' && newItem.type === 'live'
+              ? this.session.changeChannel(oldItem, newItem, oldItem === stoppingNow?.item ? stoppingNow.stopped : undefined, reportsMayGo)
+              : this.stopPlaybackSession(true);
+          // What the play call sends is read meanwhile.
+          const deviceKeys = this.playbackService.readDeviceKeys();
+          this.progress.stop();
+          this.cancelBufferingTimer();
+          this.isBuffering = false;
+          this.slowBuffering = false;
+          await oldSessionStopped;
+          if (this.disposed) return;
+          const keepSession = Boolean(playbackSessionId) && this.session.playbackSessionId === playbackSessionId;
+          this.item = newItem;
+          this.session.continueSession(keepSession);
+          if (!ticket.isCurrent) return;
+          await this.initializeWithRetries(ticket, { deviceKeys: await deviceKeys, urlAsked, urlAnswered: () => setTimeout(reportsGo, 0) });
+        } finally {
+          reportsGo();
+        }
+      })
+      .finally(urlAsked);
   }
 
   /** The operator stopped the playback: show its message, end the session, close the stream. */
@@ -399,6 +412,7 @@ export class IptvPlayerController extends ChangeNotifier {
     this.errorMessage = undefined;
     const item = this.item;
     const urlReply = this.playbackService.getPlaybackUrl(item, change?.deviceKeys);
+    change?.urlAsked();
     // With the request on its way, what the stream does not need. The old player of a change
     // stays until the new one has asked for its stream (see the engine's open), or until this
     // call fails.
@@ -439,14 +453,16 @@ export class IptvPlayerController extends ChangeNotifier {
     }
 
     const url = this.withPlaybackSession(streamUrl);
-    debugLog(`VideoPlayer opening URL: ${safeLogUrl(url)}`);
     const uri = parseUrl(url);
     if (!uri) throw new Error(`malformed stream URL: ${safeLogUrl(url)}`);
     this.engineOpening = true;
     // From here on the engine tells of the new stream.
     this.retiringPlayer = false;
     try {
-      await this.engine.open(new IptvPlayerSource(uri, this.streamFormatFor(url), this.startPositionFor(item)));
+      const opened = this.engine.open(new IptvPlayerSource(uri, this.streamFormatFor(url), this.startPositionFor(item)));
+      // Written once the stream has been asked for (the open asks for it first).
+      debugLog(`VideoPlayer opening URL: ${safeLogUrl(url)}`);
+      await opened;
     } finally {
       this.engineOpening = false;
     }

@@ -67,6 +67,8 @@ export abstract class IptvPlayerEngine extends ChangeNotifier {
   abstract close(): Promise<void>;
   abstract play(): Promise<void>;
   abstract pause(): Promise<void>;
+  /** The open stream loads no more and keeps its picture: another is about to replace it. */
+  abstract stopLoading(): void;
   abstract seekTo(positionMs: number): Promise<void>;
   /** Ids of the open stream's tracks; anything else is ignored. */
   abstract selectAudioTrack(id: number): void;

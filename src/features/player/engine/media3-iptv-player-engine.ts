@@ -172,6 +172,10 @@ export class Media3IptvPlayerEngine extends IptvPlayerEngine {
     if (this.player?.value.isInitialized) await this.player.pause();
   }
 
+  stopLoading(): void {
+    this.player?.stopLoading();
+  }
+
   async seekTo(positionMs: number): Promise<void> {
     if (this.player?.value.isInitialized) await this.player.seekTo(positionMs);
   }

@@ -13,7 +13,7 @@ import { LivePlayerContext } from '../models/live-player-context';
 import { PlaybackItem } from '../models/playback-item';
 import type { ChannelMap } from '../../../data/channels/channel-map';
 import type { IptvPlayerAspectMode } from '../models/iptv-player-aspect-mode';
-import { IptvPlayerScreenState, liveControlsAutoHideMs, type PlayerScreenEnvironment } from './iptv-player-screen-state';
+import { IptvPlayerScreenState, liveControlsAutoHideMs, zapRedrawDelayMs, type PlayerScreenEnvironment } from './iptv-player-screen-state';
 import type { PlayerScreenController } from './player-screen-controller';
 import { RecentChannelsService } from '../../live-tv/services/recent-channels-service';
 import { FakeSecureStorage } from '../../../testing/fake-secure-storage';
@@ -42,6 +42,9 @@ class FakePlayer extends ChangeNotifier implements PlayerScreenController {
   readonly changes: string[] = [];
   /** Resolves the pending changeItem calls, in order. */
   readonly pendingChanges: Array<() => void> = [];
+  /** A change asks for its play URL at once; otherwise the test does, through `askUrls`. */
+  asksUrlAtOnce = true;
+  readonly askUrls: Array<() => void> = [];
   preferZoom: boolean[] = [];
 
   constructor(public item: PlaybackItem) {
@@ -54,9 +57,11 @@ class FakePlayer extends ChangeNotifier implements PlayerScreenController {
   async initialize(): Promise<void> {
     journal.push('player initialize');
   }
-  changeItem(item: PlaybackItem): Promise<void> {
+  changeItem(item: PlaybackItem, onUrlAsked: () => void = () => undefined): Promise<void> {
     this.changes.push(item.id);
     this.item = item;
+    if (this.asksUrlAtOnce) onUrlAsked();
+    else this.askUrls.push(onUrlAsked);
     return new Promise((resolve) => this.pendingChanges.push(resolve));
   }
   async stopByAdmin(message: string): Promise<void> {
@@ -344,6 +349,43 @@ describe('IptvPlayerScreenState switching', () => {
     expect(state.zappingController!.state.switchingToName).toBeUndefined();
   });
 
+  it.each([
+    ['once the change has asked for the play URL', 'url asked'],
+    [`after ${zapRedrawDelayMs} ms without that`, 'late'],
+    ['at the next key, which zaps on from the new channel', 'next key'],
+  ] as const)('a zap shows the new channel %s', async (_name, shownBy) => {
+    const { state, player } = liveSetup(0, new ParentalControlSettings(false, false, false, new Date()));
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    player.asksUrlAtOnce = false;
+    const favorites = state.favoritesController;
+    const notified = vi.fn();
+    state.addListener(notified);
+    const zap = state.nextChannel();
+    // The change is under way, the screen has not been redrawn for it yet.
+    expect(player.changes).toEqual(['2']);
+    expect([state.zappingController!.state.currentIndex, state.zappingController!.state.switchingToName, state.favoritesController]).toEqual([
+      0,
+      undefined,
+      favorites,
+    ]);
+    expect(notified).not.toHaveBeenCalled();
+    if (shownBy === 'url asked') player.askUrls.shift()!();
+    else if (shownBy === 'late') await vi.advanceTimersByTimeAsync(zapRedrawDelayMs);
+    else void state.nextChannel();
+    expect(state.zappingController!.state).toMatchObject({ controlsVisible: true, channelListOpen: false });
+    expect(state.favoritesController).not.toBe(favorites);
+    expect(notified).toHaveBeenCalled();
+    if (shownBy === 'next key') expect(player.changes).toEqual(['2', '3']);
+    else expect([state.zappingController!.state.currentIndex, state.zappingController!.state.switchingToName]).toEqual([1, 'Canal XXX']);
+    // Shown once: the URL asked for later changes nothing more.
+    const shownState = state.zappingController!.state;
+    player.askUrls.splice(0).forEach((asked) => asked());
+    if (shownBy !== 'next key') expect(state.zappingController!.state).toBe(shownState);
+    for (const done of player.pendingChanges.splice(0)) done();
+    await zap;
+  });
+
   it('a PIN answered after the screen was removed switches nothing', async () => {
     const { state, player, pin, shown } = liveSetup();
     pin.answer = true;
@@ -454,6 +496,10 @@ describe('IptvPlayerScreenState last channel and channel numbers', () => {
     expect(state.lastChannel).toEqual(channels[0]);
     expect(state.recallLastChannel()).toBe(true);
     expect(player.changes).toEqual(['3', '1']);
+    // A channel is kept once its change is over (the storage work stays out of the zap).
+    expect(ids(await env.recentChannels!.getRecentChannels())).toEqual(['3', '1']);
+    player.pendingChanges.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
     expect(ids(await env.recentChannels!.getRecentChannels())).toEqual(['1', '3']);
   });
 

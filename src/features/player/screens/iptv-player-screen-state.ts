@@ -14,6 +14,11 @@ import { PlaybackType } from '../models/playback-type';
 import type { PlayerScreenController } from './player-screen-controller';
 
 export const liveControlsAutoHideMs = 5000;
+/**
+ * A zap redraws the screen (the new name) once its first backend calls are out, so that their
+ * answers never wait behind that work; at the latest after this long (one frame at 60 Hz).
+ */
+export const zapRedrawDelayMs = 16;
 
 const kickMessage = 'Reproduccion detenida por el administrador.';
 const logoutMessage = 'Sesion cerrada por administrador.';
@@ -63,6 +68,8 @@ export class IptvPlayerScreenState extends ChangeNotifier {
   /** Counts switches, so only the latest one ends the "Cambiando a ..." state. */
   private switchGeneration = 0;
   private previous: ChannelMap | undefined;
+  /** A zap's selection waiting for its first calls to go out (see `zapRedrawDelayMs`). */
+  private pendingSelection: (() => void) | undefined;
   private readonly recents: Pick<RecentChannelsService, 'getRecentChannels' | 'addRecentChannel'>;
   private readonly onControllerChanged = () => {
     this.scheduleLiveControlsAutoHide();
@@ -146,6 +153,7 @@ export class IptvPlayerScreenState extends ChangeNotifier {
    * repeat). Answers whether the key was used. Back is left to the back rule.
    */
   handleRemoteKey(key: RemoteAction, repeat: boolean): boolean {
+    this.showPendingSelection();
     const zapping = this.zappingController;
     if (!zapping || repeat || zapping.state.channelListOpen) return false;
     switch (key) {
@@ -176,6 +184,7 @@ export class IptvPlayerScreenState extends ChangeNotifier {
    * else the live controls hide), false when the player may be left.
    */
   handleBack(): boolean {
+    this.showPendingSelection();
     const zapping = this.zappingController;
     if (!zapping) return false;
     const { channelListOpen, controlsVisible } = zapping.state;
@@ -192,11 +201,13 @@ export class IptvPlayerScreenState extends ChangeNotifier {
   }
 
   async nextChannel(): Promise<void> {
+    this.showPendingSelection();
     const channel = this.zappingController?.nextChannel();
     if (channel) await this.switchToChannel(channel);
   }
 
   async previousChannel(): Promise<void> {
+    this.showPendingSelection();
     const channel = this.zappingController?.previousChannel();
     if (channel) await this.switchToChannel(channel);
   }
@@ -213,23 +224,40 @@ export class IptvPlayerScreenState extends ChangeNotifier {
       }
       if (!allowed || this.removed || !this.env.isShown()) return;
     }
+    this.showPendingSelection();
     const generation = ++this.switchGeneration;
-    // The change starts first, so its old stream session's stop goes out before the screen redraws.
     const item = playbackItemFromChannel(channel);
-    const changing = this.playerController.changeItem(item);
-    const leaving = zapping.state.currentChannel;
-    zapping.selectChannel(channel);
-    if (channelStreamId(leaving) !== channelStreamId(channel)) this.previous = leaving;
+    let changeOver = (): void => undefined;
+    const changed = new Promise<void>((resolve) => (changeOver = resolve));
+    let favoritesLoaded: Promise<void> = Promise.resolve();
+    // The new name, the list closed, the controls: shown once the change has asked for the new
+    // play URL (or at the latest after `zapRedrawDelayMs`, or at the next key).
+    const select = () => {
+      if (this.pendingSelection !== select) return;
+      this.pendingSelection = undefined;
+      clearTimeout(timer);
+      if (this.removed) return;
+      const leaving = zapping.state.currentChannel;
+      zapping.selectChannel(channel);
+      if (channelStreamId(leaving) !== channelStreamId(channel)) this.previous = leaving;
+      // The new channel's favorite state is asked for once its stream plays.
+      favoritesLoaded = this.replaceFavoritesController(item, changed);
+    };
+    this.pendingSelection = select;
+    const timer = setTimeout(select, zapRedrawDelayMs);
+    // The change starts first: the old stream session's stop goes out before anything else.
+    await this.playerController.changeItem(item, select);
+    changeOver();
+    select();
+    // Kept once the change is over: the storage work would take the page's time from the zap.
     this.remember(channel);
-    // The new channel's favorite state is asked for once its stream plays.
-    const favoritesLoaded = this.replaceFavoritesController(item, changing);
-    await changing;
     if (generation === this.switchGeneration && !this.removed) zapping.finishSwitching();
     await favoritesLoaded;
   }
 
   /** Back to the channel watched before; answers whether there was one. */
   recallLastChannel(): boolean {
+    this.showPendingSelection();
     const last = this.previous;
     if (!last || !this.zappingController) return false;
     void this.switchToChannel(last);
@@ -241,6 +269,7 @@ export class IptvPlayerScreenState extends ChangeNotifier {
    * channel (the PIN asked where needed). Answers false when no channel that may be shown has it.
    */
   tuneNumber(digits: string): boolean {
+    this.showPendingSelection();
     const zapping = this.zappingController;
     if (!zapping) return false;
     const number = Number(digits);
@@ -252,6 +281,11 @@ export class IptvPlayerScreenState extends ChangeNotifier {
     if (!channel || zapping.shouldHide(channel) || channelStreamId(channel) === '') return false;
     if (channelStreamId(channel) !== channelStreamId(zapping.state.currentChannel)) void this.switchToChannel(channel);
     return true;
+  }
+
+  /** A zap's selection still waiting is shown now: what comes next starts from it. */
+  private showPendingSelection(): void {
+    this.pendingSelection?.();
   }
 
   /** The last channel of an earlier session becomes "Ultimo canal" until this session zaps. */
@@ -320,6 +354,7 @@ export class IptvPlayerScreenState extends ChangeNotifier {
   override dispose(): void {
     if (this.removed) return;
     this.removed = true;
+    this.showPendingSelection();
     this.playerController.removeListener(this.onControllerChanged);
     this.favorites.removeListener(this.onControllerChanged);
     this.zappingController?.removeListener(this.onControllerChanged);

@@ -230,7 +230,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
       data-testid="player-screen"
       onKeyDown={onKeyDown}
     >
-      <FullscreenVideo controller={player} controlsReach={controlsLayer && !listOpen ? controlsReach : 0} />
+      <FullscreenVideo controller={player} controlsReach={controlsLayer && !listOpen && (zappingState?.controlsVisible ?? true) ? controlsReach : 0} />
       {error ? (
         <div className={styles.cover} data-testid="player-cover">
           <PlayerErrorView message={error} title={player.item.title} onRetry={() => void player.retry()} retryRef={retryButton} />

@@ -14,7 +14,8 @@ export interface PlayerScreenController extends PlayerOverlaySource {
   readonly subtitles: SubtitleLinesSource;
   buildVideoView(): ReactElement;
   initialize(): Promise<void>;
-  changeItem(item: PlaybackItem): Promise<void>;
+  /** `onUrlAsked`: once the new play URL has been asked for, or the change is over without asking. */
+  changeItem(item: PlaybackItem, onUrlAsked?: () => void): Promise<void>;
   stopByAdmin(message: string): Promise<void>;
   loadAspectMode(preferZoom: boolean): Promise<void>;
   saveProgress(): Promise<void>;

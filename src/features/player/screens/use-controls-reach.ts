@@ -16,7 +16,9 @@ export function useControlsReach(bar: HTMLElement | null): number {
       const paddingTop = Number.parseFloat(getComputedStyle(bar).paddingTop) || 0;
       setReach(Math.max(0, bar.offsetHeight - paddingTop));
     };
-    measure();
+    // A ResizeObserver reports the bar's first size once the frame has laid it out; measuring
+    // here would lay the page out in the middle of a key's task (a zap shows the bar).
+    if (typeof ResizeObserver === 'undefined') measure();
     return observeResize(bar, measure);
   }, [bar]);
   return reach;

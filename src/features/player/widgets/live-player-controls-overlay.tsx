@@ -12,7 +12,7 @@ import {
   mdiRefresh,
   mdiTimetable,
 } from '@mdi/js';
-import { useImperativeHandle, useRef, type KeyboardEvent, type PointerEvent, type Ref } from 'react';
+import { useImperativeHandle, useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent, type Ref } from 'react';
 import { useListenable } from '../../../core/state/hooks';
 import { handled, remoteKey } from '../../../core/tv/remote-key';
 import { currentScreenScale } from '../../../core/tv/screen-scale';
@@ -89,11 +89,18 @@ export function LivePlayerControlsOverlay({
   const state = zapping.state;
   const firstAction = useRef<HTMLButtonElement>(null);
   const samples = useRef<PointerSample[] | null>(null);
+  const controls = useRef<HTMLDivElement>(null);
+
+  // Hidden controls keep no focus: it leaves them before the screen looks where it is (its keys zap then).
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (!state.controlsVisible && active instanceof HTMLElement && controls.current?.contains(active)) active.blur();
+  }, [state.controlsVisible]);
 
   useImperativeHandle(ref, () => ({
     focusControls: () => {
       const button = firstAction.current;
-      if (!button) return false;
+      if (!button || !zapping.state.controlsVisible) return false;
       button.focus();
       return true;
     },
@@ -157,66 +164,69 @@ export function LivePlayerControlsOverlay({
           <BufferingIndicator slow={false} label={switching !== undefined ? `Cambiando a ${switching}...` : 'Preparando canal...'} />
         </div>
       ) : null}
-      {state.controlsVisible ? (
-        <>
-          <LivePlayerInfoBar
-            item={zapping.currentItem}
-            channelNumber={ChannelNumbering.instance.numberOf(state.currentChannel)}
-            showGuide={!zapping.requiresPin(state.currentChannel)}
-            isFavorite={favorites.isFavorite}
-            onBack={onBack}
-            onToggleFavorite={() => void favorites.toggle()}
-          />
-          <RoundControlButton className={styles.sideLeft} label="Canal anterior" icon={mdiChevronLeft} onPressed={onPreviousChannel} />
-          <RoundControlButton className={styles.sideRight} label="Canal siguiente" icon={mdiChevronRight} onPressed={onNextChannel} />
-          <div ref={bottomBarRef} className={`${styles.actionRow} lrud-container`}>
-            <button ref={firstAction} type="button" className={`filled-button ${styles.actionButton}`} onClick={onOpenChannelList}>
-              <Icon path={mdiFormatListBulleted} size={22} />
-              <span>Canales</span>
+      {/* Mounted while hidden: a zap shows them by a style change, with no new elements to lay out in the key's frame. */}
+      <div
+        ref={controls}
+        className={state.controlsVisible ? styles.controls : `${styles.controls} ${styles.controlsHidden} lrud-ignore`}
+        inert={!state.controlsVisible}
+      >
+        <LivePlayerInfoBar
+          item={zapping.currentItem}
+          channelNumber={ChannelNumbering.instance.numberOf(state.currentChannel)}
+          showGuide={!zapping.requiresPin(state.currentChannel)}
+          isFavorite={favorites.isFavorite}
+          onBack={onBack}
+          onToggleFavorite={() => void favorites.toggle()}
+        />
+        <RoundControlButton className={styles.sideLeft} label="Canal anterior" icon={mdiChevronLeft} onPressed={onPreviousChannel} />
+        <RoundControlButton className={styles.sideRight} label="Canal siguiente" icon={mdiChevronRight} onPressed={onNextChannel} />
+        <div ref={bottomBarRef} className={`${styles.actionRow} lrud-container`}>
+          <button ref={firstAction} type="button" className={`filled-button ${styles.actionButton}`} onClick={onOpenChannelList}>
+            <Icon path={mdiFormatListBulleted} size={22} />
+            <span>Canales</span>
+          </button>
+          <button type="button" className={`filled-button ${styles.actionButton}`} onClick={onOpenChannelList}>
+            <Icon path={mdiMagnify} size={22} />
+            <span>Buscar</span>
+          </button>
+          {onOpenGuide ? (
+            <button type="button" className={`filled-button ${styles.actionButton}`} onClick={onOpenGuide}>
+              <Icon path={mdiTimetable} size={22} />
+              <span>Guia</span>
             </button>
-            <button type="button" className={`filled-button ${styles.actionButton}`} onClick={onOpenChannelList}>
-              <Icon path={mdiMagnify} size={22} />
-              <span>Buscar</span>
+          ) : null}
+          {onLastChannel ? (
+            <button type="button" className={`filled-button ${styles.actionButton}`} onClick={onLastChannel}>
+              <Icon path={mdiHistory} size={22} />
+              <span>Ultimo canal</span>
             </button>
-            {onOpenGuide ? (
-              <button type="button" className={`filled-button ${styles.actionButton}`} onClick={onOpenGuide}>
-                <Icon path={mdiTimetable} size={22} />
-                <span>Guia</span>
-              </button>
-            ) : null}
-            {onLastChannel ? (
-              <button type="button" className={`filled-button ${styles.actionButton}`} onClick={onLastChannel}>
-                <Icon path={mdiHistory} size={22} />
-                <span>Ultimo canal</span>
-              </button>
-            ) : null}
-            <TrackButtons tracks={player.tracks} className={`filled-button ${styles.actionButton}`} />
-            <span className={styles.gap} />
-            {/* Playback stays together: when the row is too long for the screen, it goes under it as one. */}
-            <span className={styles.playbackGroup}>
-              <button type="button" className="icon-button" title={playLabel} aria-label={playLabel} onClick={() => void player.togglePlayPause()}>
-                <Icon path={player.isPlaying ? mdiPause : mdiPlay} size={30} />
-              </button>
-              <button type="button" className="icon-button" title="Reintentar" aria-label="Reintentar" onClick={() => void player.retry()}>
-                <Icon path={mdiRefresh} size={28} />
-              </button>
-              <button type="button" className={`filled-button ${styles.actionButton}`} onClick={() => void player.cycleAspectMode()}>
-                <Icon path={mdiAspectRatio} size={22} />
-                <span>{IptvPlayerAspectMode.label(player.aspectMode)}</span>
-              </button>
-              <button
-                type="button"
-                className="icon-button"
-                title="Pantalla completa"
-                aria-label="Pantalla completa"
-                onClick={() => void player.toggleFullscreen()}
-              >
-                <Icon path={player.isFullscreen ? mdiFullscreenExit : mdiFullscreen} size={30} />
-              </button>
-            </span>
-          </div>
-        </>
-      ) : null}
+          ) : null}
+          <TrackButtons tracks={player.tracks} className={`filled-button ${styles.actionButton}`} />
+          <span className={styles.gap} />
+          {/* Playback stays together: when the row is too long for the screen, it goes under it as one. */}
+          <span className={styles.playbackGroup}>
+            <button type="button" className="icon-button" title={playLabel} aria-label={playLabel} onClick={() => void player.togglePlayPause()}>
+              <Icon path={player.isPlaying ? mdiPause : mdiPlay} size={30} />
+            </button>
+            <button type="button" className="icon-button" title="Reintentar" aria-label="Reintentar" onClick={() => void player.retry()}>
+              <Icon path={mdiRefresh} size={28} />
+            </button>
+            <button type="button" className={`filled-button ${styles.actionButton}`} onClick={() => void player.cycleAspectMode()}>
+              <Icon path={mdiAspectRatio} size={22} />
+              <span>{IptvPlayerAspectMode.label(player.aspectMode)}</span>
+            </button>
+            <button
+              type="button"
+              className="icon-button"
+              title="Pantalla completa"
+              aria-label="Pantalla completa"
+              onClick={() => void player.toggleFullscreen()}
+            >
+              <Icon path={player.isFullscreen ? mdiFullscreenExit : mdiFullscreen} size={30} />
+            </button>
+          </span>
+        </div>
+      </div>
     </div>
   );
 }
