@@ -343,10 +343,11 @@ export const GuideGrid = memo(function GuideGrid({
 
   const drawn: ReactNode[] = [];
   const headers: ReactNode[] = [];
-  for (const row of rows) {
+  rows.forEach((row, index) => {
     const channel = channels[row];
     const locked = isLocked(channel);
-    headers.push(<ChannelHeader key={row} id={guideHeaderId(idPrefix, row)} row={row} channel={channel} locked={locked} />);
+    const rowsSkipped = row - (index === 0 ? 0 : rows[index - 1] + 1);
+    headers.push(<ChannelHeader key={row} id={guideHeaderId(idPrefix, row)} row={row} rowsSkipped={rowsSkipped} channel={channel} locked={locked} />);
     drawn.push(
       <GuideRow
         key={row}
@@ -364,7 +365,7 @@ export const GuideGrid = memo(function GuideGrid({
         onCellPressed={onCellPressed}
       />,
     );
-  }
+  });
 
   const contentWidth = channelColumn + guideOffset(range.end, range.start);
   const maxTopRow = Math.max(0, channels.length - visibleRows);

@@ -21,17 +21,33 @@ export const guideOffset = (time: number, origin: number) => (time - origin) * g
 
 export const rowTop = (row: number) => guideHeaderHeight + row * guideRowHeight;
 
+/** The programmes' gap above and below them in their row. */
+const rowInset = 3;
+
 /** The element id of a row's channel header, which the row owns for assistive technology. */
 export const guideHeaderId = (prefix: string, row: number) => `${prefix}-h${row}`;
 
 /**
- * A channel's number, logo and name, placed at its row in the channel column. The column, not each
- * header, is held at the left while time scrolls: one layer for the browser to move, not one per row.
+ * A channel's number, logo and name at its row in the channel column, in flow after the header above
+ * it (`rowsSkipped`: the rows not drawn between them), not positioned: a positioned box is a paint
+ * layer of its own. The column, not each header, is held at the left while time scrolls.
  */
-export const ChannelHeader = memo(function ChannelHeader({ id, row, channel, locked }: { id: string; row: number; channel: ChannelMap; locked: boolean }) {
+export const ChannelHeader = memo(function ChannelHeader({
+  id,
+  row,
+  rowsSkipped,
+  channel,
+  locked,
+}: {
+  id: string;
+  row: number;
+  rowsSkipped: number;
+  channel: ChannelMap;
+  locked: boolean;
+}) {
   const number = ChannelNumbering.instance.numberOf(channel);
   return (
-    <div id={id} className={styles.channelCell} style={{ top: row * guideRowHeight }} role="rowheader" data-guide-channel={row}>
+    <div id={id} className={styles.channelCell} style={{ marginTop: rowsSkipped * guideRowHeight }} role="rowheader" data-guide-channel={row}>
       {number !== undefined ? <span className={styles.channelNumber}>{number}</span> : null}
       <ChannelLogo url={channelLogoUrl(channel)} size={44} framed locked={locked} />
       <span className={styles.channelName}>{channelName(channel)}</span>
@@ -73,14 +89,17 @@ export const GuideRow = memo(function GuideRow({
   onCellPressed,
 }: GuideRowProps) {
   const drawn: ReactNode[] = [];
+  // The drawn programmes follow one another from the first one's start.
+  let runStart: number | undefined;
   for (const cell of cells) {
     // The focused cell stays drawn when the viewer scrolls away from it, so the focus stays in the grid.
     const focused = cell.start === focusedStart;
-    if (cell.end <= from && !focused) continue;
-    if (cell.start >= to && !focused) {
-      if (focusedStart === undefined || focusedStart < cell.start) break;
+    const inSpan = cell.end > from && cell.start < to;
+    if (!inSpan && !focused) {
+      if (cell.start >= to && (focusedStart === undefined || focusedStart < cell.start)) break;
       continue;
     }
+    if (inSpan) runStart ??= cell.start;
     drawn.push(
       <ProgrammeCell
         key={cell.start}
@@ -89,7 +108,7 @@ export const GuideRow = memo(function GuideRow({
         start={cell.start}
         end={cell.end}
         programme={cell.programme}
-        origin={origin}
+        apartAt={inSpan ? undefined : guideOffset(cell.start, origin)}
         textInset={cell.start < viewStart && viewStart < cell.end ? (viewStart - cell.start) * guidePxPerMs : 0}
         timing={timing(cell, now)}
         locked={locked}
@@ -100,8 +119,15 @@ export const GuideRow = memo(function GuideRow({
     );
   }
   return (
-    <div className={styles.row} style={{ top: rowTop(row) }} role="row" aria-rowindex={row + 1} aria-owns={guideHeaderId(idPrefix, row)} data-guide-row={row}>
-      <div className={styles.programmes}>{drawn}</div>
+    <div
+      className={styles.row}
+      style={{ top: rowTop(row) + rowInset, paddingLeft: runStart === undefined ? 0 : guideOffset(runStart, origin) }}
+      role="row"
+      aria-rowindex={row + 1}
+      aria-owns={guideHeaderId(idPrefix, row)}
+      data-guide-row={row}
+    >
+      {drawn}
     </div>
   );
 });
@@ -112,7 +138,8 @@ interface ProgrammeCellProps {
   readonly start: number;
   readonly end: number;
   readonly programme: GuideProgramme | undefined;
-  readonly origin: number;
+  /** Where a cell drawn away from the row's other cells sits (the focused one, when the viewer scrolled from it); undefined in the row's flow. */
+  readonly apartAt: number | undefined;
   /** How far the texts move right, to stay in view when the programme began left of it. */
   readonly textInset: number;
   readonly timing: 'past' | 'now' | 'future';
@@ -131,7 +158,7 @@ const ProgrammeCell = memo(function ProgrammeCell({
   start,
   end,
   programme,
-  origin,
+  apartAt,
   textInset,
   timing,
   locked,
@@ -143,8 +170,8 @@ const ProgrammeCell = memo(function ProgrammeCell({
   return (
     <div
       id={id}
-      className={styles.cell}
-      style={{ left: guideOffset(start, origin), width: (end - start) * guidePxPerMs, paddingLeft: cellPadding + textInset }}
+      className={apartAt === undefined ? styles.cell : `${styles.cell} ${styles.cellApart}`}
+      style={{ left: apartAt, width: (end - start) * guidePxPerMs, paddingLeft: cellPadding + textInset }}
       role="gridcell"
       tabIndex={focused ? 0 : -1}
       data-focused={focused ? 'true' : undefined}
