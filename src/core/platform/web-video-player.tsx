@@ -660,6 +660,9 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
       enableWorker: true,
       // hls.js loads from the resume point on; -1 is its own default (the start, or the live edge).
       startPosition: this.startSeconds() ?? -1,
+      // The first segment is asked for as soon as the playlist is in, not on the loader's next tick
+      // after the element took the MediaSource (up to 100 ms later at a zap).
+      startFragPrefetch: true,
       xhrSetup: (xhr) => {
         for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
       },
