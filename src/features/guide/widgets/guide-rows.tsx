@@ -187,15 +187,20 @@ const ProgrammeCell = memo(function ProgrammeCell({
   );
 });
 
-/** The half-hour marks over [from, to), placed on the grid's content. */
+/** The half-hour marks over [from, to), side by side from the first one (in flow, as a row's programmes). */
 export const TimeLabels = memo(function TimeLabels({ from, to, origin }: { from: number; to: number; origin: number }) {
   const labels: ReactNode[] = [];
-  for (let slot = Math.ceil(from / slotMs) * slotMs; slot < to; slot += slotMs) {
+  const first = Math.ceil(from / slotMs) * slotMs;
+  for (let slot = first; slot < to; slot += slotMs) {
     labels.push(
-      <span key={slot} className={styles.slotLabel} style={{ left: guideOffset(slot, origin) }}>
+      <span key={slot} className={styles.slotLabel}>
         {formatClockTime(slot)}
       </span>,
     );
   }
-  return <div className={styles.programmes}>{labels}</div>;
+  return (
+    <div className={styles.timeLabels} style={{ paddingLeft: guideOffset(first, origin) }}>
+      {labels}
+    </div>
+  );
 });
