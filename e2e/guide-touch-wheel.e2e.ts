@@ -55,9 +55,29 @@ async function swipe(cdp: CDPSession, from: { x: number; y: number }, to: { x: n
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** A point on a programme (on now or to come, not locked) that shows whole in height, right of the channel column. */
-async function programmeInView(page: Page, guide: Locator, timing: 'now' | 'future'): Promise<{ x: number; y: number; label: string; channel: string }> {
-  const found = await scroller(guide).evaluate((element, wanted) => {
+/**
+ * A point on a programme (on now or to come, not locked) that shows whole in height, right of the
+ * channel column. `reveal`, when given, brings more of the guide into view while none shows: on a
+ * narrow screen the programmes on now can fill the view for an hour or more.
+ */
+async function programmeInView(
+  page: Page,
+  guide: Locator,
+  timing: 'now' | 'future',
+  reveal?: () => Promise<void>,
+): Promise<{ x: number; y: number; label: string; channel: string }> {
+  let found = await findProgramme(guide, timing);
+  for (let tries = 0; !found && reveal && tries < 4; tries += 1) {
+    await reveal();
+    found = await findProgramme(guide, timing);
+  }
+  if (!found) throw new Error(`no programme ${timing} in view`);
+  expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="gridcell"]')?.getAttribute('aria-label'), found)).toBe(found.label);
+  return found;
+}
+
+async function findProgramme(guide: Locator, timing: 'now' | 'future'): Promise<{ x: number; y: number; label: string; channel: string } | null> {
+  return scroller(guide).evaluate((element, wanted) => {
     const view = element.getBoundingClientRect();
     const column = element.querySelector('[role="rowheader"]')?.getBoundingClientRect().right ?? view.left;
     for (const cell of element.querySelectorAll<HTMLElement>(`[data-timing="${wanted}"]:not([data-empty])`)) {
@@ -72,9 +92,6 @@ async function programmeInView(page: Page, guide: Locator, timing: 'now' | 'futu
     }
     return null;
   }, timing);
-  if (!found) throw new Error(`no programme ${timing} in view`);
-  expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="gridcell"]')?.getAttribute('aria-label'), found)).toBe(found.label);
-  return found;
 }
 
 test.describe('on a phone', () => {
@@ -109,13 +126,17 @@ test.describe('on a phone', () => {
     expect((await drawnRows(guide)).length).toBeLessThan(30);
 
     // To the left: later hours come into view, the time header with them.
-    await swipe(cdp, { x: box.x + box.width - 20, y: box.y + 200 }, { x: box.x + 140, y: box.y + 200 });
+    const swipeAlongTime = () => swipe(cdp, { x: box.x + box.width - 20, y: box.y + 200 }, { x: box.x + 140, y: box.y + 200 });
+    await swipeAlongTime();
     const along = await settled(guide);
     expect(along.left).toBeGreaterThan(start.left + 150);
     await expect.poll(() => visibleSlotLabels(guide)).not.toEqual(labelsAtStart);
 
     // A tap on a programme to come is OK on it: its details.
-    const target = await programmeInView(page, guide, 'future');
+    const target = await programmeInView(page, guide, 'future', async () => {
+      await swipeAlongTime();
+      await settled(guide);
+    });
     await page.touchscreen.tap(target.x, target.y);
     await expect(page.getByTestId('programme-details')).toContainText(target.label.split(',')[0]);
     await expect(page.getByTestId('programme-details')).toContainText(target.channel);
