@@ -5,8 +5,8 @@ export type ElementListeners = { readonly [Type in keyof HTMLElementEventMap]?: 
 /**
  * Native listeners on an element, attached once and each calling the handler of the latest render.
  * A key or focus event then reaches its handler without a pass through React's event system, and a
- * re-render never detaches and re-attaches anything. Attached as the element enters the page, before
- * any effect of its children can move the focus or send a key.
+ * re-render never detaches and re-attaches anything. Attached as the element enters the page, so it
+ * hears what its children's effects do on their first draw.
  */
 export function useElementListeners(element: RefObject<HTMLElement | null>, listeners: ElementListeners, capture = false): void {
   const latest = useRef(listeners);
