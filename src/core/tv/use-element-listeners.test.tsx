@@ -54,7 +54,11 @@ describe('useElementListeners', () => {
     }
     function Parent() {
       const element = useRef<HTMLDivElement | null>(null);
-      useElementListeners(element, { keydown: () => heard() });
+      useElementListeners(element, {
+        keydown: () => {
+          heard();
+        },
+      });
       return (
         <div ref={element}>
           <Child />
