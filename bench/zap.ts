@@ -144,6 +144,8 @@ const pageProbe = `(() => {
     return send0.call(this, body);
   };
   probe.begin = (t0, video, covered) => {
+    // The timeline holds 250 entries; the HLS segments would fill it and push the calls out.
+    performance.clearResourceTimings();
     const zap = { t0, t0Epoch: performance.timeOrigin + t0, oldSrc: video.currentSrc || video.src, seen: [], request: null, segmentEnd: null, frame: null, visible: null };
     probe.zap = zap;
     const changed = () => { const src = video.currentSrc || video.src; return src !== '' && src !== zap.oldSrc; };
