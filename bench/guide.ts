@@ -71,6 +71,14 @@ async function heapUsedMb(cdp: CDPSession): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
+/** From live TV's "Guia" button (focused): the guide on now and the first channel, settled. */
+async function openGuide(page: Page): Promise<void> {
+  await page.locator('[data-route="/live-tv"] button:has-text("Guia"):focus').waitFor();
+  await page.keyboard.press('Enter');
+  await page.locator(`${guideScreen} [data-focused="true"]:focus`).waitFor();
+  await page.waitForTimeout(1000);
+}
+
 const elementCount = (page: Page) => page.evaluate<number>(`document.querySelectorAll('*').length`);
 
 async function main(): Promise<void> {
@@ -92,13 +100,16 @@ async function main(): Promise<void> {
     await page.keyboard.press('ArrowRight');
     await page.evaluate(probe);
     await page.evaluate(presentedKeydownsProbe('__guidePresented'));
-    await page.keyboard.press('Enter');
-    await page.locator(`${guideScreen} [data-focused="true"]:focus`).waitFor();
+    await openGuide(page);
     const channelsListed = await page.evaluate<string | null>(`document.querySelector('${guideScreen} [role="grid"]')?.getAttribute('aria-rowcount') ?? null`);
-    await page.waitForTimeout(1000);
     const opened = await elementCount(page);
 
     const unthrottled = await measureMoves(page);
+    // Each rate walks the same ground: from now on the first channel again, so its moves right still
+    // find programmes ahead instead of stopping at the end of the guide.
+    await page.keyboard.press('Escape');
+    await page.locator(guideScreen).waitFor({ state: 'detached' });
+    await openGuide(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     const throttled = await measureMoves(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -112,7 +123,7 @@ async function main(): Promise<void> {
         .join(' ')}`,
     );
     console.log(
-      `DOM elements (whole page, live TV screen underneath included): ${opened} on opening, ${after} after ${2 * moves} moves — budget ≤ 800: ${verdict(maxElements <= 800)}`,
+      `DOM elements (whole page, live TV screen underneath included): ${opened} on opening, ${after} after a walk of ${moves} moves — budget ≤ 800: ${verdict(maxElements <= 800)}`,
     );
     const moveLines = (label: string, times: MoveTimes, budget: number) => {
       const p95 = percentile(times.nextFrame, 95);

@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
 import { useListenable } from '../state/hooks';
+import { useElementListeners } from '../tv/use-element-listeners';
 import type { AppNavigator, NavigationEntry } from './app-navigator';
 import { NavigatorContext, ScreenEntryContext } from './navigation-context';
 import styles from './router.module.css';
@@ -25,6 +26,25 @@ function EntryView({ entry, isTop, buildRoute }: { entry: NavigationEntry; isTop
   const screen = useMemo(() => buildRoute(entry), [buildRoute, entry]);
   const info = useMemo(() => ({ key: entry.key, isTop }), [entry.key, isTop]);
   const lastFocused = useRef<HTMLElement | null>(null);
+  const screenElement = useRef<HTMLDivElement | null>(null);
+  // Heard natively, in the capture phase: a focus move inside a grid goes through no synthetic
+  // handler of the shell.
+  useElementListeners(
+    screenElement,
+    {
+      focusin: (event) => {
+        if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+      },
+    },
+    true,
+  );
+
+  useLayoutEffect(() => {
+    // Covered: what has the focus now is what comes back (also when it took the focus before the
+    // listener was wired, in an effect of the screen's first draw). The page still has it here.
+    const active = screenElement.current?.ownerDocument.activeElement;
+    if (!isTop && active instanceof HTMLElement && screenElement.current?.contains(active)) lastFocused.current = active;
+  }, [isTop]);
 
   useEffect(() => {
     // Back on top: the focus returns to what had it when the screen was covered.
@@ -35,15 +55,12 @@ function EntryView({ entry, isTop, buildRoute }: { entry: NavigationEntry; isTop
   return (
     <ScreenEntryContext.Provider value={info}>
       <div
+        ref={screenElement}
         className={styles.screen}
         data-route={entry.location}
         data-screen-top={isTop ? 'true' : undefined}
         hidden={!isTop}
         inert={!isTop}
-        // React's focus event bubbles, and is wired before the screen's own effects can move the focus.
-        onFocus={(event) => {
-          if (event.target instanceof HTMLElement) lastFocused.current = event.target;
-        }}
       >
         {screen}
       </div>

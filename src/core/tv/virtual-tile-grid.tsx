@@ -17,6 +17,7 @@ import { gridColumns, gridNeighbour, revealOffset, type GridDirection } from './
 import { handled, remoteKey } from './remote-key';
 import { assignRowSlots } from './row-slots';
 import { logicalScreenSize, type PagePadding } from './tv-layout';
+import { useElementListeners } from './use-element-listeners';
 import styles from './virtual-tile-grid.module.css';
 
 export interface GridTileProps {
@@ -351,28 +352,9 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
       handled(event);
     }
   };
-  const handlers = useRef({ onArrowKey, onFocusIn, onFocusOut });
-  useLayoutEffect(() => {
-    handlers.current = { onArrowKey, onFocusIn, onFocusOut };
-  });
-
   // The arrows and the focus changes are heard on the scroller itself, not through React's
   // synthetic dispatch: a move runs as little script as the focus change allows.
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const keydown = (event: KeyboardEvent) => handlers.current.onArrowKey(event);
-    const focusin = (event: FocusEvent) => handlers.current.onFocusIn(event);
-    const focusout = (event: FocusEvent) => handlers.current.onFocusOut(event);
-    element.addEventListener('keydown', keydown);
-    element.addEventListener('focusin', focusin);
-    element.addEventListener('focusout', focusout);
-    return () => {
-      element.removeEventListener('keydown', keydown);
-      element.removeEventListener('focusin', focusin);
-      element.removeEventListener('focusout', focusout);
-    };
-  }, []);
+  useElementListeners(scroller, { keydown: onArrowKey, focusin: onFocusIn, focusout: onFocusOut });
 
   // Rows drawn: those in view at once; the rows around them a render later when the view was
   // scrolled by touch or wheel (an arrow move's render already runs after its frame, so they come
@@ -396,8 +378,11 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     rowSlots.current,
     [...drawn].sort((a, b) => a - b),
   );
-  rowSlots.current = slots;
   const rows = [...slots].sort((a, b) => a[1] - b[1]);
+  // Kept once the rows are in the page: a render React throws away leaves the slots as they were.
+  useLayoutEffect(() => {
+    rowSlots.current = slots;
+  });
 
   return (
     <div ref={scroller} className={`${styles.scroller} lrud-container`} role="grid" aria-label={ariaLabel} aria-rowcount={rowCount}>

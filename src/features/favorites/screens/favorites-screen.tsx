@@ -1,5 +1,5 @@
 import { mdiDeleteOutline, mdiFilmstripBoxMultiple, mdiMovieOpen } from '@mdi/js';
-import { useEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog, errorText } from '../../../core/log/debug-log';
 import { useNavigator, useScreenEntry } from '../../../core/router/navigation-context';
 import { useListenable } from '../../../core/state/hooks';
@@ -101,10 +101,8 @@ export function FavoritesScreen({ controller: given }: FavoritesScreenProps) {
     });
   };
 
-  const onAreaFocus = (event: FocusEvent<HTMLDivElement>) => {
-    const cell = event.target.closest<HTMLElement>('[data-grid-index]');
-    const index = cell ? Number(cell.dataset.gridIndex) : Number.NaN;
-    if (Number.isInteger(index) && favorites[index]) setCurrent(favorites[index]);
+  const onTileFocused = (index: number) => {
+    if (favorites[index]) setCurrent(favorites[index]);
   };
 
   let body: ReactNode;
@@ -141,6 +139,7 @@ export function FavoritesScreen({ controller: given }: FavoritesScreenProps) {
         autofocusFirst
         aria-label="Favoritos"
         handle={grid}
+        onTileFocused={onTileFocused}
         renderTile={({ index, id, ref }) => {
           const favorite = favorites[index];
           return live ? (
@@ -198,7 +197,7 @@ export function FavoritesScreen({ controller: given }: FavoritesScreenProps) {
           <span>Quitar de favoritos</span>
         </button>
       </div>
-      <div ref={area} className={styles.area} onFocus={onAreaFocus}>
+      <div ref={area} className={styles.area}>
         {body}
       </div>
     </div>

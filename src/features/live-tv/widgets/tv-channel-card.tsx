@@ -1,7 +1,7 @@
 import { mdiLock, mdiPlay } from '@mdi/js';
 import { memo, type Ref } from 'react';
 import { FocusableTile } from '../../../core/tv/focusable-tile';
-import { Icon } from '../../../core/ui/icon';
+import { ImageIcon } from '../../../core/ui/icon';
 import { channelCategoryLabel, channelLogoUrl, channelName, channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
 import { ChannelNumbering } from '../../../data/channels/channel-numbering';
 import { ChannelLogo } from '../../../core/ui/channel-logo';
@@ -18,6 +18,9 @@ export interface ChannelCardProps {
   readonly id?: string;
   readonly ref?: Ref<HTMLDivElement>;
 }
+
+/** The theme's secondary colour, which the grid's focus frame also uses. */
+const trailingIconColor = '#1ce7ff';
 
 /** One channel of the TV grid. */
 export const TvChannelCard = memo(function TvChannelCard({ channel, index, locked, onOpen, id, ref }: ChannelCardProps) {
@@ -37,7 +40,7 @@ export const TvChannelCard = memo(function TvChannelCard({ channel, index, locke
         <span className={styles.cardSubtitle}>{locked ? 'Bloqueado' : category !== '' ? category : 'Canal en vivo'}</span>
         <NowPlayingLine channelId={channelStreamId(channel)} hidden={locked} />
       </span>
-      <Icon path={locked ? mdiLock : mdiPlay} size={26} className={styles.cardTrailing} />
+      <ImageIcon path={locked ? mdiLock : mdiPlay} size={26} color={trailingIconColor} />
     </FocusableTile>
   );
 });
