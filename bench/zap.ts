@@ -20,6 +20,7 @@ import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { signInWithRemote } from '../e2e/support/tv-keyboard';
 import { LiveLibrary } from '../server/features/playback/media/live-library';
 import { createPlaybackModule, playbackModule } from '../server/features/playback/playback-module';
+import type { FeatureModule } from '../server/feature-module';
 import { featureModules } from '../server/modules';
 import { benchAdminToken, startBenchSystem } from './support/bench-system';
 import { median, percentile, verdict } from './support/figures';
@@ -43,6 +44,8 @@ type Arm = 'app' | 'bare' | 'bare, playlist after attach';
 /** One zap as the page saw it, in page milliseconds (performance.now()). */
 interface PageZap {
   t0: number;
+  /** t0 on the wall clock (performance.timeOrigin + t0), to place the server's own times. */
+  t0Epoch: number;
   /** The old stream session's stop and the play-URL call: sent and answered, ms after t0. */
   calls?: Array<{ call: 'stop' | 'play'; sent: number; answered: number }>;
   /** The same calls as the page's code got their replies (the main thread may see a reply late). */
@@ -56,8 +59,12 @@ interface PageZap {
 
 interface Zap {
   arm: Arm;
+  /** The app/bare pair (one join phase) the zap belongs to. */
+  pair: number;
   calls: NonNullable<PageZap['calls']>;
   seen: NonNullable<PageZap['seen']>;
+  /** The same calls as the server saw them: received and answered, ms after keydown. */
+  served: ServedCall[];
   format: Format;
   total: number;
   /** keydown (or start) → first stream request. */
@@ -72,7 +79,35 @@ interface Zap {
   joinPhase: number;
 }
 
+interface ServedCall {
+  call: 'stop' | 'play';
+  received: number;
+  answered: number;
+}
+
+/** The stop and play-URL calls as the server saw them (wall clock): received and answered. */
+const servedCalls: ServedCall[] = [];
+
+/** The playback routes, with the arrival and answer time of each stop and play-URL call noted. */
+function timedPlaybackModule(module: FeatureModule): FeatureModule {
+  return {
+    ...module,
+    routes: (scope, ctx) => {
+      scope.addHook('onResponse', (request, reply, done) => {
+        const path = request.url.split('?')[0];
+        const call = path.endsWith('/session/stop') ? 'stop' : path.endsWith('/play') ? 'play' : null;
+        const answered = performance.timeOrigin + performance.now();
+        if (call) servedCalls.push({ call, received: answered - reply.elapsedTime, answered });
+        done();
+      });
+      return module.routes(scope, ctx);
+    },
+  };
+}
+
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+/** The median of figures a run may lack (calls sent from a worker have no entry in the page's timeline). */
+const fmtMedian = (values: readonly number[]) => (values.length === 0 ? 'n/a' : fmt(median(values)));
 
 /**
  * Installed in a page: records the first request to "/stream/" (fetch for mpegts.js, XHR for
@@ -109,7 +144,9 @@ const pageProbe = `(() => {
     return send0.call(this, body);
   };
   probe.begin = (t0, video, covered) => {
-    const zap = { t0, oldSrc: video.currentSrc || video.src, seen: [], request: null, segmentEnd: null, frame: null, visible: null };
+    // The timeline holds 250 entries; the HLS segments would fill it and push the calls out.
+    performance.clearResourceTimings();
+    const zap = { t0, t0Epoch: performance.timeOrigin + t0, oldSrc: video.currentSrc || video.src, seen: [], request: null, segmentEnd: null, frame: null, visible: null };
     probe.zap = zap;
     const changed = () => { const src = video.currentSrc || video.src; return src !== '' && src !== zap.oldSrc; };
     const onFrame = (now, meta) => {
@@ -254,7 +291,7 @@ class Bench {
 }
 
 /** Splits one zap; `arrival` is when the server got its stream request (wall clock). */
-function splitZap(arm: Arm, format: Format, zap: PageZap, arrival: number, bench: Bench): Zap | undefined {
+function splitZap(arm: Arm, pair: number, format: Format, zap: PageZap, arrival: number, bench: Bench): Zap | undefined {
   if (zap.request === null || zap.frame === null || zap.visible === null) return undefined;
   const joinPhase = bench.phaseOf(arrival);
   let keyframeAt: number;
@@ -267,10 +304,16 @@ function splitZap(arm: Arm, format: Format, zap: PageZap, arrival: number, bench
     keyframeAt = zap.segmentEnd ?? zap.request;
   }
   keyframeAt = Math.min(keyframeAt, zap.frame);
+  const end = zap.t0Epoch + (zap.request - zap.t0);
+  const served = servedCalls
+    .filter((entry) => entry.received >= zap.t0Epoch && entry.received <= end)
+    .map((entry) => ({ call: entry.call, received: entry.received - zap.t0Epoch, answered: entry.answered - zap.t0Epoch }));
   return {
     arm,
+    pair,
     calls: zap.calls ?? [],
     seen: zap.seen ?? [],
+    served,
     format,
     total: zap.visible - zap.t0,
     toRequest: zap.request - zap.t0,
@@ -359,7 +402,7 @@ async function measureFormat(format: Format, app: Page, bare: Page, bench: Bench
     // (The players still playing poll their HLS playlists meanwhile: only this zap's first request counts.)
     const appArrival = firstLiveRequest(await bench.newStreamRequests(), true, pressedAt - 5);
     if (!appArrival) continue;
-    const appSplit = splitZap('app', format, appZap, appArrival.at, bench);
+    const appSplit = splitZap('app', pair, format, appZap, appArrival.at, bench);
     if (!appSplit) continue;
     appLead = appLead * 0.7 + (appZap.request! - appZap.t0) * 0.3;
     zaps.push(appSplit);
@@ -372,7 +415,7 @@ async function measureFormat(format: Format, app: Page, bare: Page, bench: Bench
       const atEpochMs = bench.nextTimeAtPhase(appSplit.joinPhase - 2, 30);
       const bareZapResult = await bare.evaluate<PageZap>(`(${bareZap})(${JSON.stringify({ url: target, format, arm, atEpochMs })})`);
       const bareArrival = firstLiveRequest(await bench.newStreamRequests(), false, atEpochMs - 5);
-      const split = bareArrival ? splitZap(arm, format, bareZapResult, bareArrival.at, bench) : undefined;
+      const split = bareArrival ? splitZap(arm, pair, format, bareZapResult, bareArrival.at, bench) : undefined;
       if (split) zaps.push(split);
     }
   }
@@ -397,20 +440,31 @@ function report(format: Format, zaps: readonly Zap[]): string[] {
   }
   const callTimes = (call: 'stop' | 'play', key: 'sent' | 'answered') =>
     app.flatMap((zap) => zap.calls.filter((entry) => entry.call === call).map((entry) => entry[key]));
+  const servedAt = (call: 'stop' | 'play', key: 'received' | 'answered') =>
+    app.flatMap((zap) => zap.served.filter((entry) => entry.call === call).map((entry) => entry[key]));
   const seenAt = (call: 'stop' | 'play') => app.flatMap((zap) => zap.seen.filter((entry) => entry.call === call).map((entry) => entry.at));
-  if (callTimes('play', 'sent').length > 0) {
+  if (callTimes('play', 'sent').length > 0 || servedAt('play', 'received').length > 0) {
     lines.push(
-      `${name}, app, before the stream request (medians after keydown): stream-session stop sent ${fmt(median(callTimes('stop', 'sent')))}, answered ${fmt(median(callTimes('stop', 'answered')))}, seen by the page ${fmt(median(seenAt('stop')))}; play URL asked ${fmt(median(callTimes('play', 'sent')))}, answered ${fmt(median(callTimes('play', 'answered')))}, seen by the page ${fmt(median(seenAt('play')))}`,
+      `${name}, app, before the stream request (medians after keydown): stream-session stop sent ${fmtMedian(callTimes('stop', 'sent'))}, answered ${fmtMedian(callTimes('stop', 'answered'))}, seen by the page ${fmtMedian(seenAt('stop'))}; play URL asked ${fmtMedian(callTimes('play', 'sent'))}, answered ${fmtMedian(callTimes('play', 'answered'))}, seen by the page ${fmtMedian(seenAt('play'))}; on the server: stop received ${fmtMedian(servedAt('stop', 'received'))}, answered ${fmtMedian(servedAt('stop', 'answered'))}, play received ${fmtMedian(servedAt('play', 'received'))}, answered ${fmtMedian(servedAt('play', 'answered'))}`,
     );
   }
   for (const arm of arms.filter((candidate) => candidate !== 'app')) {
     const bare = zaps.filter((zap) => zap.format === format && zap.arm === arm);
     if (app.length === 0 || bare.length === 0) continue;
-    const phaseGap = median(bare.map((zap, i) => Math.abs(zap.joinPhase - (app[i]?.joinPhase ?? zap.joinPhase))));
+    const paired = bare.flatMap((zap) => {
+      const partner = app.find((candidate) => candidate.pair === zap.pair);
+      return partner ? [{ app: partner, bare: zap }] : [];
+    });
+    const phaseGap = median(paired.map(({ app: a, bare: b }) => Math.abs(a.joinPhase - b.joinPhase)));
     const ratio = median(app.map((zap) => zap.total)) / median(bare.map((zap) => zap.total));
     const ownGap = median(app.map(own)) - median(bare.map(own));
+    // Within a pair both arms join at the same phase: the difference cancels the keyframe's luck.
+    const ownDiffs = paired.map(({ app: a, bare: b }) => own(a) - own(b));
+    const requestDiffs = paired.map(({ app: a, bare: b }) => a.toRequest - b.toRequest);
+    const signed = (ms: number) => `${ms >= 0 ? '+' : ''}${fmt(ms)}`;
     lines.push(
-      `${name}: app / ${arm} ratio ${ratio.toFixed(2)} (budget ≤ 1.05 at 40 ms API latency: ${verdict(ratio <= 1.05)}); app's own time − ${arm}'s ${ownGap >= 0 ? '+' : ''}${fmt(ownGap)} (budget ≤ +20 ms: ${verdict(ownGap <= 20)}); join phases of a pair differ by ${fmt(phaseGap)} (median)`,
+      `${name}: app / ${arm} ratio ${ratio.toFixed(2)} (budget ≤ 1.05 at 40 ms API latency: ${verdict(ratio <= 1.05)}); app's own time − ${arm}'s ${signed(ownGap)} (budget ≤ +20 ms: ${verdict(ownGap <= 20)}); join phases of a pair differ by ${fmt(phaseGap)} (median)`,
+      `${name}: app − ${arm}, pair by pair (n=${paired.length}): own time median ${signed(median(ownDiffs))} (p25 ${signed(percentile(ownDiffs, 25))}, p75 ${signed(percentile(ownDiffs, 75))}; budget ≤ +20 ms: ${verdict(median(ownDiffs) <= 20)}), to request median ${signed(median(requestDiffs))} (p25 ${signed(percentile(requestDiffs, 25))}, p75 ${signed(percentile(requestDiffs, 75))})`,
     );
   }
   return lines;
@@ -454,7 +508,9 @@ async function soak(page: Page, cdp: CDPSession): Promise<string[]> {
 
 async function main(): Promise<void> {
   const epochMs = Date.now();
-  const modules = featureModules.map((module) => (module === playbackModule ? createPlaybackModule({ library: new LiveLibrary(undefined, epochMs) }) : module));
+  const modules = featureModules.map((module) =>
+    module === playbackModule ? timedPlaybackModule(createPlaybackModule({ library: new LiveLibrary(undefined, epochMs) })) : module,
+  );
   const system = await startBenchSystem({
     name: 'zap',
     testHooks: true,

@@ -7,6 +7,7 @@ import { untilAborted } from '../../core/util/until-aborted';
 import { isStringKeyedMap } from '../../core/util/values';
 import { AccessTokenStore } from './access-token-store';
 import { ApiException, RequestDeadlineException } from './api-exception';
+import { RelayUnavailable, sharedCallRelay, type CallRelay, type FollowUpOutcome, type RelayedCall } from './call-relay';
 import { callKinds, deadlineMsFor, matchRoute } from './request-deadlines';
 import { routeGateFor, type RouteGate } from './route-gate';
 
@@ -18,6 +19,24 @@ interface RawReply {
   status: number;
   body: string;
 }
+
+/** A GET to send the moment an earlier call is answered. */
+export interface FollowUpGet {
+  readonly path: string;
+  readonly query: QueryParameters;
+}
+
+/**
+ * A GET that may already be on its way, sent by the relay the moment the call before it was
+ * answered; handed to `getJson`, whose first attempt then reads its reply.
+ */
+export interface PreparedGet {
+  readonly outcome: Promise<FollowUpOutcome>;
+  /** Not wanted any more: it is not sent if it has not left yet (one that left is still answered). */
+  cancel(): void;
+}
+
+const notPrepared: PreparedGet = { outcome: Promise.resolve({ sent: false }), cancel: () => undefined };
 
 /**
  * Every backend call: URI from the API base URL, bearer token of the local login,
@@ -36,13 +55,16 @@ export class ApiClient {
     secureStorage: SecureStorage = platform.secureStorage,
     private readonly httpClient: HttpFetch = platform.fetch,
     private readonly gate: RouteGate = routeGateFor(httpClient),
+    /** Sends a call and the one that follows it off the main thread; only for the platform's own fetch. */
+    private readonly relay: CallRelay | undefined = httpClient === platform.fetch ? sharedCallRelay() : undefined,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
     this.token = AccessTokenStore.of(secureStorage);
   }
 
-  async getJson(path: string, queryParameters: QueryParameters = {}): Promise<JsonValue | null> {
-    return this.call('GET', path, this.uri(path, queryParameters));
+  /** `prepared`: the same GET already sent by `postForStatusThenGet`, whose reply the first attempt reads. */
+  async getJson(path: string, queryParameters: QueryParameters = {}, prepared?: PreparedGet): Promise<JsonValue | null> {
+    return this.call('GET', path, this.uri(path, queryParameters), undefined, prepared);
   }
 
   async postJson(path: string, body: Record<string, unknown> = {}): Promise<JsonValue | null> {
@@ -59,6 +81,56 @@ export class ApiClient {
       const send = (headers: Record<string, string>) => this.send(url, { method: 'POST', headers, body: JSON.stringify(body) }, signal, true);
       decode(await this.sendWithRefreshRetry(send, true, signal));
     });
+  }
+
+  /**
+   * `postForStatus`, and the GET `next` names (once known) sent the moment the POST's status is
+   * in, whatever the page's main thread is doing; not after a 401 (the token is renewed and the
+   * POST repeated here, and the GET goes the usual way). Without a relay, or with no token in
+   * memory, the POST goes the usual way and nothing is prepared.
+   */
+  postForStatusThenGet(path: string, body: Record<string, unknown>, next: Promise<FollowUpGet | undefined>): { answered: Promise<void>; next: PreparedGet } {
+    const token = this.token.known;
+    const relay = this.relay;
+    if (!relay || token == null || token.trim() === '') {
+      next.catch(() => undefined);
+      return { answered: this.postForStatus(path, body), next: notPrepared };
+    }
+    next.catch(() => undefined);
+    const url = this.uri(path);
+    const init = { method: 'POST', headers: headers(token, true), body: JSON.stringify(body) };
+    let call: RelayedCall | undefined;
+    let cancelled = false;
+    let outcomeOf: (outcome: Promise<FollowUpOutcome>) => void = () => undefined;
+    const outcome = new Promise<FollowUpOutcome>((resolve) => (outcomeOf = resolve));
+    // Sent in the turn it is made when its route has a free slot, as every call.
+    const answered = this.withDeadline('POST', path, async (signal) => {
+      const relayed = relay.send({ url: url.toString(), ...init }, true);
+      call = relayed;
+      outcomeOf(relayed.followUp);
+      next.then(
+        (target) =>
+          relayed.follow(target && !cancelled ? { url: this.uri(target.path, target.query).toString(), method: 'GET', headers: headers(token, false) } : null),
+        () => relayed.follow(null),
+      );
+      signal.addEventListener('abort', () => relayed.abort(), { once: true });
+      let first: RawReply;
+      try {
+        first = await untilAborted(relayed.first, signal);
+      } catch (error) {
+        if (!(error instanceof RelayUnavailable)) throw error;
+        first = await this.send(url, init, signal, true);
+      }
+      if (first.status === 401 && (await untilAborted(this.refreshLocalSession(), signal))) {
+        first = await this.send(url, { ...init, headers: headers(await this.readTokenSafely(), true) }, signal, true);
+      }
+      decode(first);
+    }).finally(() => outcomeOf(Promise.resolve({ sent: false })));
+    const cancel = () => {
+      cancelled = true;
+      call?.follow(null);
+    };
+    return { answered, next: { outcome, cancel } };
   }
 
   async deleteJson(path: string): Promise<JsonValue | null> {
@@ -105,10 +177,20 @@ export class ApiClient {
     }
   }
 
-  private call(method: string, path: string, url: URL, body?: string): Promise<JsonValue | null> {
+  private call(method: string, path: string, url: URL, body?: string, prepared?: PreparedGet): Promise<JsonValue | null> {
     const json = body !== undefined;
+    let ahead = prepared;
     return this.withDeadline(method, path, async (signal) => {
-      const send = (headers: Record<string, string>) => this.send(url, { method, headers, body }, signal);
+      const send = async (headers: Record<string, string>) => {
+        // The first attempt reads the reply of the request sent ahead, when it was sent.
+        const outcome = ahead ? await untilAborted(ahead.outcome, signal) : undefined;
+        ahead = undefined;
+        if (outcome?.sent) {
+          if ('error' in outcome) throw new TypeError(outcome.error);
+          return outcome.reply;
+        }
+        return this.send(url, { method, headers, body }, signal);
+      };
       return decode(await this.sendWithRefreshRetry(send, json, signal));
     });
   }

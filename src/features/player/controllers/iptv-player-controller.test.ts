@@ -10,6 +10,7 @@ import { Media3IptvPlayerEngine } from '../engine/media3-iptv-player-engine';
 import { PlaybackItem } from '../models/playback-item';
 import { cueLines } from '../../../core/platform/subtitle-cues';
 import { PlaybackService, type PlaybackApi } from '../services/playback-service';
+import type { NextPlay } from '../services/playback-api-service';
 import { trackPreferencesKey } from '../services/track-preference-service';
 import { aspectModeStorageKey, IptvPlayerController, type PlaybackEvents } from './iptv-player-controller';
 
@@ -46,6 +47,12 @@ class FakePlaybackApi implements PlaybackApi {
   }
 
   async getPlaybackUrl(item: PlaybackItem): Promise<string> {
+    const ahead = this.askedAhead?.item === item ? this.askedAhead : undefined;
+    if (ahead) this.askedAhead = undefined;
+    return ahead?.reply ?? this.askNow(item);
+  }
+
+  private async askNow(item: PlaybackItem): Promise<string> {
     this.log.push(`url ${item.id}`);
     const queue = this.replies.get(item.id) ?? [];
     const reply = (queue.length > 1 ? queue.shift() : queue[0]) ?? `http://api.test/stream/${item.type}/${item.id}`;
@@ -79,10 +86,36 @@ class FakePlaybackApi implements PlaybackApi {
   /** Holds the stream-session stops' replies while set (the session is closed once it is released). */
   stopHold: Deferred<void> | undefined;
 
-  async stopStreamSession(item: PlaybackItem, sessionId: string): Promise<void> {
+  /** The play call asked ahead: it leaves as the stop is answered, unless cancelled by then. */
+  private askedAhead: { item: PlaybackItem; cancelled: boolean; reply?: Promise<string> } | undefined;
+  /** The channels whose play URL was asked for ahead, at a stop's answer. */
+  readonly sentAhead: string[] = [];
+  /** Holds the page's sight of a stop's answer while set, after what follows it has left. */
+  stopSeenHold: Deferred<void> | undefined;
+
+  async stopStreamSession(item: PlaybackItem, sessionId: string, next?: NextPlay): Promise<void> {
     this.log.push(`stopStream ${item.id}`);
+    const ahead: typeof this.askedAhead = next ? (this.askedAhead = { item: next.item, cancelled: false }) : undefined;
     if (this.stopHold) await this.stopHold.promise;
     this.openSessions.delete(sessionId);
+    if (ahead && (await next?.deviceKeys) && !ahead.cancelled) {
+      this.sentAhead.push(ahead.item.id);
+      ahead.reply = this.askNow(ahead.item);
+      ahead.reply.catch(() => undefined);
+    }
+    if (this.stopSeenHold) await this.stopSeenHold.promise;
+  }
+
+  cancelAskedAhead(): void {
+    if (this.askedAhead) this.askedAhead.cancelled = true;
+  }
+
+  async dropAskedAhead(item: PlaybackItem): Promise<void> {
+    const ahead = this.askedAhead?.item === item ? this.askedAhead : undefined;
+    if (!ahead) return;
+    this.askedAhead = undefined;
+    ahead.cancelled = true;
+    await ahead.reply?.catch(() => undefined);
   }
 
   /** Channels with a stream session still open on the backend. */
@@ -496,6 +529,35 @@ describe('IptvPlayerController channel changes', () => {
     expect(api.openChannels()).toEqual(['3']);
     controller.dispose();
   });
+
+  it.each(['a zap', 'a newer zap before the stop is answered', 'a newer zap once the next play URL has left'] as const)(
+    '%s: the next play URL is asked for the moment the old stream session’s stop is answered; one not used has its stream session stopped',
+    async (moment) => {
+      const { controller, log, api } = setup();
+      await controller.initialize();
+      log.length = 0;
+      if (moment === 'a newer zap before the stop is answered') api.stopHold = new Deferred<void>();
+      if (moment === 'a newer zap once the next play URL has left') api.stopSeenHold = new Deferred<void>();
+      const first = controller.changeItem(live('2'));
+      await settle();
+      const second = moment === 'a zap' ? Promise.resolve() : controller.changeItem(live('3'));
+      api.stopHold?.resolve();
+      api.stopSeenHold?.resolve();
+      await Promise.all([first, second]);
+      await settle();
+
+      const streamCalls = log.filter((line) => line.startsWith('url') || line.startsWith('stopStream'));
+      expect({ sentAhead: api.sentAhead, streamCalls, open: api.openChannels() }).toEqual(
+        {
+          'a zap': { sentAhead: ['2'], streamCalls: ['stopStream 1', 'url 2'], open: ['2'] },
+          'a newer zap before the stop is answered': { sentAhead: [], streamCalls: ['stopStream 1', 'url 3'], open: ['3'] },
+          // The stream session the unused reply opened is stopped before the next play URL is asked for.
+          'a newer zap once the next play URL has left': { sentAhead: ['2'], streamCalls: ['stopStream 1', 'url 2', 'stopStream 2', 'url 3'], open: ['3'] },
+        }[moment],
+      );
+      controller.dispose();
+    },
+  );
 
   it('a zap while the previous channel’s stream still opens asks for the new stream only once that channel’s stream session is stopped', async () => {
     const { controller, log, api, factory } = setup();

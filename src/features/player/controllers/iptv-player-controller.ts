@@ -132,7 +132,9 @@ export class IptvPlayerController extends ChangeNotifier {
       () => this.notify(),
     );
     // An engine still opening for a superseded request is closed at once.
+    // A play call asked ahead for it does not leave any more.
     this.requests = new SupersedingRequestQueue(() => {
+      this.playbackService.cancelAskedAhead();
       if (this.engineOpening) void this.engine.close().catch(() => undefined);
     });
     this.engine.addEventListener(this.onEngineEvent);
@@ -227,16 +229,18 @@ export class IptvPlayerController extends ChangeNotifier {
       onUrlAsked();
     };
     // With nothing else under way, the old stream session's stop leaves at once, before the
-    // screen redraws for the change.
-    const liveToLive = this.item.type === 'live' && newItem.type === 'live';
-    const stoppingNow = liveToLive && this.requests.isIdle && !this.disposed ? { item: this.item, stopped: this.session.stopStream(this.item) } : undefined;
+    // screen redraws for the change, and the new play URL is asked for the moment that stop is
+    // answered (by the relay, whatever the page is doing then). Superseding first: it cancels the
+    // play URL an earlier change asked ahead, not this one's (and has nothing else to do when idle).
+    const stopNow = this.item.type === 'live' && newItem.type === 'live' && this.requests.isIdle && !this.disposed;
+    const ticket = this.requests.supersede();
+    const stoppingNow = stopNow ? this.stopAndAskAhead(this.item, newItem) : undefined;
     // The old player holds its last picture, silent, until the new stream is asked for (it goes
     // then); what it reports meanwhile is no news. Its stream stops coming in now: its data
     // would only take the page's time while the zap's calls are answered.
     this.retiringPlayer = true;
     void this.engine.pause().catch(() => undefined);
     this.engine.stopLoading();
-    const ticket = this.requests.supersede();
     return this.requests
       .enqueue(ticket, async () => {
         const oldItem = this.item;
@@ -254,13 +258,16 @@ export class IptvPlayerController extends ChangeNotifier {
               ? this.session.changeChannel(oldItem, newItem, oldItem === stoppingNow?.item ? stoppingNow.stopped : undefined, reportsMayGo)
               : this.stopPlaybackSession(true);
           // What the play call sends is read meanwhile.
-          const deviceKeys = this.playbackService.readDeviceKeys();
+          const deviceKeys = stoppingNow?.deviceKeys ?? this.playbackService.readDeviceKeys();
           this.progress.stop();
           this.cancelBufferingTimer();
           this.isBuffering = false;
           this.slowBuffering = false;
           await oldSessionStopped;
-          if (this.disposed) return;
+          if (this.disposed || !ticket.isCurrent) {
+            await this.dropAskedAhead(newItem);
+            if (this.disposed) return;
+          }
           const keepSession = Boolean(playbackSessionId) && this.session.playbackSessionId === playbackSessionId;
           this.item = newItem;
           this.session.continueSession(keepSession);
@@ -342,6 +349,7 @@ export class IptvPlayerController extends ChangeNotifier {
     if (this.disposed) return;
     this.disposed = true;
     this.requests.close();
+    this.playbackService.cancelAskedAhead();
     for (const letReportsGo of this.heldChangeReports) letReportsGo();
     this.heldChangeReports.clear();
     this.progress.stop();
@@ -443,6 +451,24 @@ export class IptvPlayerController extends ChangeNotifier {
       if (!(error instanceof Superseded)) this.session.releaseStream(item);
       throw error;
     }
+  }
+
+  /** Stops `oldItem`'s stream session now and asks for `newItem`'s play URL once that is answered. */
+  private stopAndAskAhead(
+    oldItem: PlaybackItem,
+    newItem: PlaybackItem,
+  ): { item: PlaybackItem; stopped: Promise<void>; deviceKeys: Promise<DeviceKeys | undefined> } {
+    let keysRead: (keys: Promise<DeviceKeys | undefined>) => void = () => undefined;
+    const deviceKeys = new Promise<DeviceKeys | undefined>((resolve) => (keysRead = resolve));
+    const stopped = this.session.stopStream(oldItem, { item: newItem, deviceKeys });
+    keysRead(this.playbackService.readDeviceKeys());
+    return { item: oldItem, stopped, deviceKeys };
+  }
+
+  /** A play call asked ahead for `item` that will not be used: a stream session it opened is stopped. */
+  private async dropAskedAhead(item: PlaybackItem): Promise<void> {
+    await this.playbackService.dropAskedAhead(item);
+    this.session.releaseStream(item);
   }
 
   /** The rest of an attempt once the URL is known: announcement when due, then the engine. */

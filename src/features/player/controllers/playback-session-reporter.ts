@@ -3,6 +3,7 @@ import type { JsonObject } from '../../../core/util/json';
 import type { DeviceSessionService } from '../../devices/services/device-session-service';
 import type { PlaybackItem } from '../models/playback-item';
 import { PlaybackType } from '../models/playback-type';
+import type { NextPlay } from '../services/playback-api-service';
 import type { PlaybackEventService } from '../services/playback-event-service';
 import type { PlaybackService } from '../services/playback-service';
 
@@ -51,6 +52,8 @@ export class PlaybackSessionReporter {
   private bookkeeping: Promise<void> = Promise.resolve();
   /** The stream-session stops started so far (they never fail). */
   private streamStops: Promise<void> = Promise.resolve();
+  /** Stream-session stops not answered yet. */
+  private stopsUnanswered = 0;
 
   constructor(
     private readonly streams: StreamSessions,
@@ -92,11 +95,12 @@ export class PlaybackSessionReporter {
 
   /**
    * Heartbeats of a live stream stop, and its stream session is stopped now. The answer completes
-   * when this and every stop started before it are answered.
+   * when this and every stop started before it are answered. `next`: the play URL asked for the
+   * moment the stop is answered, when no earlier stop is still open (it must be answered first).
    */
-  stopStream(item: PlaybackItem): Promise<void> {
+  stopStream(item: PlaybackItem, next?: NextPlay): Promise<void> {
     this.stopHeartbeat();
-    return this.afterEarlierStops(this.streams.detachStreamSession(item)());
+    return this.afterEarlierStops(this.streams.detachStreamSession(item, this.stopsUnanswered === 0 ? next : undefined)());
   }
 
   /**
@@ -187,6 +191,8 @@ export class PlaybackSessionReporter {
 
   /** Completes when `stop` and every stream-session stop started before it are answered. */
   private afterEarlierStops(stop: Promise<void>): Promise<void> {
+    this.stopsUnanswered += 1;
+    void stop.finally(() => (this.stopsUnanswered -= 1));
     this.streamStops = Promise.all([this.streamStops, stop]).then(() => undefined);
     return this.streamStops;
   }

@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '../../../core/log/debug-log';
 import { isStringKeyedMap, textForm } from '../../../core/util/values';
-import { ApiClient } from '../../../data/services/api-client';
+import { ApiClient, type PreparedGet } from '../../../data/services/api-client';
 import { ApiException } from '../../../data/services/api-exception';
 import { DeviceSessionService, deviceIdKey, deviceSessionIdKey } from '../../devices/services/device-session-service';
 import type { PlaybackItem } from '../models/playback-item';
@@ -10,6 +10,13 @@ import { normalizePlaybackUrl, safeLogUrl } from './playback-urls';
 export interface DeviceKeys {
   readonly deviceId: string | null;
   readonly sessionId: string | null;
+}
+
+/** The play URL to ask for the moment a stream-session stop is answered. */
+export interface NextPlay {
+  readonly item: PlaybackItem;
+  /** Read meanwhile; none when the read failed (nothing is asked ahead then). */
+  readonly deviceKeys: Promise<DeviceKeys | undefined>;
 }
 
 export const invalidPlaybackUrlMessage = 'No se recibio una URL de reproduccion valida.';
@@ -24,6 +31,8 @@ const playPaths = {
 export class PlaybackApiService {
   /** Live stream sessions named by play replies and not stopped yet: channel id → session id. */
   readonly streamSessions = new Map<string, string>();
+  /** The play call sent ahead at a stream-session stop's answer, until its item's play call reads it. */
+  private askedAhead: { readonly item: PlaybackItem; readonly prepared: PreparedGet } | undefined;
 
   constructor(
     readonly apiClient: ApiClient = new ApiClient(),
@@ -39,9 +48,38 @@ export class PlaybackApiService {
 
   /** `deviceKeys`: read beforehand (e.g. while the previous stream session is being stopped; the request then leaves at once), else now. */
   async getPlaybackUrl(item: PlaybackItem, deviceKeys?: DeviceKeys): Promise<string> {
-    const path = `${playPaths[item.type]}${item.id}/play`;
+    const ahead = this.askedAhead?.item === item ? this.askedAhead.prepared : undefined;
+    if (ahead) this.askedAhead = undefined;
     const { deviceId, sessionId } = deviceKeys ?? (await this.readDeviceKeys());
-    const reply = await this.apiClient.getJson(path, { deviceId, sessionId });
+    const reply = await this.apiClient.getJson(playPathOf(item), { deviceId, sessionId }, ahead);
+    return this.playUrlFrom(item, reply);
+  }
+
+  /** The play call asked ahead is not to leave any more, if it has not left yet (a newer change came). */
+  cancelAskedAhead(): void {
+    this.askedAhead?.prepared.cancel();
+  }
+
+  /**
+   * The play call asked ahead for `item` is not wanted (a newer change came, the screen went): it
+   * is not sent if it has not left; one that was answered has its stream session remembered, for
+   * the caller to stop. Answers once that is known.
+   */
+  async dropAskedAhead(item: PlaybackItem): Promise<void> {
+    const ahead = this.askedAhead?.item === item ? this.askedAhead.prepared : undefined;
+    if (!ahead) return;
+    this.askedAhead = undefined;
+    ahead.cancel();
+    const outcome = await ahead.outcome;
+    if (!outcome.sent || 'error' in outcome || outcome.reply.status < 200 || outcome.reply.status > 299) return;
+    try {
+      this.playUrlFrom(item, JSON.parse(outcome.reply.body) as unknown);
+    } catch (error) {
+      debugLog(`play reply asked ahead unread: ${errorText(error)}`);
+    }
+  }
+
+  private playUrlFrom(item: PlaybackItem, reply: unknown): string {
     if (isStringKeyedMap(reply) && typeof reply.url === 'string') {
       debugLog(`Playback API response for ${item.type}/${item.id}: mode=${textForm(reply.playbackMode) ?? 'unknown'}`);
       if (item.type === 'live' && typeof reply.sessionId === 'string') this.rememberStreamSession(item, reply.sessionId.trim());
@@ -79,9 +117,17 @@ export class PlaybackApiService {
     return sessionId || undefined;
   }
 
-  async stopStreamSession(item: PlaybackItem, sessionId: string): Promise<void> {
+  /** `next`: the play URL asked for the moment this stop is answered (the zap's own order, without the page's delay). */
+  async stopStreamSession(item: PlaybackItem, sessionId: string, next?: NextPlay): Promise<void> {
+    const path = `/api/live/channels/${item.id}/session/stop`;
     // Nothing of the reply but its status matters; a zap asks for the next stream once it is in.
-    await this.apiClient.postForStatus(`/api/live/channels/${item.id}/session/stop`, { sessionId });
+    if (!next) return this.apiClient.postForStatus(path, { sessionId });
+    const target = next.deviceKeys.then((keys) =>
+      keys ? { path: playPathOf(next.item), query: { deviceId: keys.deviceId, sessionId: keys.sessionId } } : undefined,
+    );
+    const { answered, next: prepared } = this.apiClient.postForStatusThenGet(path, { sessionId }, target);
+    this.askedAhead = { item: next.item, prepared };
+    await answered;
   }
 
   /**
@@ -99,4 +145,8 @@ export class PlaybackApiService {
   normalizePlaybackUrl(url: string): string {
     return normalizePlaybackUrl(url, this.apiClient.baseUrl);
   }
+}
+
+function playPathOf(item: PlaybackItem): string {
+  return `${playPaths[item.type]}${item.id}/play`;
 }

@@ -1,7 +1,7 @@
 import { debugLog, errorText } from '../../../core/log/debug-log';
 import { ApiException } from '../../../data/services/api-exception';
 import type { PlaybackItem } from '../models/playback-item';
-import { PlaybackApiService, type DeviceKeys } from './playback-api-service';
+import { PlaybackApiService, type DeviceKeys, type NextPlay } from './playback-api-service';
 import { PlaybackException } from './playback-exception';
 
 export const genericPlaybackMessage = 'No se pudo reproducir este contenido. Intenta nuevamente.';
@@ -27,7 +27,14 @@ export function playbackMessageForStatus(statusCode: number | undefined): string
 /** The backend calls PlaybackService sits in front of. */
 export type PlaybackApi = Pick<
   PlaybackApiService,
-  'getPlaybackUrl' | 'readDeviceKeys' | 'heartbeatPlayback' | 'stopPlayback' | 'detachStreamSession' | 'stopStreamSession'
+  | 'getPlaybackUrl'
+  | 'readDeviceKeys'
+  | 'heartbeatPlayback'
+  | 'stopPlayback'
+  | 'detachStreamSession'
+  | 'stopStreamSession'
+  | 'cancelAskedAhead'
+  | 'dropAskedAhead'
 >;
 
 /** Stream URLs for the player: every failure becomes a PlaybackException; session calls never fail. */
@@ -63,6 +70,20 @@ export class PlaybackService {
     }
   }
 
+  /** The play call asked ahead is not to leave any more, if it has not left yet. */
+  cancelAskedAhead(): void {
+    this.apiService.cancelAskedAhead();
+  }
+
+  /** The play call asked ahead for `item` is not wanted; answers once a stream session it opened is known (to be stopped). */
+  async dropAskedAhead(item: PlaybackItem): Promise<void> {
+    try {
+      await this.apiService.dropAskedAhead(item);
+    } catch (error) {
+      debugLog(`play call asked ahead not dropped: ${errorText(error)}`);
+    }
+  }
+
   async heartbeatPlayback(item: PlaybackItem, playbackSessionId: string | undefined): Promise<void> {
     try {
       await this.apiService.heartbeatPlayback(item, playbackSessionId);
@@ -82,13 +103,14 @@ export class PlaybackService {
   /**
    * Takes the item's stream session away now (no more heartbeats for it, a later play reply for
    * the same channel is not touched) and answers the call that stops it; that call never raises.
+   * `next`: the play URL asked for the moment that stop is answered (read by its `getPlaybackUrl`).
    */
-  detachStreamSession(item: PlaybackItem): () => Promise<void> {
+  detachStreamSession(item: PlaybackItem, next?: NextPlay): () => Promise<void> {
     const sessionId = this.apiService.detachStreamSession(item);
     return async () => {
       if (!sessionId) return;
       try {
-        await this.apiService.stopStreamSession(item, sessionId);
+        await this.apiService.stopStreamSession(item, sessionId, next);
       } catch (error) {
         debugLog(`stopPlayback failed: ${errorText(error)}`);
       }
