@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState,
 import { useListenable } from '../../../core/state/hooks';
 import { useTvLayout } from '../../../core/tv/tv-layout';
 import { handled, isActivationKey, remoteKey } from '../../../core/tv/remote-key';
+import { useElementListeners } from '../../../core/tv/use-element-listeners';
 import { channelStreamId, type ChannelMap } from '../../../data/channels/channel-map';
 import { ProgrammeGuide } from '../../live-tv/services/programme-guide';
 import {
@@ -272,8 +273,7 @@ export const GuideGrid = memo(function GuideGrid({
     return true;
   };
 
-  const onKeyDown = useRef<(event: KeyboardEvent) => void>(() => undefined);
-  onKeyDown.current = (event) => {
+  const onKeyDown = (event: KeyboardEvent) => {
     const key = remoteKey(event);
     let used = false;
     if (key === 'up') used = moveRows(-1);
@@ -298,13 +298,7 @@ export const GuideGrid = memo(function GuideGrid({
   };
   // Listened to on the element itself: a move is handled without a pass through React's events,
   // and keys it leaves go on up to the screen's own handlers as before.
-  useEffect(() => {
-    const element = gridElement.current;
-    if (!element) return;
-    const listener = (event: KeyboardEvent) => onKeyDown.current(event);
-    element.addEventListener('keydown', listener);
-    return () => element.removeEventListener('keydown', listener);
-  }, []);
+  useElementListeners(gridElement, { keydown: onKeyDown });
 
   // A tap (or click) on a programme is OK on it. One callback for every cell, so cells keep their memo.
   const pressCell = useRef<(row: number, start: number) => void>(() => undefined);
