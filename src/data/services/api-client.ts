@@ -55,8 +55,8 @@ export class ApiClient {
     secureStorage: SecureStorage = platform.secureStorage,
     private readonly httpClient: HttpFetch = platform.fetch,
     private readonly gate: RouteGate = routeGateFor(httpClient),
-    /** Sends a call and the one that follows it off the main thread; only for the platform's own fetch. */
-    private readonly relay: CallRelay | undefined = httpClient === platform.fetch ? sharedCallRelay() : undefined,
+    /** Sends a call and the one that follows it off the main thread; for the platform's own fetch, the page's relay (started at its first use). */
+    private readonly relay: CallRelay | undefined = undefined,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
     this.token = AccessTokenStore.of(secureStorage);
@@ -91,7 +91,7 @@ export class ApiClient {
    */
   postForStatusThenGet(path: string, body: Record<string, unknown>, next: Promise<FollowUpGet | undefined>): { answered: Promise<void>; next: PreparedGet } {
     const token = this.token.known;
-    const relay = this.relay;
+    const relay = this.relay ?? (this.httpClient === platform.fetch ? sharedCallRelay() : undefined);
     if (!relay || token == null || token.trim() === '') {
       next.catch(() => undefined);
       return { answered: this.postForStatus(path, body), next: notPrepared };

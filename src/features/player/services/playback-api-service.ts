@@ -2,6 +2,7 @@ import { debugLog, errorText } from '../../../core/log/debug-log';
 import { isStringKeyedMap, textForm } from '../../../core/util/values';
 import { ApiClient, type PreparedGet } from '../../../data/services/api-client';
 import { ApiException } from '../../../data/services/api-exception';
+import { sharedCallRelay } from '../../../data/services/call-relay';
 import { DeviceSessionService, deviceIdKey, deviceSessionIdKey } from '../../devices/services/device-session-service';
 import type { PlaybackItem } from '../models/playback-item';
 import type { DeviceKeyReader } from './device-identity';
@@ -37,7 +38,10 @@ export class PlaybackApiService {
   constructor(
     readonly apiClient: ApiClient = new ApiClient(),
     readonly deviceSessionService: DeviceKeyReader = DeviceSessionService.instance,
-  ) {}
+  ) {
+    // Started with the player, so that the first zap does not wait for it.
+    sharedCallRelay();
+  }
 
   /** The device id, then the device session id, as the play call sends them. */
   async readDeviceKeys(): Promise<DeviceKeys> {
