@@ -92,11 +92,8 @@ export class ApiClient {
   postForStatusThenGet(path: string, body: Record<string, unknown>, next: Promise<FollowUpGet | undefined>): { answered: Promise<void>; next: PreparedGet } {
     const token = this.token.known;
     const relay = this.relay ?? (this.httpClient === platform.fetch ? sharedCallRelay() : undefined);
-    if (!relay || token == null || token.trim() === '') {
-      next.catch(() => undefined);
-      return { answered: this.postForStatus(path, body), next: notPrepared };
-    }
     next.catch(() => undefined);
+    if (!relay || token == null || token.trim() === '') return { answered: this.postForStatus(path, body), next: notPrepared };
     const url = this.uri(path);
     const init = { method: 'POST', headers: headers(token, true), body: JSON.stringify(body) };
     let call: RelayedCall | undefined;
