@@ -19,7 +19,7 @@ import { catalogModule } from '../server/features/catalog/catalog-module';
 import { seedLiveCatalogue } from '../server/features/catalog/live-seed';
 import { describeIngest, ingestXmltv } from '../server/features/epg/epg-ingest';
 import { epgModule } from '../server/features/epg/epg-module';
-import { seedGuideXmltv } from '../server/features/epg/seed-guide';
+import { seedGuideChannels, seedGuideXmltv } from '../server/features/epg/seed-guide';
 import { buildServer } from '../server/app';
 import { readSettings } from '../server/settings';
 import { percentile, verdict } from './support/figures';
@@ -152,7 +152,7 @@ async function main(): Promise<void> {
 
     const file = join(folder, 'guide.xml');
     const out = createWriteStream(file);
-    for await (const chunk of seedGuideXmltv(db, Date.now(), 12 * hour, 144 * hour)) {
+    for await (const chunk of seedGuideXmltv(seedGuideChannels(db), Date.now(), 12 * hour, 144 * hour)) {
       if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
     }
     out.end();
