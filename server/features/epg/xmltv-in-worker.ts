@@ -17,7 +17,9 @@ const entry = new URL('./xmltv-worker-entry.mjs', import.meta.url);
 /**
  * Reads a guide in a thread of its own, so parsing never holds up the server's requests; the
  * programmes come back in batches that `store` takes on this thread (SQLite stays on one
- * connection, which also works for an in-memory database). Abort ends the thread at once.
+ * connection, which also works for an in-memory database), one batch per turn of the event loop:
+ * messages that arrived together would otherwise be handled back to back. Abort ends the thread
+ * at once.
  */
 export function readXmltvInWorker(job: GuideJob, store: (programmes: readonly XmltvProgramme[]) => void, signal?: AbortSignal): Promise<XmltvReadStats> {
   signal?.throwIfAborted();
@@ -36,8 +38,11 @@ export function readXmltvInWorker(job: GuideJob, store: (programmes: readonly Xm
     const onAbort = () => finish(() => reject(asError(signal?.reason)));
     signal?.addEventListener('abort', onAbort, { once: true });
 
-    worker.on('message', (message: ReaderMessage) => {
-      if (settled) return;
+    const waiting: ReaderMessage[] = [];
+    const handleNext = () => {
+      const message = waiting.shift();
+      if (settled || message === undefined) return;
+      if (waiting.length > 0) setImmediate(handleNext);
       if (message.kind === 'batch') {
         try {
           store(message.programmes);
@@ -51,6 +56,10 @@ export function readXmltvInWorker(job: GuideJob, store: (programmes: readonly Xm
       } else {
         finish(() => reject(new Error(message.message)));
       }
+    };
+    worker.on('message', (message: ReaderMessage) => {
+      waiting.push(message);
+      if (waiting.length === 1) setImmediate(handleNext);
     });
     worker.on('error', (error) => finish(() => reject(error)));
     worker.on('exit', (code) => finish(() => reject(new Error(`the guide reader stopped (exit code ${code})`))));

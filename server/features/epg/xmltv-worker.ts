@@ -5,9 +5,9 @@ import type { GuideJob, ReaderMessage } from './xmltv-in-worker';
 import { readXmltv, type XmltvProgramme } from './xmltv-reader';
 
 /** Programmes per message: one message is one short insert transaction on the server's thread. */
-const batchSize = 500;
+const batchSize = 200;
 /** Messages sent and not yet stored: bounds what waits in the server's heap when it is slower than the parse. */
-const maxUnstored = 2;
+const maxUnstored = 8;
 
 const port = parentPort;
 if (port === null) throw new Error('the guide reader runs in a worker thread');
