@@ -47,6 +47,10 @@ interface ServingFigures {
   readonly reset?: { readonly atMs: number; readonly status: number; readonly ms: number };
   /** Programmes the guide route gives for the first channel over the next hour, once the ingest ended. */
   readonly guideAfter: number;
+  /** Programmes the guide's log line says were stored. */
+  readonly stored: number;
+  /** GET /api/me round trips for 2 s once the ingest ended: what "at once" is on this machine now. */
+  readonly meIdle: readonly number[];
 }
 
 /**
@@ -94,6 +98,9 @@ async function ingestWhileServing(label: string, env: Record<string, string>, re
   clearInterval(sampler);
   const round = await probe.stop();
   await resetDone;
+  const idleProbe = startProbe(baseUrl, settings.demoEmail, settings.demoPassword);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const idle = await idleProbe.stop();
 
   const login = (await (
     await fetch(`${baseUrl}/api/auth/login`, {
@@ -119,19 +126,22 @@ async function ingestWhileServing(label: string, env: Record<string, string>, re
     rssGrowth: rssPeak - rssBefore,
     ...(reset && { reset }),
     guideAfter: guide.programmes.length,
+    stored: Number(/^Guide: (\d+) programmes/.exec(line)?.[1] ?? Number.NaN),
+    meIdle: idle.me,
   };
 }
 
 const roundTrips = (values: readonly number[]) =>
   `p50 ${percentile(values, 50).toFixed(1)} / p99 ${percentile(values, 99).toFixed(1)} / max ${Math.max(...values).toFixed(1)} ms (${values.length} requests)`;
 
-function printServing(figures: ServingFigures): void {
+function printServing(figures: ServingFigures, whole: number): void {
   console.log(
     `${figures.label}: ingest ${figures.ingestMs} ms while serving; event-loop delay p99 ${figures.loopP99Ms.toFixed(1)} ms, max ${figures.loopMaxMs.toFixed(1)} ms ` +
       `(budget ${eventLoopBudgetMs} ms: ${verdict(figures.loopMaxMs <= eventLoopBudgetMs)})`,
   );
   console.log(`  GET /api/me during the ingest: ${roundTrips(figures.me)}`);
   console.log(`  GET /api/live/channels during the ingest: ${roundTrips(figures.channels)}`);
+  console.log(`  GET /api/me in the 2 s after the ingest: ${roundTrips(figures.meIdle)}`);
   console.log(`  main-thread JS heap growth ${mb(figures.heapGrowth)} MB, process RSS growth ${mb(figures.rssGrowth)} MB`);
   if (figures.reset) {
     console.log(
@@ -139,7 +149,9 @@ function printServing(figures: ServingFigures): void {
         '(the reset reseeds the catalogue in one transaction: its own time shows in the event-loop max of this run)',
     );
   }
-  console.log(`  guide of channel 1 over the next hour once read: ${figures.guideAfter} programmes (${verdict(figures.guideAfter > 0)})`);
+  console.log(
+    `  ${figures.stored} programmes stored (a whole read of this guide stores ${whole}); channel 1 over the next hour: ${figures.guideAfter} (${verdict(figures.guideAfter > 0)})`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -203,7 +215,9 @@ async function main(): Promise<void> {
     console.log(`admin reset with the guide stored: ${resetTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
     const growth = heapPeak - heapBefore;
     console.log(`heap growth ${mb(growth)} MB for a ${mb(fileBytes)} MB file: ${growth < fileBytes ? 'within' : 'OVER'} (must stay well under the file size)`);
-    for (const figures of [seed, big, resetMidway]) printServing(figures);
+    printServing(seed, seed.stored);
+    printServing(big, summary.stored);
+    printServing(resetMidway, seed.stored);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
