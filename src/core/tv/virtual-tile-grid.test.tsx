@@ -153,6 +153,24 @@ describe('VirtualTileGrid', () => {
     expect(screen.getByLabelText('Tile 1').getAttribute('tabindex')).toBeNull();
   });
 
+  it('draws the rows an arrow scroll brings in the frame after the move, none in the frame of the move itself', async () => {
+    const grid = renderGrid(6000);
+    await press('ArrowDown', 6);
+    await press('ArrowRight');
+    const mounted = () => [...grid.querySelectorAll<HTMLElement>('[data-grid-index]')].map((tile) => Number(tile.dataset.gridIndex)).sort((a, b) => a - b);
+    const before = mounted();
+    await act(async () => {
+      pressKey('ArrowDown');
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    expect(focusedLabel()).toBe('Tile 29');
+    expect(mounted()).toEqual(before);
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const after = mounted();
+    expect(Math.max(...after)).toBe(Math.max(...before) + 4);
+    expect(after).toHaveLength(before.length);
+  });
+
   it('counts every press of a held key, even those that come before the next row is drawn', async () => {
     renderGrid(6000);
     await act(async () => {
