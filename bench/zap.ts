@@ -80,11 +80,14 @@ interface Zap {
   toVisible: number;
   /** Offset into the GOP at which the stream request reached the server. */
   joinPhase: number;
+  /** The stream request on its way: sent → received by the server. */
+  requestHop: number;
 }
 
 /** A request of the call relay's worker: sent, and its status in. */
 interface RelayCall {
-  call: 'stop' | 'play' | 'stream';
+  /** "named": the page named the play call to follow the stop. */
+  call: 'stop' | 'play' | 'stream' | 'named';
   sent: number;
   status: number | null;
 }
@@ -212,6 +215,12 @@ const relayProbe = `(() => {
       reply.then(() => { entry.status = performance.timeOrigin + performance.now(); }, () => undefined);
     }
     return reply;
+  };
+  // When the page named the play call to follow the stop.
+  const receive = self.onmessage;
+  self.onmessage = (event) => {
+    if (event.data && event.data.kind === 'follow' && event.data.request) log.push({ call: 'named', sent: performance.timeOrigin + performance.now(), status: null });
+    receive(event);
   };
 })()`;
 
@@ -373,6 +382,7 @@ function splitZap(arm: Arm, pair: number, format: Format, zap: PageZap, arrival:
     total: zap.visible - zap.t0,
     toRequest: zap.request - zap.t0,
     keyframeWait: keyframeAt - zap.request,
+    requestHop: arrival - end,
     toFrame: zap.frame - keyframeAt,
     toVisible: zap.visible - zap.frame,
     joinPhase,
@@ -494,7 +504,7 @@ function report(format: Format, zaps: readonly Zap[]): string[] {
       `${name}, ${arm} (n=${of.length}): keydown → picture ${line(
         '',
         of.map((zap) => zap.total),
-      ).trim()}; own time ${fmt(median(of.map(own)))} = to request ${fmt(median(of.map((zap) => zap.toRequest)))} + keyframe → frame ${fmt(median(of.map((zap) => zap.toFrame)))} + frame → visible ${fmt(median(of.map((zap) => zap.toVisible)))}; keyframe wait ${fmt(median(of.map((zap) => zap.keyframeWait)))}`,
+      ).trim()}; own time ${fmt(median(of.map(own)))} = to request ${fmt(median(of.map((zap) => zap.toRequest)))} + keyframe → frame ${fmt(median(of.map((zap) => zap.toFrame)))} + frame → visible ${fmt(median(of.map((zap) => zap.toVisible)))}; keyframe wait ${fmt(median(of.map((zap) => zap.keyframeWait)))}; stream request sent → received by the server ${fmt(median(of.map((zap) => zap.requestHop)))}`,
     );
   }
   const callTimes = (call: 'stop' | 'play', key: 'sent' | 'answered') =>
@@ -519,7 +529,7 @@ function report(format: Format, zaps: readonly Zap[]): string[] {
     });
   if (relayAt('stop', 'sent').length > 0) {
     lines.push(
-      `${name}, app, the call relay's worker (medians after keydown): stop sent ${fmtMedian(relayAt('stop', 'sent'))}, status in ${fmtMedian(relayAt('stop', 'status'))}; play URL sent ${fmtMedian(relayAt('play', 'sent'))}, status in ${fmtMedian(relayAt('play', 'status'))}; stream sent ${fmtMedian(relayAt('stream', 'sent'))} (${relayAt('stream', 'sent').length} of ${app.length} zaps)`,
+      `${name}, app, the call relay's worker (medians after keydown): stop sent ${fmtMedian(relayAt('stop', 'sent'))}, status in ${fmtMedian(relayAt('stop', 'status'))}; play named by the page ${fmtMedian(relayAt('named', 'sent'))}; play URL sent ${fmtMedian(relayAt('play', 'sent'))}, status in ${fmtMedian(relayAt('play', 'status'))}; stream sent ${fmtMedian(relayAt('stream', 'sent'))} (${relayAt('stream', 'sent').length} of ${app.length} zaps)`,
     );
   }
   for (const arm of arms.filter((candidate) => candidate !== 'app')) {
