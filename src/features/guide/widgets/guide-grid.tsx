@@ -350,7 +350,7 @@ export const GuideGrid = memo(function GuideGrid({
         cells={cellsOf(row)}
         from={span.from}
         to={span.to}
-        origin={range.start}
+        origin={span.from}
         viewStart={viewStart}
         now={now}
         locked={locked}
@@ -366,6 +366,7 @@ export const GuideGrid = memo(function GuideGrid({
   // Room below the last row, so the arrows can put any row at the top as they do elsewhere.
   const contentHeight = guideHeaderHeight + Math.max(channels.length * guideRowHeight, maxTopRow * guideRowHeight + rowsHeight);
   const showsNow = now >= range.start && now < range.end;
+  const drawnHours = { left: channelColumn + guideOffset(span.from, range.start), width: guideOffset(span.to, span.from) };
 
   return (
     <div
@@ -381,12 +382,16 @@ export const GuideGrid = memo(function GuideGrid({
         <div className={styles.content} style={{ width: contentWidth, height: contentHeight }}>
           <div className={styles.timeHeader} role="row">
             <DayLabel text={dayLabel(viewStart, now)} />
-            <TimeLabels from={span.from} to={span.to} origin={range.start} />
+            <div className={styles.drawnHours} style={drawnHours}>
+              <TimeLabels from={span.from} to={span.to} origin={span.from} />
+            </div>
           </div>
           <div className={styles.channelColumn} style={{ height: channels.length * guideRowHeight }}>
             {headers}
           </div>
-          {drawn}
+          <div className={styles.drawnHours} style={drawnHours}>
+            {drawn}
+          </div>
           {showsNow ? (
             <span
               className={styles.nowLine}
