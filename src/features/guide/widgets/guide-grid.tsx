@@ -19,7 +19,7 @@ import {
 } from '../utils/guide-layout';
 import styles from './guide-grid.module.css';
 import { GuideRowCells } from './guide-row-cells';
-import { ChannelHeader, guideCellId, guideHeaderHeight, guideHeaderId, guideOffset, guidePxPerMs, guideRowHeight, GuideRow, TimeLabels } from './guide-rows';
+import { ChannelHeader, guideCellId, guideHeaderHeight, guideHeaderId, guideOffset, guidePxPerMs, guideRowHeight, GuideRow, rowTop, TimeLabels } from './guide-rows';
 
 /**
  * Rows drawn beyond the view on each side, a render after the move that scrolled: one is enough for
@@ -38,6 +38,8 @@ const overscanStepMs = slotMs;
  * each side: moving down asks once per chunk, and rows come into view with their programmes.
  */
 const requestChunkRows = 8;
+/** The drawn rows' box spans whole blocks of this many rows. */
+const rowsBoxBlock = 8;
 /** The channel column: number, logo and name on a TV; number and logo on a phone, to leave room for time. */
 const channelColumnWidth = { tv: 236, phone: 120 } as const;
 
@@ -335,6 +337,7 @@ export const GuideGrid = memo(function GuideGrid({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- asked again when the rows or the hours drawn change
   }, [guide, channels, asked.first, asked.last, rows.join(','), span.from, span.to]);
 
+  const rowsBox = rowsBoxAround(rows, channels.length);
   const drawn: ReactNode[] = [];
   const headers: ReactNode[] = [];
   rows.forEach((row, index) => {
@@ -351,6 +354,7 @@ export const GuideGrid = memo(function GuideGrid({
         from={span.from}
         to={span.to}
         origin={span.from}
+        topRow={rowsBox.first}
         viewStart={viewStart}
         now={now}
         locked={locked}
@@ -367,6 +371,7 @@ export const GuideGrid = memo(function GuideGrid({
   const contentHeight = guideHeaderHeight + Math.max(channels.length * guideRowHeight, maxTopRow * guideRowHeight + rowsHeight);
   const showsNow = now >= range.start && now < range.end;
   const drawnHours = { left: channelColumn + guideOffset(span.from, range.start), width: guideOffset(span.to, span.from) };
+  const rowsBoxStyle = { ...drawnHours, top: rowTop(rowsBox.first), height: (rowsBox.last - rowsBox.first + 1) * guideRowHeight };
 
   return (
     <div
@@ -389,7 +394,7 @@ export const GuideGrid = memo(function GuideGrid({
           <div className={styles.channelColumn} style={{ height: channels.length * guideRowHeight }}>
             {headers}
           </div>
-          <div className={styles.drawnHours} style={drawnHours}>
+          <div className={styles.drawnHours} style={rowsBoxStyle}>
             {drawn}
           </div>
           {showsNow ? (
@@ -404,6 +409,16 @@ export const GuideGrid = memo(function GuideGrid({
     </div>
   );
 });
+
+/**
+ * The rows the drawn rows' box spans: the drawn rows widened to whole blocks, so that the box (and
+ * with it what the browser paints again) changes once every few rows scrolled, not on every one.
+ */
+function rowsBoxAround(rows: readonly number[], rowCount: number): { first: number; last: number } {
+  const first = Math.floor(rows[0] / rowsBoxBlock) * rowsBoxBlock;
+  const last = Math.ceil((rows[rows.length - 1] + 1) / rowsBoxBlock) * rowsBoxBlock - 1;
+  return { first, last: Math.max(first, Math.min(rowCount - 1, last)) };
+}
 
 /** The rows whose programmes are asked for around the drawn rows `nearby`: whole chunks, a screen beyond them on each side. */
 function requestedRows(nearby: { first: number; last: number }, visibleRows: number, rowCount: number): { first: number; last: number } {

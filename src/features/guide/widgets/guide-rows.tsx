@@ -62,8 +62,10 @@ interface GuideRowProps {
   readonly cells: readonly GuideCell[];
   readonly from: number;
   readonly to: number;
-  /** The time at the left edge of the drawn hours, where the row's box starts. */
+  /** The time at the left edge of the drawn rows' box, which the row's left is measured from. */
   readonly origin: number;
+  /** The row at the top edge of the drawn rows' box, which the row's top is measured from. */
+  readonly topRow: number;
   /** The time at the left edge of the view: a programme that began earlier shows its title from there. */
   readonly viewStart: number;
   readonly now: number;
@@ -82,6 +84,7 @@ export const GuideRow = memo(function GuideRow({
   from,
   to,
   origin,
+  topRow,
   viewStart,
   now,
   locked,
@@ -121,7 +124,7 @@ export const GuideRow = memo(function GuideRow({
   return (
     <div
       className={styles.row}
-      style={{ top: rowTop(row) + rowInset, left: guideOffset(rowStart, origin) }}
+      style={{ top: (row - topRow) * guideRowHeight + rowInset, left: guideOffset(rowStart, origin) }}
       role="row"
       aria-rowindex={row + 1}
       aria-owns={guideHeaderId(idPrefix, row)}
