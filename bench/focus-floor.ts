@@ -1,17 +1,16 @@
 // The browser's own cost of a focus move on this machine: a static grid of focusable tiles with no
 // framework (each cell drawn like a channel card: a frame shown under :focus-within, a logo box and
-// three lines of text), walked like bench/live-tv walks the live grid (the same snake, 50 ms after
-// each frame, the same trace and reading), for grids of a few sizes, unthrottled and at 6× CPU
+// three lines of text), walked like bench/live-tv walks the live grid (the same snake, pauses,
+// trace and reading: support/key-walk), for grids of a few sizes, unthrottled and at 6× CPU
 // slowdown. No budget of its own: it tells how much of the live TV and guide figures is Chromium's
 // share on this machine, as the zap benchmark's bare library does for the zap.
 import { chromium, type Page } from '@playwright/test';
 import { loadavg } from 'node:os';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { percentile } from './support/figures';
-import { keyLatencies, type TraceEvent } from './support/frame-latency';
+import { keyFramesProbe, pauseLabel, snakePattern, splitLines, walkKeys } from './support/key-walk';
 
 const moves = 200;
-const keyGapMs = 50;
 const viewport = { width: 1280, height: 720 };
 const grids = [
   { columns: 3, rows: 8 },
@@ -61,39 +60,15 @@ grid.addEventListener('keydown', (event) => {
   if (wanted !== scrolled) grid.scrollTop = scrolled = wanted;
   tiles[next].focus({ preventScroll: true });
 });
-window.__floor = { waits: [], frames: 0 };
-window.addEventListener('keydown', (event) => {
-  window.__floor.waits.push(performance.now() - event.timeStamp);
-  requestAnimationFrame(() => { window.__floor.frames += 1; });
-}, true);
+${keyFramesProbe('__floor')};
 </script></body></html>`;
 }
 
-function snakePattern(columns: number): string[] {
-  const along = (key: string) => Array<string>(columns - 1).fill(key);
-  return [...along('ArrowRight'), 'ArrowDown', ...along('ArrowLeft'), 'ArrowDown'];
-}
-
-async function walk(page: Page, columns: number): Promise<number[]> {
+async function walk(page: Page, columns: number) {
   await page.evaluate('document.getElementById("grid").scrollTop = 0');
   await page.locator('[data-index="0"]').focus();
   await page.waitForTimeout(500);
-  await page.evaluate('window.__floor.waits.length = 0; window.__floor.frames = 0');
-  const browser = page.context().browser();
-  if (!browser) throw new Error('no browser');
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-  const pattern = snakePattern(columns);
-  for (let i = 0; i < moves; i += 1) {
-    await page.keyboard.press(pattern[i % pattern.length]);
-    await page.waitForFunction(`window.__floor.frames >= ${i + 1}`, undefined, { polling: 'raf' });
-    await page.waitForTimeout(keyGapMs);
-  }
-  const traced = await browser.stopTracing();
-  const waits = await page.evaluate<number[]>('window.__floor.waits');
-  const parsed = JSON.parse(traced.toString('utf8')) as { traceEvents: TraceEvent[] };
-  const latencies = keyLatencies(parsed.traceEvents, waits);
-  if (latencies.length !== moves) throw new Error(`${latencies.length} of ${moves} key presses were seen in the trace`);
-  return latencies;
+  return walkKeys(page, '__floor', snakePattern(columns), moves);
 }
 
 async function main(): Promise<void> {
@@ -108,10 +83,11 @@ async function main(): Promise<void> {
       const elements = await page.evaluate<number>(`document.querySelectorAll('*').length`);
       for (const rate of [1, 6]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const latencies = await walk(page, columns);
+        const walked = await walk(page, columns);
         const label = rate === 1 ? 'unthrottled' : `${rate}x CPU slowdown`;
         lines.push(
-          `${viewport.width} × ${viewport.height}: bare grid of ${columns * rows} tiles (${elements} DOM elements), focus move keydown → next frame, ${label}: median ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms`,
+          `${viewport.width} × ${viewport.height}: bare grid of ${columns * rows} tiles (${elements} DOM elements), focus move keydown → next frame, ${label} (${pauseLabel}): median ${percentile(walked.latencies, 50).toFixed(1)} ms, p95 ${percentile(walked.latencies, 95).toFixed(1)} ms`,
+          ...splitLines(walked, { 'along a row': ['ArrowLeft', 'ArrowRight'], 'to the next row': ['ArrowDown', 'ArrowUp'] }),
         );
       }
       await context.close();

@@ -8,61 +8,33 @@ import { loadavg } from 'node:os';
 import { signInWithRemote } from '../e2e/support/tv-keyboard';
 import { startBenchSystem } from './support/bench-system';
 import { percentile, verdict } from './support/figures';
-import { keyLatencies, type TraceEvent } from './support/frame-latency';
 import { keyPathWork, type KeyPathWork } from './support/key-path-work';
+import { keyFramesProbe, pauseLabel, splitLines, walkKeys, type KeyWalk } from './support/key-walk';
 import { eventTimingThresholdMs, presentedKeydownsProbe, presentedPercentile } from './support/presented-frames';
 
 const moves = 200;
-const keyGapMs = 50;
 const viewer = { email: 'guia-bench@kestrova.tv', username: 'guiab', password: '123456' };
 // Along the rows by programme and down the channels, so rows and half hours keep being drawn.
 const pattern = ['ArrowRight', 'ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowDown'];
 const guideScreen = '[data-route="/guide"][data-screen-top="true"]';
 
-/** Installed before the guide opens: for every keydown how long it waited before its dispatch began, and frames after it. */
-const probe = `(() => {
-  const probe = { waits: [], frames: 0 };
-  window.__guideProbe = probe;
-  window.addEventListener('keydown', (event) => {
-    probe.waits.push(performance.now() - event.timeStamp);
-    requestAnimationFrame(() => { probe.frames += 1; });
-  }, true);
-})()`;
-
 interface MoveTimes {
-  /** keydown → next frame, one per move. */
-  readonly nextFrame: number[];
+  /** keydown → next frame, one per move, and the keys pressed. */
+  readonly walk: KeyWalk;
   /** keydown → presented frame of the moves that took at least the Event Timing threshold. */
   readonly presented: number[];
   readonly work: KeyPathWork;
 }
 
 async function measureMoves(page: Page): Promise<MoveTimes> {
-  await page.evaluate('window.__guideProbe.waits.length = 0; window.__guideProbe.frames = 0; window.__guidePresented.length = 0');
-  await page
-    .context()
-    .browser()
-    ?.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-  for (let i = 0; i < moves; i += 1) {
-    await page.keyboard.press(pattern[i % pattern.length]);
-    // A function, not a string: the page's content security policy allows no eval.
-    await page.waitForFunction((count) => (window as unknown as { __guideProbe: { frames: number } }).__guideProbe.frames >= count, i + 1, {
-      polling: 'raf',
-    });
-    await page.waitForTimeout(keyGapMs);
-  }
-  const traced = await page.context().browser()?.stopTracing();
-  if (!traced) throw new Error('no trace');
+  await page.evaluate('window.__guidePresented.length = 0');
+  const walk = await walkKeys(page, '__guideProbe', pattern, moves);
   // Event Timing entries arrive once their frame was presented.
   await page.waitForTimeout(500);
   const presented = await page.evaluate<number[]>('[...window.__guidePresented]');
-  const waits = await page.evaluate<number[]>('window.__guideProbe.waits');
   const inGrid = await page.evaluate<boolean>(`Boolean(document.querySelector('${guideScreen} [data-focused="true"]:focus'))`);
   if (!inGrid) throw new Error('the focus left the guide during the moves');
-  const parsed = JSON.parse(traced.toString('utf8')) as { traceEvents: TraceEvent[] };
-  const latencies = keyLatencies(parsed.traceEvents, waits);
-  if (latencies.length !== moves) throw new Error(`${latencies.length} of ${moves} key presses were seen in the trace`);
-  return { nextFrame: latencies, presented, work: keyPathWork(parsed.traceEvents) };
+  return { walk, presented, work: keyPathWork(walk.trace) };
 }
 
 async function heapUsedMb(cdp: CDPSession): Promise<number> {
@@ -98,7 +70,7 @@ async function main(): Promise<void> {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowRight');
-    await page.evaluate(probe);
+    await page.evaluate(keyFramesProbe('__guideProbe'));
     await page.evaluate(presentedKeydownsProbe('__guidePresented'));
     await openGuide(page);
     const channelsListed = await page.evaluate<string | null>(`document.querySelector('${guideScreen} [role="grid"]')?.getAttribute('aria-rowcount') ?? null`);
@@ -126,10 +98,12 @@ async function main(): Promise<void> {
       `DOM elements (whole page, live TV screen underneath included): ${opened} on opening, ${after} after a walk of ${moves} moves — budget ≤ 800: ${verdict(maxElements <= 800)}`,
     );
     const moveLines = (label: string, times: MoveTimes, budget: number) => {
-      const p95 = percentile(times.nextFrame, 95);
+      const p95 = percentile(times.walk.latencies, 95);
       console.log(
-        `move keydown → next frame, ${label} (${moves} moves, ${keyGapMs} ms after each frame): median ${percentile(times.nextFrame, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms — budget p95 ≤ ${budget} ms: ${verdict(p95 <= budget)}`,
+        `move keydown → next frame, ${label} (${moves} moves, ${pauseLabel}): median ${percentile(times.walk.latencies, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms — budget p95 ≤ ${budget} ms: ${verdict(p95 <= budget)}`,
       );
+      for (const line of splitLines(times.walk, { 'along the hours': ['ArrowLeft', 'ArrowRight'], 'to another channel': ['ArrowDown', 'ArrowUp'] }))
+        console.log(line);
       console.log(
         `move keydown → presented frame (Event Timing), ${label}: median ${presentedPercentile(times.presented, moves, 50)} ms, p95 ${presentedPercentile(times.presented, moves, 95)} ms, ${times.presented.length} of ${moves} moves at ${eventTimingThresholdMs} ms or more (answers the same budget, one frame later)`,
       );

@@ -7,31 +7,20 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { signInWithRemote } from '../e2e/support/tv-keyboard';
 import { startBenchSystem } from './support/bench-system';
 import { percentile, verdict } from './support/figures';
-import { keyLatencies, type TraceEvent } from './support/frame-latency';
+import { pauseLabel, snakePattern, splitLines, walkKeys, type KeyWalk } from './support/key-walk';
+import { eventTimingThresholdMs, presentedPercentile } from './support/presented-frames';
 
 const moves = 200;
-const keyGapMs = 50;
 const screens = [
   { width: 1280, height: 720 },
   { width: 1920, height: 1080 },
 ] as const;
-// Event Timing reports only events at least this long (its lowest threshold), in steps of 8 ms.
-const eventTimingThresholdMs = 16;
 const viewer = { email: 'sofa-bench@kestrova.tv', username: 'sofa', password: '123456' };
-
-/**
- * Along a row to its end, down, back along the next row, down: every press moves the focus inside
- * the grid (none leaves it for the categories at a side), and rows keep being drawn.
- */
-function snakePattern(columns: number): string[] {
-  const along = (key: string) => Array<string>(columns - 1).fill(key);
-  return [...along('ArrowRight'), 'ArrowDown', ...along('ArrowLeft'), 'ArrowDown'];
-}
 
 /**
  * Installed before the screen opens: the end of the last channel page's reply, the first frame
  * after the grid's first tile appeared, and for every keydown how long it waited before its
- * dispatch began (the rest of its latency is read from a trace, see keyLatencies).
+ * dispatch began (the rest of its latency is read from a trace, see walkKeys).
  * Written as text: the TypeScript loader would wrap a function in helpers the page lacks.
  */
 const probe = `(() => {
@@ -79,8 +68,8 @@ async function readProbe(page: Page): Promise<Probe> {
 }
 
 interface MoveTimes {
-  /** keydown → next frame, one per move. */
-  readonly nextFrame: number[];
+  /** keydown → next frame, one per move, and the keys pressed. */
+  readonly walk: KeyWalk;
   /** keydown → presented frame of the moves that took at least the Event Timing threshold. */
   readonly presented: number[];
   /** Moves that kept the focus where it was (a channel without stream id in the way). */
@@ -96,40 +85,13 @@ async function measureMoves(page: Page): Promise<MoveTimes> {
   const pattern = snakePattern(columns);
   await page.locator('[data-route="/live-tv"] [data-grid-index="0"]').focus();
   await page.waitForTimeout(500);
-  await page.evaluate(
-    'window.__liveProbe.waits.length = 0; window.__liveProbe.frames = 0; window.__liveProbe.outside = 0; window.__liveProbe.stayed = 0; window.__liveProbe.presented.length = 0',
-  );
-  await page
-    .context()
-    .browser()
-    ?.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-  for (let i = 0; i < moves; i += 1) {
-    await page.keyboard.press(pattern[i % pattern.length]);
-    // The next press follows the frame of this one by 50 ms, about the pace of a held-down remote
-    // key, so each figure is one move's own latency rather than time spent queued behind others.
-    await page.waitForFunction(`window.__liveProbe.frames >= ${i + 1}`, undefined, { polling: 'raf' });
-    await page.waitForTimeout(keyGapMs);
-  }
-  const traced = await page.context().browser()?.stopTracing();
-  if (!traced) throw new Error('no trace');
+  await page.evaluate('window.__liveProbe.outside = 0; window.__liveProbe.stayed = 0; window.__liveProbe.presented.length = 0');
+  const walk = await walkKeys(page, '__liveProbe', pattern, moves);
   // Event Timing entries arrive once their frame was presented.
   await page.waitForTimeout(500);
-  const { waits, presented, outside, stayed } = await readProbe(page);
+  const { presented, outside, stayed } = await readProbe(page);
   if (outside > 0) throw new Error(`${outside} of ${moves} moves took the focus out of the grid`);
-  const parsed = JSON.parse(traced.toString('utf8')) as { traceEvents: TraceEvent[] };
-  const latencies = keyLatencies(parsed.traceEvents, waits);
-  if (latencies.length !== moves) throw new Error(`${latencies.length} of ${moves} key presses were seen in the trace`);
-  return { nextFrame: latencies, presented: [...presented], stayed };
-}
-
-/**
- * A percentile of the presented-frame times; the moves that Event Timing left out took less than
- * its threshold, so they rank below every reported one. Printed as "< 16" when it falls among them.
- */
-function presentedPercentile(presented: readonly number[], p: number): string {
-  const all = [...Array<number>(Math.max(0, moves - presented.length)).fill(0), ...presented];
-  const value = percentile(all, p);
-  return value < eventTimingThresholdMs ? `< ${eventTimingThresholdMs}` : value.toFixed(0);
+  return { walk, presented: [...presented], stayed };
 }
 
 async function heapUsedMb(cdp: CDPSession): Promise<number> {
@@ -190,12 +152,14 @@ async function measureScreen(browser: Browser, origin: string, viewport: { width
 function printFigures(viewport: { width: number; height: number }, figures: ScreenFigures): void {
   const size = `${viewport.width} × ${viewport.height}`;
   const moveLine = (label: string, times: MoveTimes, budget: number) => {
-    const p95 = percentile(times.nextFrame, 95);
+    const p95 = percentile(times.walk.latencies, 95);
     console.log(
-      `${size}: focus move keydown → next frame, ${label} (${moves} moves in the grid, ${times.stayed} of them on the spot, ${keyGapMs} ms after each frame): median ${percentile(times.nextFrame, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms — budget p95 ≤ ${budget} ms: ${verdict(p95 <= budget)}`,
+      `${size}: focus move keydown → next frame, ${label} (${moves} moves in the grid, ${times.stayed} of them on the spot, ${pauseLabel}): median ${percentile(times.walk.latencies, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms — budget p95 ≤ ${budget} ms: ${verdict(p95 <= budget)}`,
     );
+    for (const line of splitLines(times.walk, { 'along a row': ['ArrowLeft', 'ArrowRight'], 'to the next row': ['ArrowDown', 'ArrowUp'] }))
+      console.log(`${size}: ${line}`);
     console.log(
-      `${size}: focus move keydown → presented frame (Event Timing), ${label}: median ${presentedPercentile(times.presented, 50)} ms, p95 ${presentedPercentile(times.presented, 95)} ms, ${times.presented.length} of ${moves} moves at ${eventTimingThresholdMs} ms or more (answers the same budget, one frame later)`,
+      `${size}: focus move keydown → presented frame (Event Timing), ${label}: median ${presentedPercentile(times.presented, moves, 50)} ms, p95 ${presentedPercentile(times.presented, moves, 95)} ms, ${times.presented.length} of ${moves} moves at ${eventTimingThresholdMs} ms or more (answers the same budget, one frame later)`,
     );
   };
   console.log(`${size}: live TV screen, ${figures.cards} channel cards mounted of the 6,000 listed`);
