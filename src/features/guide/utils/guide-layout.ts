@@ -101,6 +101,15 @@ export function spanAround(
 }
 
 /**
+ * How far to draw beyond a view starting at `viewStart` on each side: `marginMs`, and on the side the
+ * viewer last went along time (`heading`) as far as the next move that way scrolls, to `nextViewStart`.
+ */
+export function marginsToward(heading: 1 | -1, viewStart: number, nextViewStart: number, marginMs: number): { before: number; after: number } {
+  const ahead = Math.max(marginMs, heading * (nextViewStart - viewStart));
+  return heading === 1 ? { before: marginMs, after: ahead } : { before: ahead, after: marginMs };
+}
+
+/**
  * The time span to draw at once when the view starts at `viewStart`: `drawn` when it holds the view,
  * else `drawn` stretched to the half hours that came into view (only those mount now; the margins
  * follow later), or those half hours alone after a jump away from it.

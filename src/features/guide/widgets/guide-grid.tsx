@@ -9,6 +9,7 @@ import {
   cellIndexAt,
   dayLabel,
   floorSlot,
+  marginsToward,
   revealRowTop,
   rowsAround,
   slotMs,
@@ -28,10 +29,11 @@ import { ChannelHeader, guideCellId, guideHeaderHeight, guideHeaderId, guideOffs
 const overscanRows = 1;
 /**
  * Time drawn beyond the view, a render after the move, in whole half hours so small moves keep it:
- * most of it on the side the viewer last went along time, so the next jumps that way find their hours drawn.
+ * this much on each side, and on the side the viewer last went along time as far as the next move
+ * that way scrolls, so that move finds its hours drawn. No further: the browser keeps painted only a
+ * margin around the view, and hours drawn beyond it are painted again on every scroll.
  */
-const overscanAheadMs = 3.5 * 60 * 60 * 1000;
-const overscanBehindMs = 30 * 60 * 1000;
+const overscanMs = 30 * 60 * 1000;
 const overscanStepMs = slotMs;
 /**
  * The guide is asked for the channels of whole chunks of rows around the view, a screen ahead on
@@ -321,8 +323,11 @@ export const GuideGrid = memo(function GuideGrid({
   const rowsDrawn = new Set<number>([state.row]);
   for (const { first, last } of [inView, nearby]) for (let row = first; row <= last; row++) rowsDrawn.add(row);
   const rows = [...rowsDrawn].sort((a, b) => a - b);
-  const margins = state.heading === 1 ? { before: overscanBehindMs, after: overscanAheadMs } : { before: overscanAheadMs, after: overscanBehindMs };
-  const span = spanCovering(spanAround(viewStartOf(around), viewMs, margins, overscanStepMs, range), viewStart, viewMs, range);
+  const aroundStart = viewStartOf(around);
+  const nextCell = focusedCells[focusedIndex + state.heading];
+  const nextViewStart = nextCell ? viewStartFor(nextCell, aroundStart, viewMs, range) : aroundStart;
+  const margins = marginsToward(state.heading, aroundStart, nextViewStart, overscanMs);
+  const span = spanCovering(spanAround(aroundStart, viewMs, margins, overscanStepMs, range), viewStart, viewMs, range);
   useLayoutEffect(() => {
     drawnRows.current = rowsDrawn;
     drawnSpan.current = span;
