@@ -303,6 +303,8 @@ export const GuideGrid = memo(function GuideGrid({
   // Listened to on the element itself: a move is handled without a pass through React's events,
   // and keys it leaves go on up to the screen's own handlers as before.
   useElementListeners(gridElement, { keydown: onKeyDown });
+  // Natively too: the scroll a move sets fires inside the move's frame.
+  useElementListeners(scroller, { scroll: onScroll });
 
   // A tap (or click) on a programme is OK on it. One callback for every cell, so cells keep their memo.
   const pressCell = useRef<(row: number, start: number) => void>(() => undefined);
@@ -388,7 +390,7 @@ export const GuideGrid = memo(function GuideGrid({
       aria-label="Guia de programacion"
       aria-rowcount={channels.length}
     >
-      <div className={styles.scroller} ref={scroller} onScroll={onScroll}>
+      <div className={styles.scroller} ref={scroller}>
         <div className={styles.content} style={{ width: contentWidth, height: contentHeight }}>
           <div className={styles.timeHeader} role="row">
             <DayLabel text={dayLabel(viewStart, now)} />
