@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { GuideProgramme } from '../../../data/services/epg-api-service';
-import { cellIndexAt, dayLabel, guideRange, marginsToward, revealRowTop, rowCells, rowsAround, slotMs, spanAround, spanCovering, timing, viewStartFor } from './guide-layout';
+import {
+  cellIndexAt,
+  dayLabel,
+  guideRange,
+  marginsToward,
+  revealRowTop,
+  rowCells,
+  rowsAround,
+  slotMs,
+  spanAround,
+  spanCovering,
+  timing,
+  viewStartFor,
+} from './guide-layout';
 
 const t0 = new Date(2026, 11, 20, 12, 0, 0).getTime();
 const min = 60_000;
@@ -108,10 +121,12 @@ describe('the hours drawn around the view', () => {
   it.each([
     ['later, as far as the next move later scrolls', 1, 150, { before: 30, after: 150 }],
     ['earlier, as far as the next move earlier scrolls', -1, -90, { before: 90, after: 30 }],
-    ['at least the margin when the next move does not scroll', 1, 0, { before: 30, after: 30 }],
-    ['at least the margin when the next move goes the other way', -1, 60, { before: 30, after: 30 }],
+    ['at least the near margin when the next move does not scroll', 1, 0, { before: 30, after: 30 }],
+    ['at least the near margin when the next move goes the other way', -1, 60, { before: 30, after: 30 }],
+    ['at most the far margin after a long programme', 1, 600, { before: 30, after: 210 }],
+    ['the far margin when the viewer scrolls away from the focus', -1, undefined, { before: 210, after: 30 }],
   ] as const)('reaches %s', (_case, heading, nextViewStart, expected) => {
-    const margins = marginsToward(heading, t0, t0 + nextViewStart * min, 30 * min);
+    const margins = marginsToward(heading, t0, nextViewStart === undefined ? undefined : t0 + nextViewStart * min, { near: 30 * min, far: 210 * min });
     expect({ before: margins.before / min, after: margins.after / min }).toEqual(expected);
   });
 

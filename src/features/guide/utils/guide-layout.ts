@@ -101,12 +101,19 @@ export function spanAround(
 }
 
 /**
- * How far to draw beyond a view starting at `viewStart` on each side: `marginMs`, and on the side the
- * viewer last went along time (`heading`) as far as the next move that way scrolls, to `nextViewStart`.
+ * How far to draw beyond a view starting at `viewStart` on each side: `margins.near`, and on the side
+ * the viewer last went along time (`heading`) as far as the next move that way scrolls, to
+ * `nextViewStart`, at most `margins.far`; `margins.far` when no such move is in sight (undefined: the
+ * viewer scrolls by touch or wheel, away from the focus).
  */
-export function marginsToward(heading: 1 | -1, viewStart: number, nextViewStart: number, marginMs: number): { before: number; after: number } {
-  const ahead = Math.max(marginMs, heading * (nextViewStart - viewStart));
-  return heading === 1 ? { before: marginMs, after: ahead } : { before: ahead, after: marginMs };
+export function marginsToward(
+  heading: 1 | -1,
+  viewStart: number,
+  nextViewStart: number | undefined,
+  margins: { readonly near: number; readonly far: number },
+): { before: number; after: number } {
+  const ahead = nextViewStart === undefined ? margins.far : Math.min(margins.far, Math.max(margins.near, heading * (nextViewStart - viewStart)));
+  return heading === 1 ? { before: margins.near, after: ahead } : { before: ahead, after: margins.near };
 }
 
 /**

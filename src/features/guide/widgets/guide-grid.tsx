@@ -20,7 +20,18 @@ import {
 } from '../utils/guide-layout';
 import styles from './guide-grid.module.css';
 import { GuideRowCells } from './guide-row-cells';
-import { ChannelHeader, guideCellId, guideHeaderHeight, guideHeaderId, guideOffset, guidePxPerMs, guideRowHeight, GuideRow, rowTop, TimeLabels } from './guide-rows';
+import {
+  ChannelHeader,
+  guideCellId,
+  guideHeaderHeight,
+  guideHeaderId,
+  guideOffset,
+  guidePxPerMs,
+  guideRowHeight,
+  GuideRow,
+  rowTop,
+  TimeLabels,
+} from './guide-rows';
 
 /**
  * Rows drawn beyond the view on each side, a render after the move that scrolled: one is enough for
@@ -29,11 +40,12 @@ import { ChannelHeader, guideCellId, guideHeaderHeight, guideHeaderId, guideOffs
 const overscanRows = 1;
 /**
  * Time drawn beyond the view, a render after the move, in whole half hours so small moves keep it:
- * this much on each side, and on the side the viewer last went along time as far as the next move
- * that way scrolls, so that move finds its hours drawn. No further: the browser keeps painted only a
- * margin around the view, and hours drawn beyond it are painted again on every scroll.
+ * `near` on each side, and on the side the viewer last went along time as far as the next move that
+ * way scrolls (at most `far`), so that move finds its hours drawn. No further: the browser keeps
+ * painted only a margin around the view, and hours drawn beyond it are painted again on every
+ * scroll. `far` ahead while the viewer scrolls by touch or wheel.
  */
-const overscanMs = 30 * 60 * 1000;
+const overscanMs = { near: 30 * 60 * 1000, far: 3.5 * 60 * 60 * 1000 };
 const overscanStepMs = slotMs;
 /**
  * The guide is asked for the channels of whole chunks of rows around the view, a screen ahead on
@@ -327,7 +339,8 @@ export const GuideGrid = memo(function GuideGrid({
   const rows = [...rowsDrawn].sort((a, b) => a - b);
   const aroundStart = viewStartOf(around);
   const nextCell = focusedCells[focusedIndex + state.heading];
-  const nextViewStart = nextCell ? viewStartFor(nextCell, aroundStart, viewMs, range) : aroundStart;
+  const focusInView = focusedCell !== undefined && focusedCell.end > aroundStart && focusedCell.start < aroundStart + viewMs;
+  const nextViewStart = !focusInView ? undefined : nextCell ? viewStartFor(nextCell, aroundStart, viewMs, range) : aroundStart;
   const margins = marginsToward(state.heading, aroundStart, nextViewStart, overscanMs);
   const span = spanCovering(spanAround(aroundStart, viewMs, margins, overscanStepMs, range), viewStart, viewMs, range);
   useLayoutEffect(() => {
