@@ -199,6 +199,12 @@ test('a movie with two audio languages and subtitles gets "Audio" and "Subtitulo
   expect(await boldRun.evaluate((run) => getComputedStyle(run).fontWeight)).toBe('800');
   const atTop = await box(subtitles.locator('[data-place="top"]'));
   expect(atTop.y + atTop.height).toBeLessThan(picture.y + picture.height / 2);
+  // With the controls shown the top cue keeps below their top bar, as the others keep above the bottom one.
+  await press(page, 'ArrowDown');
+  const back = page.getByTestId('player-screen').getByRole('button', { name: 'Volver' });
+  await expect(back).toBeVisible();
+  const backBox = await box(back);
+  await expect.poll(async () => (await box(subtitles.locator('[data-place="top"]'))).y).toBeGreaterThanOrEqual(backBox.y + backBox.height);
   expect(await boldRun.evaluate((run) => run.getBoundingClientRect().x)).toBeLessThan(picture.x + picture.width * 0.15);
 
   // Out of the player and into the movie again: English and the subtitles come back.

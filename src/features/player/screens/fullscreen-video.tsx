@@ -3,7 +3,7 @@ import { logicalScreenSize } from '../../../core/tv/tv-layout';
 import { observeResize } from '../../../core/util/observe-resize';
 import { SubtitleOverlay } from '../widgets/subtitle-overlay';
 import type { PlayerScreenController } from './player-screen-controller';
-import { subtitleLayout } from './subtitle-layout';
+import { subtitleLayout, type ControlsReach } from './subtitle-layout';
 import { fittedVideoSize, type Size } from './video-fit';
 import styles from './fullscreen-video.module.css';
 
@@ -25,8 +25,8 @@ function useElementSize(element: RefObject<HTMLElement | null>): Size {
 
 export interface FullscreenVideoProps {
   controller: PlayerScreenController;
-  /** How far up from the bottom the controls reach while they show (0 when hidden): subtitles stay above. */
-  controlsReach: number;
+  /** How far the controls reach in from the top and the bottom while they show: subtitles keep clear of them. */
+  controlsReach: ControlsReach;
 }
 
 /**

@@ -28,6 +28,7 @@ import { PlayerControlsOverlay, type PlayerControlsOverlayHandle } from '../widg
 import { NextEpisodeOverlay } from '../widgets/next-episode-overlay';
 import { PlayerErrorView } from '../widgets/player-error-view';
 import { FullscreenVideo } from './fullscreen-video';
+import { noControls } from './subtitle-layout';
 import { useControlsReach } from './use-controls-reach';
 import { IptvPlayerScreenState, type PlayerScreenEnvironment, type RemoteAction } from './iptv-player-screen-state';
 import styles from './iptv-player-screen.module.css';
@@ -67,9 +68,11 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
   const liveControls = useRef<LivePlayerControlsOverlayHandle>(null);
   const movieControls = useRef<PlayerControlsOverlayHandle>(null);
   const retryButton = useRef<HTMLButtonElement>(null);
-  // The controls' bottom bar while it shows: subtitles move up above it.
+  // The controls' bars while they show: subtitles keep clear of them.
   const [controlsBar, setControlsBar] = useState<HTMLElement | null>(null);
-  const controlsReach = useControlsReach(controlsBar);
+  const [topBar, setTopBar] = useState<HTMLElement | null>(null);
+  const bottomReach = useControlsReach(controlsBar, 'bottom');
+  const topReach = useControlsReach(topBar, 'top');
 
   const state = useController(
     () => {
@@ -206,6 +209,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
             onLastChannel={state.lastChannel ? () => state.recallLastChannel() : undefined}
             onInteraction={() => state.scheduleLiveControlsAutoHide()}
             bottomBarRef={setControlsBar}
+            topBarRef={setTopBar}
           />
         ) : (
           <PlayerControlsOverlay
@@ -215,6 +219,7 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
             onBack={() => state.goBack()}
             canTakeFocusFrom={focusIsFree}
             bottomBarRef={setControlsBar}
+            topBarRef={setTopBar}
           />
         )}
       </div>
@@ -230,7 +235,10 @@ export function IptvPlayerScreen({ item, liveContext, environment }: IptvPlayerS
       data-testid="player-screen"
       onKeyDown={onKeyDown}
     >
-      <FullscreenVideo controller={player} controlsReach={controlsLayer && !listOpen && (zappingState?.controlsVisible ?? true) ? controlsReach : 0} />
+      <FullscreenVideo
+        controller={player}
+        controlsReach={controlsLayer && !listOpen && (zappingState?.controlsVisible ?? true) ? { top: topReach, bottom: bottomReach } : noControls}
+      />
       {error ? (
         <div className={styles.cover} data-testid="player-cover">
           <PlayerErrorView message={error} title={player.item.title} onRetry={() => void player.retry()} retryRef={retryButton} />

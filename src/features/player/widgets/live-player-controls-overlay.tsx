@@ -60,6 +60,7 @@ export interface LivePlayerControlsOverlayProps {
   onInteraction: () => void;
   /** Gets the action row along the bottom while it shows. */
   bottomBarRef?: Ref<HTMLDivElement>;
+  topBarRef?: Ref<HTMLDivElement>;
   ref?: Ref<LivePlayerControlsOverlayHandle>;
 }
 
@@ -81,6 +82,7 @@ export function LivePlayerControlsOverlay({
   onLastChannel,
   onInteraction,
   bottomBarRef,
+  topBarRef,
   ref,
 }: LivePlayerControlsOverlayProps) {
   useListenable(player);
@@ -177,6 +179,7 @@ export function LivePlayerControlsOverlay({
           isFavorite={favorites.isFavorite}
           onBack={onBack}
           onToggleFavorite={() => void favorites.toggle()}
+          barRef={topBarRef}
         />
         <RoundControlButton className={styles.sideLeft} label="Canal anterior" icon={mdiChevronLeft} onPressed={onPreviousChannel} />
         <RoundControlButton className={styles.sideRight} label="Canal siguiente" icon={mdiChevronRight} onPressed={onNextChannel} />

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { ChannelLogo } from '../../../core/ui/channel-logo';
 import { ClockText } from '../../../core/ui/clock-text';
 import { NowNextBlock } from '../../live-tv/widgets/now-next-block';
@@ -16,6 +16,7 @@ export function LivePlayerInfoBar({
   onBack,
   onToggleFavorite,
   details,
+  barRef,
 }: {
   item: PlaybackItem;
   channelNumber?: number;
@@ -26,6 +27,7 @@ export function LivePlayerInfoBar({
   onToggleFavorite: () => void;
   /** More about the channel under its name (its number, what is on now). */
   details?: ReactNode;
+  barRef?: Ref<HTMLDivElement>;
 }) {
   return (
     <PlayerTopBar
@@ -54,6 +56,7 @@ export function LivePlayerInfoBar({
       isFavorite={isFavorite}
       onBack={onBack}
       onToggleFavorite={onToggleFavorite}
+      barRef={barRef}
     />
   );
 }

@@ -27,6 +27,7 @@ export interface PlayerControlsOverlayProps {
   canTakeFocusFrom: (element: Element | null) => boolean;
   /** Gets the bottom bar while it shows. */
   bottomBarRef?: Ref<HTMLDivElement>;
+  topBarRef?: Ref<HTMLDivElement>;
   ref?: Ref<PlayerControlsOverlayHandle>;
 }
 
@@ -35,7 +36,7 @@ export interface PlayerControlsOverlayProps {
  * Left and Right seek 10 s, Up reaches the top bar and Down the bottom bar, where the arrows move
  * between the buttons (Left and Right on the slider still seek).
  */
-export function PlayerControlsOverlay({ player, favorites, onBack, canTakeFocusFrom, bottomBarRef, ref }: PlayerControlsOverlayProps) {
+export function PlayerControlsOverlay({ player, favorites, onBack, canTakeFocusFrom, bottomBarRef, topBarRef, ref }: PlayerControlsOverlayProps) {
   useListenable(player);
   useListenable(favorites);
   const root = useRef<HTMLDivElement>(null);
@@ -136,7 +137,13 @@ export function PlayerControlsOverlay({ player, favorites, onBack, canTakeFocusF
       {player.controlsVisible ? (
         <>
           <div ref={topBar}>
-            <PlayerTopBar title={player.item.title} isFavorite={favorites.isFavorite} onBack={onBack} onToggleFavorite={() => void favorites.toggle()} />
+            <PlayerTopBar
+              title={player.item.title}
+              isFavorite={favorites.isFavorite}
+              onBack={onBack}
+              onToggleFavorite={() => void favorites.toggle()}
+              barRef={topBarRef}
+            />
           </div>
           <PlayerBottomBar
             barRef={bottomBarRef}

@@ -1,5 +1,5 @@
 import { mdiArrowLeft } from '@mdi/js';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Icon } from '../../../core/ui/icon';
 import { FavoriteButton } from './favorite-button';
 import styles from './player-bars.module.css';
@@ -16,12 +16,14 @@ export interface PlayerTopBarProps {
   readonly isFavorite: boolean;
   readonly onBack: () => void;
   readonly onToggleFavorite: () => void;
+  /** The bar's element (subtitles keep below it while it shows). */
+  readonly barRef?: Ref<HTMLDivElement>;
 }
 
 /** Top of the player controls: back, title (and subtitle), favorite. */
-export function PlayerTopBar({ title, subtitle, details, leading, badge, isFavorite, onBack, onToggleFavorite }: PlayerTopBarProps) {
+export function PlayerTopBar({ title, subtitle, details, leading, badge, isFavorite, onBack, onToggleFavorite, barRef }: PlayerTopBarProps) {
   return (
-    <div className={`${styles.topBar} lrud-container`}>
+    <div ref={barRef} className={`${styles.topBar} lrud-container`}>
       <button type="button" className="icon-button" title="Volver" aria-label="Volver" onClick={onBack}>
         <Icon path={mdiArrowLeft} size={28} />
       </button>
