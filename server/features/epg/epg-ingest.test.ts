@@ -3,7 +3,7 @@ import { openDatabase, type Database } from '../../db/database';
 import { catalogSchema } from '../catalog/catalog-schema';
 import { describeIngest, ingestXmltv } from './epg-ingest';
 import { epgSchema } from './epg-schema';
-import { parseXmltvTime } from './xmltv-time';
+import { formatXmltvTime, parseXmltvTime } from './xmltv-time';
 
 function guideDatabase(): Database {
   const db = openDatabase(':memory:');
@@ -134,7 +134,24 @@ describe('XMLTV times', () => {
     expect(new Date(parseXmltvTime(text)!).toISOString()).toBe(iso);
   });
 
-  it.each(['', '2026-12-20T21:30:00Z', '20261320213000 +0000', '20260231120000', '20261220246000', '20261220213000 +2500'])('%j is not a time', (text) => {
-    expect(parseXmltvTime(text)).toBeNull();
+  it.each(['', '2026-12-20T21:30:00Z', '20261320213000 +0000', '20260231120000', '20261220246000', '20261220213000 +2500', '20250229000000', '20261131000000'])(
+    '%j is not a time',
+    (text) => {
+      // Twice: a remembered answer is the same answer.
+      expect(parseXmltvTime(text)).toBeNull();
+      expect(parseXmltvTime(text)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['2026-12-20T21:30:05.000Z', '20261220213005 +0000'],
+    ['2024-02-29T00:00:00.000Z', '20240229000000 +0000'],
+    ['2000-03-01T23:59:59.999Z', '20000301235959 +0000'],
+    ['2026-12-31T23:59:59.000Z', '20261231235959 +0000'],
+    ['1969-12-31T23:00:00.000Z', '19691231230000 +0000'],
+    ['2100-03-01T12:00:00.000Z', '21000301120000 +0000'],
+  ])('%s is written %s and read back', (iso, text) => {
+    expect(formatXmltvTime(Date.parse(iso))).toBe(text);
+    expect(parseXmltvTime(text)).toBe(Math.floor(Date.parse(iso) / 1000) * 1000);
   });
 });

@@ -1,6 +1,9 @@
 import type { Database } from '../../db/database';
 import { readXmltv, type XmltvProgramme, type XmltvReadStats, type XmltvSource } from './xmltv-reader';
 
+/** Reads a guide, handing its programmes to `store` batch by batch as they are parsed. */
+export type GuideReader = (store: (programmes: readonly XmltvProgramme[]) => void) => Promise<XmltvReadStats>;
+
 export interface IngestSummary extends XmltvReadStats {
   /** Programmes stored. */
   stored: number;
@@ -13,12 +16,17 @@ export interface IngestSummary extends XmltvReadStats {
   durationMs: number;
 }
 
+/** `ingestGuide` of an XMLTV document read on this thread. */
+export function ingestXmltv(db: Database, source: XmltvSource, signal?: AbortSignal): Promise<IngestSummary> {
+  return ingestGuide(db, (store) => readXmltv(source, store, signal));
+}
+
 /**
- * Replaces the stored guide with the programmes of an XMLTV document, matched to the live
- * channels by "tvgId". Bad entries are counted, never fatal; one transaction per parsed chunk
- * keeps the server answering while a large file is read.
+ * Replaces the stored guide with the programmes a reader hands on, matched to the live channels
+ * by "tvgId". Bad entries are counted, never fatal; one short transaction per batch keeps the
+ * server answering while a large file is read.
  */
-export async function ingestXmltv(db: Database, source: XmltvSource, signal?: AbortSignal): Promise<IngestSummary> {
+export async function ingestGuide(db: Database, read: GuideReader): Promise<IngestSummary> {
   const began = performance.now();
   const keys = db.transaction(() => {
     db.prepare('DELETE FROM epg_programmes').run();
@@ -31,6 +39,8 @@ export async function ingestXmltv(db: Database, source: XmltvSource, signal?: Ab
     'INSERT OR REPLACE INTO epg_programmes (channel_key, start, stop, title, description, category) VALUES (?, ?, ?, ?, ?, ?)',
   );
   let unknownChannel = 0;
+  // Channels with a programme that has no end yet: only they need the ends filled in.
+  const open = new Set<number>();
   const store = db.transaction((programmes: readonly XmltvProgramme[]) => {
     for (const p of programmes) {
       const key = keys.get(p.channel);
@@ -38,19 +48,25 @@ export async function ingestXmltv(db: Database, source: XmltvSource, signal?: Ab
         unknownChannel++;
         continue;
       }
+      if (p.stop === null) open.add(key);
       insert.run(key, p.start, p.stop, p.title, p.description, p.category);
     }
   });
-  const stats = await readXmltv(source, store, signal);
+  const stats = await read(store);
 
-  const endings = db.prepare(
+  const endings = db.prepare<[number]>(
     `UPDATE epg_programmes SET stop = (
        SELECT MIN(next.start) FROM epg_programmes next WHERE next.channel_key = epg_programmes.channel_key AND next.start > epg_programmes.start)
-     WHERE stop IS NULL`,
+     WHERE channel_key = ? AND stop IS NULL`,
   );
+  const unended = db.prepare<[number]>('DELETE FROM epg_programmes WHERE channel_key = ? AND stop IS NULL');
   const withoutEnd = db.transaction(() => {
-    endings.run();
-    return db.prepare('DELETE FROM epg_programmes WHERE stop IS NULL').run().changes;
+    let deleted = 0;
+    for (const key of open) {
+      endings.run(key);
+      deleted += unended.run(key).changes;
+    }
+    return deleted;
   })();
   const stored = db.prepare('SELECT COUNT(*) FROM epg_programmes').pluck().get() as number;
   const channels = db

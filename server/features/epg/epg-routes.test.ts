@@ -98,3 +98,38 @@ describe('a guide file that cannot be read', () => {
     }
   });
 });
+
+describe('the seed guide of the whole catalogue', () => {
+  it('is read while the server answers other requests; guide requests wait for all of it', async () => {
+    const lines: string[] = [];
+    const seeded = await startTestServer(testSettings(), { log: (line) => lines.push(line) });
+    try {
+      const token = await seeded.login();
+      expect((await seeded.call('GET', '/api/me', { token })).status).toBe(200);
+      expect(lines.filter((line) => line.startsWith('Guide:'))).toEqual([]);
+
+      const from = new Date();
+      const to = new Date(from.getTime() + 60 * 60 * 1000);
+      const reply = await seeded.call('GET', `/api/live/epg?channelIds=1,6000&from=${from.toISOString()}&to=${to.toISOString()}`, { token });
+      expect(lines).toContainEqual(
+        expect.stringMatching(/^Guide: \d+ programmes for \d+ channels from the generated seed guide in \d+ ms; skipped 0 malformed/),
+      );
+      const programmes = (reply.body as { programmes: { channelId: number; start: string; end: string }[] }).programmes;
+      for (const channelId of [1, 6000]) {
+        const now = programmes.find((p) => p.channelId === channelId && Date.parse(p.start) <= from.getTime() && Date.parse(p.end) > from.getTime());
+        expect(now, `channel ${channelId}`).toBeDefined();
+      }
+    } finally {
+      await seeded.app.close();
+    }
+  }, 60_000);
+
+  it('stops being read when the server closes', async () => {
+    const lines: string[] = [];
+    const seeded = await startTestServer(testSettings(), { log: (line) => lines.push(line) });
+    await seeded.app.close();
+    // Nothing is stored into the closed database, and nothing is reported as a failure.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(lines.filter((line) => line.startsWith('Guide:'))).toEqual([]);
+  });
+});

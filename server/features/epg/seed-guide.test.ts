@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../../db/database';
 import { catalogSchema } from '../catalog/catalog-schema';
 import { seededChannelCount, seedLiveCatalogue } from '../catalog/live-seed';
-import { seedGuideXmltv } from './seed-guide';
+import { seedGuideChannels, seedGuideXmltv } from './seed-guide';
 import { readXmltv, type XmltvProgramme } from './xmltv-reader';
 
 const hour = 3_600_000;
@@ -10,7 +10,7 @@ const now = Date.UTC(2026, 11, 20, 13, 17, 0);
 
 async function programmesByChannel(db: Database, at: number, past?: number, future?: number): Promise<Map<string, XmltvProgramme[]>> {
   const byChannel = new Map<string, XmltvProgramme[]>();
-  const stats = await readXmltv(seedGuideXmltv(db, at, past, future), (programmes) => {
+  const stats = await readXmltv(seedGuideXmltv(seedGuideChannels(db), at, past, future), (programmes) => {
     for (const p of programmes) {
       const list = byChannel.get(p.channel);
       if (list) list.push(p);

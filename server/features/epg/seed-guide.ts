@@ -23,26 +23,35 @@ const generalTitles: readonly string[] = ['Programacion Regional', 'Magazine', '
 const durationsMinutes: readonly number[] = [30, 60, 90, 90, 120, 120, 150, 180];
 const descriptions: readonly string[] = ['Emision de hoy.', 'Nuevo episodio.', 'Reposicion.', 'En directo.', 'Edicion especial.'];
 
-interface GuideChannel {
+export interface GuideChannel {
   readonly tvgId: string;
   readonly name: string;
   readonly categoryId: string;
   readonly categoryName: string | null;
 }
 
-/**
- * The seed's guide as an XMLTV document, streamed a channel at a time: programmes for every live
- * channel from `past` before `now` to `future` after it, on a schedule made from the channel and
- * the day, so a restart shows the same programme at the same hour.
- */
-export async function* seedGuideXmltv(db: Database, now: number, past = seedGuidePastMs, future = seedGuideFutureMs): AsyncGenerator<string> {
-  const channels = db
+/** The live channels the seed's guide is made for, one per "tvgId". */
+export function seedGuideChannels(db: Database): GuideChannel[] {
+  return db
     .prepare(
       `SELECT c.tvg_id AS tvgId, COALESCE(MIN(c.name), c.tvg_id) AS name, MIN(c.category_id) AS categoryId, MIN(k.name) AS categoryName
        FROM live_channels c LEFT JOIN live_categories k ON k.id = c.category_id
        WHERE c.tvg_id IS NOT NULL GROUP BY c.tvg_id ORDER BY MIN(c.sort_order)`,
     )
     .all() as GuideChannel[];
+}
+
+/**
+ * The seed's guide as an XMLTV document, streamed a channel at a time: programmes for every
+ * channel from `past` before `now` to `future` after it, on a schedule made from the channel and
+ * the day, so a restart shows the same programme at the same hour.
+ */
+export async function* seedGuideXmltv(
+  channels: readonly GuideChannel[],
+  now: number,
+  past = seedGuidePastMs,
+  future = seedGuideFutureMs,
+): AsyncGenerator<string> {
   yield '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="Kestrova seed">\n';
   let text = '';
   for (const channel of channels) {

@@ -45,11 +45,14 @@ interface OpenProgramme {
   text: string;
 }
 
+/** Takes the programmes of one parsed chunk; reading waits for the promise it may return. */
+export type ProgrammeSink = (programmes: readonly XmltvProgramme[]) => void | Promise<void>;
+
 /**
  * Reads an XMLTV document as it streams in, never holding more than one programme: every
  * complete programme goes to `onBatch` once the chunk it ended in has been parsed.
  */
-export async function readXmltv(source: XmltvSource, onBatch: (programmes: readonly XmltvProgramme[]) => void, signal?: AbortSignal): Promise<XmltvReadStats> {
+export async function readXmltv(source: XmltvSource, onBatch: ProgrammeSink, signal?: AbortSignal): Promise<XmltvReadStats> {
   const stats: XmltvReadStats = { programmes: 0, malformed: 0, undefinedEntities: 0, parseErrors: 0, errorSamples: [] };
   const parser = new SaxesParser({ xmlns: false, position: true });
   let depth = 0;
@@ -103,17 +106,17 @@ export async function readXmltv(source: XmltvSource, onBatch: (programmes: reado
     depth--;
   });
 
-  const flush = () => {
+  const flush = async () => {
     if (batch.length === 0) return;
     const ready = batch;
     batch = [];
-    onBatch(ready);
+    await onBatch(ready);
   };
   const decoder = new StreamDecoder();
   for await (const chunk of source) {
     signal?.throwIfAborted();
     parser.write(decoder.decode(chunk));
-    flush();
+    await flush();
     // A generated source never waits on I/O: let requests and timers run between chunks.
     await new Promise((resolve) => setImmediate(resolve));
   }
@@ -121,7 +124,7 @@ export async function readXmltv(source: XmltvSource, onBatch: (programmes: reado
   parser.close();
   // A file cut off inside a programme: that programme never closed.
   if (open !== null) stats.malformed++;
-  flush();
+  await flush();
   return stats;
 }
 
