@@ -13,7 +13,6 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { flushSync } from 'react-dom';
 import { gridColumns, gridNeighbour, revealOffset, type GridDirection } from './grid-navigation';
 import { handled, remoteKey } from './remote-key';
 import { assignRowSlots } from './row-slots';
@@ -188,19 +187,15 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
   /** The last scroll was an arrow move's: its render comes after the frame anyway, rows around included. */
   const arrowScrolled = useRef(false);
   const offsetNotePending = useRef(false);
-  // The rows an arrow scroll brings are rendered at the start of the frame after the move's, so that
-  // frame lays them out and paints them too. Rendered in a task between frames, they would wait for
-  // the next frame, and a key pressed meanwhile would take that wait and their paint into its own.
   const offsetChanged = useCallback(() => {
     if (offsetNotePending.current) return;
     offsetNotePending.current = true;
-    // The outer callback runs in the move's own frame, the inner one in the next.
     requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
+      setTimeout(() => {
         offsetNotePending.current = false;
         arrowScrolled.current = true;
-        flushSync(() => notifyOffset.current?.(scrollOffset.current, false));
-      }),
+        notifyOffset.current?.(scrollOffset.current, false);
+      }, 0),
     );
   }, []);
 
@@ -362,9 +357,9 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
   useElementListeners(scroller, { keydown: onArrowKey, focusin: onFocusIn, focusout: onFocusOut });
 
   // Rows drawn: those in view at once; the rows around them a render later when the view was
-  // scrolled by touch or wheel (an arrow move's render already runs in the frame after the move's,
-  // so they come with it and that frame paints them, before the next move); the focused row and the
-  // one the focus is on its way to, wherever the view is.
+  // scrolled by touch or wheel (an arrow move's render already runs after its frame, so they come
+  // with it and the next frame paints them, before the next move); the focused row and the one the
+  // focus is on its way to, wherever the view is.
   const inView = virtualizer.getVirtualIndexes();
   const firstInView = inView.length > 0 ? inView[0] : 0;
   const lastInView = inView.length > 0 ? inView[inView.length - 1] : -1;
