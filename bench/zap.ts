@@ -50,6 +50,8 @@ interface PageZap {
   calls?: Array<{ call: 'stop' | 'play'; sent: number; answered: number }>;
   /** The same calls as the page's code got their replies (the main thread may see a reply late). */
   seen?: Array<{ call: 'stop' | 'play'; at: number }>;
+  /** The same calls (and the stream request) as the call relay's worker made them, ms after t0. */
+  relay?: RelayCall[];
   request: number | null;
   /** HLS: the first media segment fully received. */
   segmentEnd: number | null;
@@ -62,6 +64,7 @@ interface Zap {
   /** The app/bare pair (one join phase) the zap belongs to. */
   pair: number;
   calls: NonNullable<PageZap['calls']>;
+  relay: RelayCall[];
   seen: NonNullable<PageZap['seen']>;
   /** The same calls as the server saw them: received and answered, ms after keydown. */
   served: ServedCall[];
@@ -77,13 +80,28 @@ interface Zap {
   toVisible: number;
   /** Offset into the GOP at which the stream request reached the server. */
   joinPhase: number;
+  /** The stream request on its way: sent → received by the server. */
+  requestHop: number;
+}
+
+/** A request of the call relay's worker: sent, and its status in. */
+interface RelayCall {
+  /** "named": the page named the play call to follow the stop. */
+  call: 'stop' | 'play' | 'stream' | 'named';
+  sent: number;
+  status: number | null;
 }
 
 interface ServedCall {
   call: 'stop' | 'play';
   received: number;
   answered: number;
+  /** When its connection was opened (wall clock; ms after keydown once placed), to tell new connections from reused ones. */
+  connected: number;
 }
+
+/** When each connection to the server was opened (wall clock). */
+const connectedAt = new WeakMap<object, number>();
 
 /** The stop and play-URL calls as the server saw them (wall clock): received and answered. */
 const servedCalls: ServedCall[] = [];
@@ -93,11 +111,12 @@ function timedPlaybackModule(module: FeatureModule): FeatureModule {
   return {
     ...module,
     routes: (scope, ctx) => {
+      scope.server.on('connection', (socket: object) => connectedAt.set(socket, performance.timeOrigin + performance.now()));
       scope.addHook('onResponse', (request, reply, done) => {
         const path = request.url.split('?')[0];
         const call = path.endsWith('/session/stop') ? 'stop' : path.endsWith('/play') ? 'play' : null;
         const answered = performance.timeOrigin + performance.now();
-        if (call) servedCalls.push({ call, received: answered - reply.elapsedTime, answered });
+        if (call) servedCalls.push({ call, received: answered - reply.elapsedTime, answered, connected: connectedAt.get(request.raw.socket) ?? 0 });
         done();
       });
       return module.routes(scope, ctx);
@@ -176,6 +195,45 @@ const appHook = `(() => {
     window.__zapProbe.begin(event.timeStamp, video, () => document.querySelector('[data-testid="player-cover"]') !== null);
   }, true);
 })()`;
+
+/**
+ * Installed in the app's call relay worker: notes when each stop, play-URL and stream request
+ * left it and when its status came in (wall clock), for the page-side probe's timeline.
+ */
+const relayProbe = `(() => {
+  const log = (self.__relayCalls = []);
+  const callOf = (path) => path.endsWith('/session/stop') ? 'stop' : path.endsWith('/play') ? 'play' : path.startsWith('/stream/') ? 'stream' : null;
+  const fetch0 = self.fetch;
+  self.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input.url;
+    const call = callOf(new URL(url, location.href).pathname);
+    const reply = fetch0.call(this, input, init);
+    if (call) {
+      const entry = { call, sent: performance.timeOrigin + performance.now(), status: null };
+      log.push(entry);
+      if (log.length > 100) log.shift();
+      reply.then(() => { entry.status = performance.timeOrigin + performance.now(); }, () => undefined);
+    }
+    return reply;
+  };
+  // When the page named the play call to follow the stop.
+  const receive = self.onmessage;
+  self.onmessage = (event) => {
+    if (event.data && event.data.kind === 'follow' && event.data.request) log.push({ call: 'named', sent: performance.timeOrigin + performance.now(), status: null });
+    receive(event);
+  };
+})()`;
+
+/** The relay worker's requests of the zap that began at `zap.t0`, placed on the page's clock. */
+async function relayCallsOf(page: Page, zap: PageZap): Promise<RelayCall[]> {
+  const worker = page.workers().find((candidate) => candidate.url().includes('call-relay'));
+  if (!worker) return [];
+  const calls = await worker.evaluate<RelayCall[]>('self.__relayCalls ?? []');
+  const onPage = (epoch: number) => epoch - zap.t0Epoch;
+  return calls
+    .filter((entry) => entry.sent >= zap.t0Epoch)
+    .map((entry) => ({ call: entry.call, sent: onPage(entry.sent), status: entry.status === null ? null : onPage(entry.status) }));
+}
 
 /**
  * Bare page: one element, one library instance at a time, like the app. A zap at the given wall
@@ -307,17 +365,24 @@ function splitZap(arm: Arm, pair: number, format: Format, zap: PageZap, arrival:
   const end = zap.t0Epoch + (zap.request - zap.t0);
   const served = servedCalls
     .filter((entry) => entry.received >= zap.t0Epoch && entry.received <= end)
-    .map((entry) => ({ call: entry.call, received: entry.received - zap.t0Epoch, answered: entry.answered - zap.t0Epoch }));
+    .map((entry) => ({
+      call: entry.call,
+      received: entry.received - zap.t0Epoch,
+      answered: entry.answered - zap.t0Epoch,
+      connected: entry.connected - zap.t0Epoch,
+    }));
   return {
     arm,
     pair,
     calls: zap.calls ?? [],
+    relay: zap.relay ?? [],
     seen: zap.seen ?? [],
     served,
     format,
     total: zap.visible - zap.t0,
     toRequest: zap.request - zap.t0,
     keyframeWait: keyframeAt - zap.request,
+    requestHop: arrival - end,
     toFrame: zap.frame - keyframeAt,
     toVisible: zap.visible - zap.frame,
     joinPhase,
@@ -399,6 +464,10 @@ async function measureFormat(format: Format, app: Page, bare: Page, bench: Bench
     await app.keyboard.press(key);
     key = key === 'PageUp' ? 'PageDown' : 'PageUp';
     const appZap = await waitForZap(app);
+    appZap.relay = await relayCallsOf(app, appZap);
+    // A stream asked for by the relay's worker: the page's own fetch never saw it.
+    const relayedStream = appZap.relay.find((entry) => entry.call === 'stream');
+    if (relayedStream && (appZap.request === null || appZap.t0 + relayedStream.sent < appZap.request)) appZap.request = appZap.t0 + relayedStream.sent;
     // (The players still playing poll their HLS playlists meanwhile: only this zap's first request counts.)
     const appArrival = firstLiveRequest(await bench.newStreamRequests(), true, pressedAt - 5);
     if (!appArrival) continue;
@@ -435,17 +504,32 @@ function report(format: Format, zaps: readonly Zap[]): string[] {
       `${name}, ${arm} (n=${of.length}): keydown → picture ${line(
         '',
         of.map((zap) => zap.total),
-      ).trim()}; own time ${fmt(median(of.map(own)))} = to request ${fmt(median(of.map((zap) => zap.toRequest)))} + keyframe → frame ${fmt(median(of.map((zap) => zap.toFrame)))} + frame → visible ${fmt(median(of.map((zap) => zap.toVisible)))}; keyframe wait ${fmt(median(of.map((zap) => zap.keyframeWait)))}`,
+      ).trim()}; own time ${fmt(median(of.map(own)))} = to request ${fmt(median(of.map((zap) => zap.toRequest)))} + keyframe → frame ${fmt(median(of.map((zap) => zap.toFrame)))} + frame → visible ${fmt(median(of.map((zap) => zap.toVisible)))}; keyframe wait ${fmt(median(of.map((zap) => zap.keyframeWait)))}; stream request sent → received by the server ${fmt(median(of.map((zap) => zap.requestHop)))}`,
     );
   }
   const callTimes = (call: 'stop' | 'play', key: 'sent' | 'answered') =>
     app.flatMap((zap) => zap.calls.filter((entry) => entry.call === call).map((entry) => entry[key]));
   const servedAt = (call: 'stop' | 'play', key: 'received' | 'answered') =>
     app.flatMap((zap) => zap.served.filter((entry) => entry.call === call).map((entry) => entry[key]));
+  const freshShare = (call: 'stop' | 'play') => {
+    const served = app.flatMap((zap) => zap.served.filter((entry) => entry.call === call));
+    return `${served.filter((entry) => entry.connected >= 0).length} of ${served.length}`;
+  };
   const seenAt = (call: 'stop' | 'play') => app.flatMap((zap) => zap.seen.filter((entry) => entry.call === call).map((entry) => entry.at));
   if (callTimes('play', 'sent').length > 0 || servedAt('play', 'received').length > 0) {
     lines.push(
-      `${name}, app, before the stream request (medians after keydown): stream-session stop sent ${fmtMedian(callTimes('stop', 'sent'))}, answered ${fmtMedian(callTimes('stop', 'answered'))}, seen by the page ${fmtMedian(seenAt('stop'))}; play URL asked ${fmtMedian(callTimes('play', 'sent'))}, answered ${fmtMedian(callTimes('play', 'answered'))}, seen by the page ${fmtMedian(seenAt('play'))}; on the server: stop received ${fmtMedian(servedAt('stop', 'received'))}, answered ${fmtMedian(servedAt('stop', 'answered'))}, play received ${fmtMedian(servedAt('play', 'received'))}, answered ${fmtMedian(servedAt('play', 'answered'))}`,
+      `${name}, app, before the stream request (medians after keydown): stream-session stop sent ${fmtMedian(callTimes('stop', 'sent'))}, answered ${fmtMedian(callTimes('stop', 'answered'))}, seen by the page ${fmtMedian(seenAt('stop'))}; play URL asked ${fmtMedian(callTimes('play', 'sent'))}, answered ${fmtMedian(callTimes('play', 'answered'))}, seen by the page ${fmtMedian(seenAt('play'))}; on the server: stop received ${fmtMedian(servedAt('stop', 'received'))}, answered ${fmtMedian(servedAt('stop', 'answered'))}, play received ${fmtMedian(servedAt('play', 'received'))}, answered ${fmtMedian(servedAt('play', 'answered'))}; on a new connection: stop ${freshShare('stop')}, play ${freshShare('play')}`,
+    );
+  }
+  const relayAt = (call: RelayCall['call'], key: 'sent' | 'status') =>
+    app.flatMap((zap) => {
+      const entry = zap.relay.find((candidate) => candidate.call === call);
+      const at = entry?.[key];
+      return at === undefined || at === null ? [] : [at];
+    });
+  if (relayAt('stop', 'sent').length > 0) {
+    lines.push(
+      `${name}, app, the call relay's worker (medians after keydown): stop sent ${fmtMedian(relayAt('stop', 'sent'))}, status in ${fmtMedian(relayAt('stop', 'status'))}; play named by the page ${fmtMedian(relayAt('named', 'sent'))}; play URL sent ${fmtMedian(relayAt('play', 'sent'))}, status in ${fmtMedian(relayAt('play', 'status'))}; stream sent ${fmtMedian(relayAt('stream', 'sent'))} (${relayAt('stream', 'sent').length} of ${app.length} zaps)`,
     );
   }
   for (const arm of arms.filter((candidate) => candidate !== 'app')) {
@@ -544,6 +628,9 @@ async function main(): Promise<void> {
     await openPlayerOn(app, 'Directo TS 1');
     await app.evaluate(pageProbe);
     await app.evaluate(appHook);
+    const relayWorker = app.workers().find((candidate) => candidate.url().includes('call-relay'));
+    if (relayWorker) await relayWorker.evaluate(relayProbe);
+    else console.log('no call relay worker in the app');
 
     const bare = await bareContext.newPage();
     await bare.goto(`${bench.url}/__bench/bare`);

@@ -132,16 +132,21 @@ test('with 6,000 channels listed the page holds at most 800 DOM elements, also a
   expect(await elements()).toBeLessThanOrEqual(800);
 });
 
-/** Grid indexes of the cards whose cell shows the focus frame (drawn opaque), and whether each lies within the grid's view. */
+/** Grid indexes of the cards the shown focus frame stands around, and whether each lies within the grid's view. */
 async function framedCards(liveTv: Locator): Promise<{ index: number; inView: boolean }[]> {
   return liveTv.getByRole('grid').evaluate((grid) => {
+    const frame = grid.querySelector('[data-focus-frame]');
+    if (!frame || getComputedStyle(frame).display === 'none' || !/^rgb\(/.test(getComputedStyle(frame).outlineColor)) return [];
     const view = grid.getBoundingClientRect();
-    return [...grid.querySelectorAll('[role="gridcell"]')]
-      .filter((cell) => /^rgb\(/.test(getComputedStyle(cell, '::after').outlineColor))
-      .map((cell) => {
-        const box = cell.getBoundingClientRect();
-        const card = cell.querySelector('[data-grid-index]');
-        return { index: Number(card?.getAttribute('data-grid-index')), inView: box.top >= view.top && box.bottom <= view.bottom };
+    const around = frame.getBoundingClientRect();
+    return [...grid.querySelectorAll('[data-grid-index]')]
+      .filter((card) => {
+        const box = card.getBoundingClientRect();
+        return box.left >= around.left && box.right <= around.right && box.top >= around.top && box.bottom <= around.bottom;
+      })
+      .map((card) => {
+        const box = card.getBoundingClientRect();
+        return { index: Number(card.getAttribute('data-grid-index')), inView: box.top >= view.top && box.bottom <= view.bottom };
       });
   });
 }

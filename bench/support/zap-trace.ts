@@ -121,11 +121,13 @@ export function summarizeZapTrace(file: string): string[] {
   const sent = traceEvents.filter((event) => event.name === 'ResourceSendRequest');
   const stopRequest = sent.find((event) => text(dataOf(event).url).includes('/session/stop'));
   if (!stopRequest) return ['zap trace: no stream-session stop in the trace'];
-  const thread = `${stopRequest.pid}:${stopRequest.tid}`;
-  if (!mainThreads.has(thread)) return ['zap trace: the stop was not sent from a page main thread'];
-  const onThread = traceEvents.filter((event) => `${event.pid}:${event.tid}` === thread).sort((a, b) => a.ts - b.ts);
+  // The page's main thread, in the process that sent the stop (from the page or its relay worker).
+  const thread = [...mainThreads].find((candidate) => candidate.startsWith(`${stopRequest.pid}:`));
+  if (!thread) return ['zap trace: no page main thread in the process that sent the stop'];
+  const ofPage = traceEvents.filter((event) => event.pid === stopRequest.pid).sort((a, b) => a.ts - b.ts);
+  const onThread = ofPage.filter((event) => `${event.pid}:${event.tid}` === thread);
   const kindOf = new Map<string, 'stop' | 'play' | 'stream' | 'segment'>();
-  for (const event of onThread.filter((candidate) => candidate.name === 'ResourceSendRequest')) {
+  for (const event of ofPage.filter((candidate) => candidate.name === 'ResourceSendRequest')) {
     const url = new URL(text(dataOf(event).url), 'http://x');
     const kind = url.pathname.endsWith('/session/stop')
       ? 'stop'
@@ -139,9 +141,10 @@ export function summarizeZapTrace(file: string): string[] {
     if (kind) kindOf.set(text(dataOf(event).requestId), kind);
   }
   const zaps: ZapMarks[] = [];
-  for (const event of onThread) {
+  // Requests of the page and of its workers; the keys on the main thread.
+  for (const event of ofPage) {
     const data = dataOf(event);
-    if (event.name === 'EventDispatch' && data.type === 'keydown') zaps.push({ keydown: event.ts, marks: {} });
+    if (event.name === 'EventDispatch' && data.type === 'keydown' && `${event.pid}:${event.tid}` === thread) zaps.push({ keydown: event.ts, marks: {} });
     const zap = zaps.at(-1);
     const kind = kindOf.get(text(data.requestId));
     if (!zap || !kind) continue;
@@ -158,7 +161,8 @@ export function summarizeZapTrace(file: string): string[] {
     const last = tasks.at(-1);
     if (!last || event.ts >= last.ts + (last.dur ?? 0)) tasks.push(event);
   }
-  const samples = samplesOf(traceEvents, stopRequest.pid, stopRequest.tid);
+  const [pid, tid] = thread.split(':').map(Number);
+  const samples = samplesOf(traceEvents, pid, tid);
   for (const zap of zaps.filter((candidate) => candidate.marks['stream sent'] !== undefined)) {
     const at = (ts: number) => ((ts - zap.keydown) / 1000).toFixed(1);
     // HLS: on to the first segment, which the stream needs before its first picture.

@@ -14,15 +14,63 @@ export interface EarlyStream {
 }
 
 /** The request mpegts.js' own fetch loader would make for a live stream from its start. */
-function requestInit(headers: Readonly<Record<string, string>>, signal: AbortSignal): RequestInit {
+export function liveStreamRequestInit(headers: Readonly<Record<string, string>>, signal?: AbortSignal): RequestInit {
   return { method: 'GET', headers: { ...headers }, mode: 'cors', cache: 'default', referrerPolicy: 'no-referrer-when-downgrade', signal };
 }
 
-/** Asks for the stream now; `released` aborts it (the player went before adopting it). */
+/** A live stream already asked for elsewhere (by the call relay's worker, at the play reply), offered to the next player. */
+export interface HandedStream {
+  readonly url: string;
+  /** Rejects when it could not be handed over (the player then asks for the stream itself). */
+  readonly response: Promise<Response>;
+  /** Stops the request, or the reading of its reply. */
+  drop(): void;
+}
+
+/** A stream offered and not taken by then is stopped (the zap it was for ended otherwise). */
+const unclaimedStreamMs = 10_000;
+let offered: { readonly stream: HandedStream; readonly timer: ReturnType<typeof setTimeout> } | undefined;
+
+/** Offers `stream` to the next player asking for a live stream; one offered before is stopped. */
+export function offerEarlyStream(stream: HandedStream): void {
+  dropOfferedStream();
+  offered = { stream, timer: setTimeout(dropOfferedStream, unclaimedStreamMs) };
+}
+
+/** Stops the stream on offer, if any (its zap was superseded or failed). */
+export function dropOfferedStream(): void {
+  takeOffered()?.drop();
+}
+
+function takeOffered(): HandedStream | undefined {
+  const taken = offered;
+  offered = undefined;
+  if (taken) clearTimeout(taken.timer);
+  return taken?.stream;
+}
+
+/**
+ * Asks for the stream now, or takes the one on offer when it is this very request (same URL, no
+ * headers of its own); one on offer for another URL is stopped. `released` aborts it (the player
+ * went before adopting it).
+ */
 export function requestEarlyStream(url: string, headers: Readonly<Record<string, string>>, released: AbortSignal): EarlyStream {
   const controller = new AbortController();
   released.addEventListener('abort', () => controller.abort(), { once: true });
-  const response = fetch(url, requestInit(headers, controller.signal));
+  const handed = takeOffered();
+  const taken = handed?.url === url && Object.keys(headers).length === 0 ? handed : undefined;
+  if (!taken) handed?.drop();
+  let response: Promise<Response>;
+  if (taken) {
+    controller.signal.addEventListener('abort', () => taken.drop(), { once: true });
+    // Where the relay could not hand it over, asked for here as it would have been.
+    response = taken.response.catch((error: unknown) => {
+      if (controller.signal.aborted) throw error;
+      return fetch(url, liveStreamRequestInit(headers, controller.signal));
+    });
+  } else {
+    response = fetch(url, liveStreamRequestInit(headers, controller.signal));
+  }
   // A reply nobody adopts (the player failed before its loader opened) must not count as unhandled.
   response.catch(() => undefined);
   return { url, response, controller };
@@ -83,7 +131,7 @@ export function earlyStreamLoader(
         const seekHeaders: Record<string, string> = {};
         if (seek.headers instanceof Headers) seek.headers.forEach((value, name) => (seekHeaders[name] = value));
         else Object.assign(seekHeaders, seek.headers);
-        response = fetch(url, requestInit({ ...seekHeaders, ...headers }, this.controller.signal));
+        response = fetch(url, liveStreamRequestInit({ ...seekHeaders, ...headers }, this.controller.signal));
       }
       this._status = LoaderStatus.kConnecting;
       void this.read(url, response, range);

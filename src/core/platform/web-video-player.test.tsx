@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import type Mpegts from 'mpegts.js';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { dropOfferedStream, offerEarlyStream } from './early-stream-loader';
 import type { VideoFormatHint } from './video-player';
 import { WebVideoPlayer, webVideoPlayerStats, type VideoLibraries } from './web-video-player';
 
@@ -140,6 +141,71 @@ describe('WebVideoPlayer with the transport-stream hint', () => {
     loader.open({ url, duration: 0 }, { from: 0, to: -1 });
     await vi.waitFor(() => expect(fetchSpy).toHaveBeenCalledTimes(2));
     await player.dispose();
+  });
+
+  describe('a stream already asked for elsewhere (the relay worker, at the play reply)', () => {
+    const url = 'http://tv.test/stream/live/7?playbackSessionId=p';
+
+    function handed(streamUrl: string, response: Promise<Response>) {
+      const drops: string[] = [];
+      offerEarlyStream({ url: streamUrl, response, drop: () => void drops.push(streamUrl) });
+      return drops;
+    }
+
+    async function readThroughLoader(player: WebVideoPlayer): Promise<number[]> {
+      const Loader = mpegts.created[0].config.customLoader!;
+      const loader = new Loader({ getConfig: () => ({ url, headers: {} }), removeURLParameters: (value) => value }, {});
+      const received: number[] = [];
+      const completed = new Promise<void>((resolve) => (loader.onComplete = () => resolve()));
+      loader.onDataArrival = (chunk) => void received.push(...new Uint8Array(chunk));
+      loader.open({ url, duration: 0 }, { from: 0, to: -1 });
+      await completed;
+      await player.dispose();
+      return received;
+    }
+
+    it("is read by mpegts.js when it is the player's own URL: nothing is asked for again, and it goes with the player", async () => {
+      const drops = handed(url, Promise.resolve(new Response(new Uint8Array([0x47, 9]), { status: 200 })));
+      const { player } = await opening(url, 'progressive');
+      expect(await readThroughLoader(player)).toEqual([0x47, 9]);
+      expect(fetchSpy).not.toHaveBeenCalled();
+      expect(drops).toEqual([url]);
+    });
+
+    it.each([
+      [
+        'for another URL is stopped, and the player asks for its own',
+        'http://tv.test/stream/live/7?playbackSessionId=old',
+        () => Promise.resolve(new Response('x')),
+      ],
+      ['that could not be handed over is asked for by the player itself', url, () => Promise.reject(new TypeError('not handed over'))],
+    ])('one %s', async (_case, streamUrl, reply) => {
+      const response = reply();
+      response.catch(() => undefined);
+      fetchSpy.mockImplementation(async () => new Response(new Uint8Array([0x47, 1]), { status: 200 }));
+      const drops = handed(streamUrl, response);
+      const { player } = await opening(url, 'progressive');
+      expect(await readThroughLoader(player)).toEqual([0x47, 1]);
+      expect(fetchSpy.mock.calls.map(([input]) => input as string)).toEqual([url]);
+      expect(drops).toEqual(streamUrl === url ? [url] : [streamUrl]);
+    });
+
+    it('is stopped when nobody takes it, at once when asked and otherwise after a while', () => {
+      vi.useFakeTimers();
+      try {
+        const first = handed(url, new Promise<Response>(() => undefined));
+        const second = handed(url, new Promise<Response>(() => undefined));
+        expect(first).toEqual([url]);
+        vi.advanceTimersByTime(10_000);
+        expect(second).toEqual([url]);
+        const third = handed(url, new Promise<Response>(() => undefined));
+        dropOfferedStream();
+        dropOfferedStream();
+        expect(third).toEqual([url]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it.each([

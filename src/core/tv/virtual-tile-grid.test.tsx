@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pressKey } from '../../testing/render';
 import { FocusableTile } from './focusable-tile';
 import type { PagePadding } from './tv-layout';
@@ -205,5 +205,60 @@ describe('VirtualTileGrid', () => {
     act(() => chip.click());
     expect(screen.getByLabelText('Tile 0')).toBeTruthy();
     expect(document.activeElement).toBe(chip);
+  });
+
+  describe('focus frame', () => {
+    // 4 tiles of 219 × 219 / 0.62 per row, 20 apart, inside the padding; the frame reaches 2 px beyond the tile.
+    const frameOver = (index: number) => {
+      const x = padding.left + (index % 4) * (219 + 20) - 2;
+      const y = padding.top + Math.floor(index / 4) * (219 / 0.62 + 20) - 2;
+      return `translate(${x}px, ${y}px)`;
+    };
+    const focusFrame = (grid: HTMLElement) => {
+      const frame = grid.querySelector<HTMLElement>('[data-focus-frame]');
+      if (!frame) throw new Error('no focus frame');
+      return frame;
+    };
+
+    it('stands over the focused tile wherever the focus moves, and goes when the focus leaves the grid', async () => {
+      const grid = renderGrid(6000);
+      const frame = focusFrame(grid);
+      expect(frame.hasAttribute('data-shown')).toBe(true);
+      expect(frame.style.transform).toBe(frameOver(0));
+      expect([px(frame.style.width), px(frame.style.height)]).toEqual([223, 219 / 0.62 + 4]);
+      await press('ArrowRight');
+      expect(frame.style.transform).toBe(frameOver(1));
+      await press('ArrowDown', 30);
+      expect(frame.style.transform).toBe(frameOver(121));
+
+      const outside = document.body.appendChild(document.createElement('button'));
+      act(() => outside.focus());
+      expect(frame.hasAttribute('data-shown')).toBe(false);
+      act(() => screen.getByLabelText('Tile 121').focus());
+      expect(frame.hasAttribute('data-shown')).toBe(true);
+      expect(frame.style.transform).toBe(frameOver(121));
+      outside.remove();
+    });
+
+    it('is moved by one animation at a time where the engine animates, never by its style', async () => {
+      const animations: { transforms: string[]; cancel: ReturnType<typeof vi.fn> }[] = [];
+      const animate = vi.fn(function animate(this: HTMLElement, keyframes: Keyframe[]) {
+        const animation = { transforms: keyframes.map((keyframe) => String(keyframe.transform)), cancel: vi.fn() };
+        animations.push(animation);
+        return animation as unknown as Animation;
+      });
+      Object.defineProperty(HTMLElement.prototype, 'animate', { configurable: true, value: animate });
+      try {
+        const grid = renderGrid(6000);
+        await press('ArrowRight');
+        await press('ArrowDown');
+        expect(animations.map((animation) => animation.transforms)).toEqual([0, 1, 5].map((index) => [frameOver(index), frameOver(index)]));
+        // Each move replaces the last one's animation: one is left running.
+        expect(animations.map((animation) => animation.cancel.mock.calls.length)).toEqual([1, 1, 0]);
+        expect(focusFrame(grid).style.transform).toBe('');
+      } finally {
+        Reflect.deleteProperty(HTMLElement.prototype, 'animate');
+      }
+    });
   });
 });

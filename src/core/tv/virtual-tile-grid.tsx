@@ -69,6 +69,10 @@ export type VirtualTileGridProps = (TilesByAspectRatio | TilesOfHeight) & {
 const overscanRows = 2;
 /** How far down the first focusable tile is looked for when the grid takes the first focus. */
 const autofocusSearchRows = 40;
+/** How far the focus frame reaches beyond the tile on each side. */
+const frameOutset = 2;
+/** The frame holds its place by an animation this long (it is replaced on the next move). */
+const frameHoldMs = 24 * 60 * 60 * 1000;
 
 const arrowDirections: Partial<Record<string, GridDirection>> = { up: 'up', down: 'down', left: 'left', right: 'right' };
 
@@ -127,8 +131,9 @@ const GridRow = memo(function GridRow({ row, top, first, end, height, left, righ
  * of one that left, so scrolling builds no new rows once the grid has drawn its first screens (a
  * tile keys its image by address, so a recycled tile never shows the last one's picture meanwhile). The arrow keys move the focus by index and scroll by
  * arithmetic on the fixed row height, so a move reads no layout; at the grid's edges the key goes on
- * to the spatial focus. Every cell draws its own focus frame, shown by colour alone, so a move
- * repaints the two cells whose focus changed and changes no layer, transform or stacking order.
+ * to the spatial focus. One focus frame, a composited layer of its own above the tiles, is moved
+ * over the focused tile by a compositor animation of its transform: a move repaints nothing and
+ * leaves the layers as they are.
  */
 export function VirtualTileGrid(props: VirtualTileGridProps) {
   const { count, maxTileWidth, spacing, padding, isFocusable, renderTile, onTileFocused, autofocusFirst = false, handle, 'aria-label': ariaLabel } = props;
@@ -143,6 +148,7 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
   const movingTo = useRef<number | undefined>(undefined);
   const scrollOffset = useRef(0);
   const rowSlots = useRef(new Map<number, number>());
+  const frame = useRef<HTMLDivElement | null>(null);
 
   const innerWidth = Math.max(0, rect.width - padding.left - padding.right);
   const columns = gridColumns(innerWidth, maxTileWidth, spacing);
@@ -241,6 +247,32 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     [offsetChanged],
   );
 
+  // A transform written to the frame's style makes Chromium paint and lay out the layers again on
+  // every move; the same place held by an animation goes to the compositor and repaints nothing.
+  const frameMove = useRef<Animation | undefined>(undefined);
+  const framePlace = useRef<string | undefined>(undefined);
+  /** Shows the focus frame over the tile at `index`, or hides it when the focus is not on a tile. */
+  const placeFrame = useCallback((index: number | undefined) => {
+    const element = frame.current;
+    if (!element) return;
+    const shown = index !== undefined && index < geometry.current.count;
+    if (element.hasAttribute('data-shown') !== shown) element.toggleAttribute('data-shown', shown);
+    if (!shown) return;
+    const shape = geometry.current;
+    const x = shape.padding.left + (index % shape.columns) * (shape.tileWidth + shape.spacing) - frameOutset;
+    const y = shape.padding.top + Math.floor(index / shape.columns) * shape.rowStep - frameOutset;
+    const transform = `translate(${x}px, ${y}px)`;
+    if (transform === framePlace.current) return;
+    framePlace.current = transform;
+    if (typeof element.animate !== 'function') {
+      element.style.transform = transform;
+      return;
+    }
+    const previous = frameMove.current;
+    frameMove.current = element.animate([{ transform }, { transform }], { duration: frameHoldMs, fill: 'forwards' });
+    previous?.cancel();
+  }, []);
+
   const focusTile = useCallback(
     (index: number) => {
       if (!(index >= 0 && index < geometry.current.count)) return;
@@ -314,6 +346,7 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     focusedIndex.current = index;
     // Focus that arrived some other way (a tap) wins over a move still on its way.
     pendingFocus.current = undefined;
+    placeFrame(index);
     onTileFocused?.(index);
   };
 
@@ -322,6 +355,7 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
     if (!element || (event.relatedTarget instanceof Node && element.contains(event.relatedTarget))) return;
     // The focus left the grid: a move still on its way must not pull the focus back.
     pendingFocus.current = undefined;
+    placeFrame(undefined);
     // Spatial focus comes back to this tile when it re-enters the grid. Marked on leaving, not on
     // every move: an attribute change on the scroller is style work in the move's frame.
     if (event.target instanceof HTMLElement && event.target.id) element.setAttribute('data-focus', event.target.id);
@@ -383,6 +417,11 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
   useLayoutEffect(() => {
     rowSlots.current = slots;
   });
+  // After a new size the frame follows its tile; a focused tile taken out of the page takes it along.
+  useLayoutEffect(() => {
+    const active = scroller.current?.ownerDocument.activeElement;
+    placeFrame(active && scroller.current?.contains(active) ? indexOf(active) : undefined);
+  });
 
   return (
     <div ref={scroller} className={`${styles.scroller} lrud-container`} role="grid" aria-label={ariaLabel} aria-rowcount={rowCount}>
@@ -405,6 +444,13 @@ export function VirtualTileGrid(props: VirtualTileGridProps) {
             refFor={refFor}
           />
         ))}
+        <div
+          ref={frame}
+          className={styles.focusFrame}
+          data-focus-frame
+          style={{ width: tileWidth + 2 * frameOutset, height: tileHeight + 2 * frameOutset }}
+          aria-hidden="true"
+        />
       </div>
     </div>
   );

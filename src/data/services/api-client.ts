@@ -24,6 +24,8 @@ interface RawReply {
 export interface FollowUpGet {
   readonly path: string;
   readonly query: QueryParameters;
+  /** What the relay's stream rule needs to ask for the stream the reply names, at once (the outcome then carries it). */
+  readonly stream?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -107,7 +109,16 @@ export class ApiClient {
       outcomeOf(relayed.followUp);
       next.then(
         (target) =>
-          relayed.follow(target && !cancelled ? { url: this.uri(target.path, target.query).toString(), method: 'GET', headers: headers(token, false) } : null),
+          relayed.follow(
+            target && !cancelled
+              ? {
+                  url: this.uri(target.path, target.query).toString(),
+                  method: 'GET',
+                  headers: headers(token, false),
+                  ...(target.stream && { stream: target.stream }),
+                }
+              : null,
+          ),
         () => relayed.follow(null),
       );
       signal.addEventListener('abort', () => relayed.abort(), { once: true });

@@ -3,8 +3,8 @@ import { FakeSecureStorage } from '../../testing/fake-secure-storage';
 import { startHttpTestServer, testFetch, type HttpTestServer, type RecordedRequest } from '../../testing/http-test-server';
 import { accessTokenKey, ApiClient, type FollowUpGet } from './api-client';
 import { ApiException } from './api-exception';
-import { WorkerCallRelay, type RelayToPage, type RelayToWorker } from './call-relay';
-import { serveCallRelay, type RelayScope } from './call-relay-service';
+import { RelayUnavailable, WorkerCallRelay, type FollowUpOutcome, type RelayedStream, type RelayToPage, type RelayToWorker } from './call-relay';
+import { serveCallRelay, type RelayScope, type StreamRule } from './call-relay-service';
 
 let server: HttpTestServer;
 
@@ -16,19 +16,40 @@ afterEach(async () => {
   await server.close();
 });
 
-/** A worker whose messages cross in separate tasks, as between threads; `fail()` breaks it as an unloadable script would. */
+/** The stream a reply names: its "url" when it names one under "/stream/", with the hint's query. */
+const streamRule: StreamRule = (text, hints) => {
+  const { url } = JSON.parse(text) as { url?: string };
+  return url?.includes('/stream/') ? `${url}?s=${hints.session}` : undefined;
+};
+
+/**
+ * A worker whose messages cross in separate tasks, as between threads; `fail()` breaks it as an
+ * unloadable script would; `refuseTransfers` makes it fail to hand a stream over as an engine
+ * without transferable streams would.
+ */
 class InProcessWorker {
   onmessage: ((event: MessageEvent<RelayToPage>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
+  refuseTransfers = false;
+  /** The signals of the worker's own requests, by URL. */
+  readonly signals = new Map<string, AbortSignal>();
   private readonly scope: RelayScope;
   private broken = false;
 
   constructor() {
     this.scope = {
       onmessage: null,
-      postMessage: (message) => setTimeout(() => this.onmessage?.({ data: message } as MessageEvent<RelayToPage>), 0),
+      postMessage: (message, transfer) => {
+        if (transfer?.length && this.refuseTransfers) throw new DOMException('not transferable', 'DataCloneError');
+        setTimeout(() => this.onmessage?.({ data: message } as MessageEvent<RelayToPage>), 0);
+      },
     };
-    serveCallRelay(this.scope, testFetch);
+    const httpFetch: typeof fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : input.toString();
+      if (init?.signal) this.signals.set(url, init.signal);
+      return testFetch(url, init);
+    };
+    serveCallRelay(this.scope, httpFetch, streamRule);
   }
 
   postMessage(message: RelayToWorker): void {
@@ -166,5 +187,79 @@ describe('a POST and the GET that follows it through the relay', () => {
     await answered;
     expect(await next.outcome).toEqual({ sent: false });
     expect(calls()).toEqual(['POST /api/stop Bearer tok']);
+  });
+});
+
+describe('the stream a relayed GET names', () => {
+  const playWithStream: FollowUpGet = { ...play, stream: { session: 'p1' } };
+  const streamOf = (outcome: FollowUpOutcome): RelayedStream | undefined => (outcome.sent && 'reply' in outcome ? outcome.stream : undefined);
+
+  async function askedThrough(playReply: Parameters<HttpTestServer['reply']>[2], streamReply = { body: 'ts-bytes', delayMs: 0 }) {
+    server.reply('POST', '/api/stop', { json: { ok: true } });
+    server.reply('GET', '/api/play', playReply);
+    server.reply('GET', '/stream/live/7', streamReply);
+    const relayed = await relayedClient();
+    const { answered, next } = relayed.client.postForStatusThenGet('/api/stop', { sessionId: 's' }, Promise.resolve(playWithStream));
+    await answered;
+    return { ...relayed, next, outcome: await next.outcome };
+  }
+
+  it('is asked for by the worker the moment the GET is answered, and its body read on the page', async () => {
+    const { client, next, outcome } = await askedThrough({ json: { url: `${server.baseUrl}/stream/live/7` } });
+    const stream = streamOf(outcome);
+    expect(stream?.url).toBe(`${server.baseUrl}/stream/live/7?s=p1`);
+    // The page reads the play reply as before.
+    expect(await client.getJson(play.path, play.query, next)).toEqual({ url: `${server.baseUrl}/stream/live/7` });
+    const response = await stream!.response;
+    expect([response.status, await response.text()]).toEqual([200, 'ts-bytes']);
+    expect(calls()).toEqual(['POST /api/stop Bearer tok', 'GET /api/play?deviceId=d1 Bearer tok', 'GET /stream/live/7?s=p1 -']);
+  });
+
+  it.each([
+    ['the GET is refused', { status: 403, json: { error: 'forbidden' } }],
+    ['its reply names no stream (the rule finds none)', { json: { url: `http://x/live/7.m3u8` } }],
+  ])('is not asked for when %s', async (_case, playReply) => {
+    const { outcome } = await askedThrough(playReply);
+    expect(streamOf(outcome)).toBeUndefined();
+    expect(calls()).toEqual(['POST /api/stop Bearer tok', 'GET /api/play?deviceId=d1 Bearer tok']);
+  });
+
+  it('dropped before its reply is in: the worker stops the request and the page reads nothing', async () => {
+    const { worker, outcome } = await askedThrough({ json: { url: `${server.baseUrl}/stream/live/7` } }, { body: 'late', delayMs: 200 });
+    const stream = streamOf(outcome)!;
+    await until(() => worker.signals.has(stream.url));
+    stream.drop();
+    await until(() => worker.signals.get(stream.url)!.aborted);
+    await expect(stream.response).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it.each([
+    ['the worker breaks before handing it over', (worker: InProcessWorker) => worker.fail(), RelayUnavailable],
+    ['the worker cannot hand it over', (worker: InProcessWorker) => (worker.refuseTransfers = true), TypeError],
+  ])('fails its reply when %s (the page then asks for the stream itself)', async (_case, breakIt, failure) => {
+    server.reply('POST', '/api/stop', { json: { ok: true } });
+    server.reply('GET', '/api/play', { json: { url: `${server.baseUrl}/stream/live/7` } });
+    server.reply('GET', '/stream/live/7', { body: 'ts', delayMs: 50 });
+    const { client, worker } = await relayedClient();
+    const { answered, next } = client.postForStatusThenGet('/api/stop', { sessionId: 's' }, Promise.resolve(playWithStream));
+    await answered;
+    const stream = streamOf(await next.outcome)!;
+    breakIt(worker);
+    await expect(stream.response).rejects.toBeInstanceOf(failure);
+  });
+
+  it('is not asked of a relay whose engine cannot move streams between threads', async () => {
+    server.reply('POST', '/api/stop', { json: { ok: true } });
+    server.reply('GET', '/api/play', { json: { url: `${server.baseUrl}/stream/live/7` } });
+    const relay = new WorkerCallRelay(new InProcessWorker() as unknown as Worker);
+    Object.defineProperty(relay, 'handsOverStreams', { value: false });
+    const client = new ApiClient(server.baseUrl, new FakeSecureStorage({ [accessTokenKey]: 'tok' }), testFetch, undefined, relay);
+    server.reply('GET', '/api/me', { json: {} });
+    await client.getJson('/api/me');
+    server.requests.length = 0;
+    const { answered, next } = client.postForStatusThenGet('/api/stop', { sessionId: 's' }, Promise.resolve(playWithStream));
+    await answered;
+    expect(streamOf(await next.outcome)).toBeUndefined();
+    expect(calls()).toEqual(['POST /api/stop Bearer tok', 'GET /api/play?deviceId=d1 Bearer tok']);
   });
 });

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { debugLog, errorText } from '../../../core/log/debug-log';
+import { dropOfferedStream } from '../../../core/platform/early-stream-loader';
 import { platform } from '../../../core/platform/platform';
 import type { ScreenControl } from '../../../core/platform/screen-control';
 import type { SecureStorage } from '../../../core/platform/secure-storage';
@@ -17,7 +18,7 @@ import type { DeviceKeys } from '../services/playback-api-service';
 import { PlaybackEventService } from '../services/playback-event-service';
 import { PlaybackException } from '../services/playback-exception';
 import { genericPlaybackMessage, PlaybackService } from '../services/playback-service';
-import { safeLogUrl } from '../services/playback-urls';
+import { safeLogUrl, withPlaybackSessionId } from '../services/playback-urls';
 import { TrackPreferenceService } from '../services/track-preference-service';
 import { AspectModePreference } from './aspect-mode-preference';
 import { CurrentSubtitles } from './current-subtitles';
@@ -379,12 +380,7 @@ export class IptvPlayerController extends ChangeNotifier {
 
   /** Adds "playbackSessionId" to URLs whose path starts with "/stream/". */
   withPlaybackSession(url: string): string {
-    const playbackSessionId = this.playbackSessionId;
-    if (!playbackSessionId) return url;
-    const parsed = parseUrl(url);
-    if (!parsed || !parsed.pathname.startsWith('/stream/')) return url;
-    parsed.searchParams.set('playbackSessionId', playbackSessionId);
-    return parsed.toString();
+    return withPlaybackSessionId(url, this.playbackSessionId);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -449,6 +445,8 @@ export class IptvPlayerController extends ChangeNotifier {
       // The next attempt asks for a new stream, which opens a new stream session: this one goes.
       // (A superseding request or the removal stops it itself.)
       if (!(error instanceof Superseded)) this.session.releaseStream(item);
+      // A stream asked for with the reply and not taken by a player goes too.
+      dropOfferedStream();
       throw error;
     }
   }
@@ -460,7 +458,8 @@ export class IptvPlayerController extends ChangeNotifier {
   ): { item: PlaybackItem; stopped: Promise<void>; deviceKeys: Promise<DeviceKeys | undefined> } {
     let keysRead: (keys: Promise<DeviceKeys | undefined>) => void = () => undefined;
     const deviceKeys = new Promise<DeviceKeys | undefined>((resolve) => (keysRead = resolve));
-    const stopped = this.session.stopStream(oldItem, { item: newItem, deviceKeys });
+    const playbackSessionId = this.playbackSessionId;
+    const stopped = this.session.stopStream(oldItem, { item: newItem, deviceKeys, ...(playbackSessionId && { playbackSessionId }) });
     keysRead(this.playbackService.readDeviceKeys());
     return { item: oldItem, stopped, deviceKeys };
   }

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recentDebugLog, setDebugLogSink } from '../../../core/log/debug-log';
+import { dropOfferedStream, requestEarlyStream } from '../../../core/platform/early-stream-loader';
 import { ApiException } from '../../../data/services/api-exception';
 import { startHttpTestServer, type HttpTestServer } from '../../../testing/http-test-server';
 import { PlaybackItem } from '../models/playback-item';
@@ -158,5 +159,82 @@ describe('PlaybackApiService stream sessions', () => {
       await api.stopPlayback(item);
     }
     expect(server.requests.map((r) => r.method)).toEqual(['GET']);
+  });
+});
+
+describe('PlaybackApiService, the live stream asked for with a play call asked ahead', () => {
+  const streamUrl = 'http://tv.test/stream/live/c7';
+  const next = live;
+  const other = new PlaybackItem({ type: 'live', id: 'c 8', title: 'Ocho' });
+
+  /** A service whose stop hands the next play call to a relay that answered `reply` and asked for a stream. */
+  async function askedAhead(reply: { status: number; json: unknown }) {
+    const api = service();
+    const drops: string[] = [];
+    const stream = { url: streamUrl, response: Promise.resolve(new Response('ts')), drop: () => void drops.push('dropped') };
+    const body = JSON.stringify(reply.json);
+    vi.spyOn(api.apiClient, 'postForStatusThenGet').mockImplementation((_path, _body, target) => {
+      targets.push(target);
+      return {
+        answered: Promise.resolve(),
+        next: { outcome: Promise.resolve({ sent: true, reply: { status: reply.status, body }, stream }), cancel: () => undefined },
+      };
+    });
+    const targets: Promise<unknown>[] = [];
+    await api.stopStreamSession(other, 'ss-old', { item: next, deviceKeys: Promise.resolve({ deviceId: 'd', sessionId: 's' }), playbackSessionId: 'p1' });
+    return { api, drops, target: await targets[0] };
+  }
+
+  /** What a player asking for `url` gets: the stream on offer (nothing fetched), or its own request. */
+  async function playerAsksFor(url: string): Promise<'taken' | 'fetched'> {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('own'));
+    const released = new AbortController();
+    try {
+      const early = requestEarlyStream(url, {}, released.signal);
+      await early.response;
+      return fetchSpy.mock.calls.length === 0 ? 'taken' : 'fetched';
+    } finally {
+      released.abort();
+      fetchSpy.mockRestore();
+    }
+  }
+
+  afterEach(() => dropOfferedStream());
+
+  it('names the rule the relay reads the stream with: the API origin and the playback session', async () => {
+    const { target } = await askedAhead({ status: 200, json: { url: streamUrl } });
+    expect(target).toEqual({
+      path: '/api/live/channels/c 7/play',
+      query: { deviceId: 'd', sessionId: 's' },
+      stream: { baseUrl: server.baseUrl, playbackSessionId: 'p1' },
+    });
+  });
+
+  it('is offered to the player once the reply is accepted, and taken by it for that URL', async () => {
+    const { api, drops } = await askedAhead({ status: 200, json: { url: streamUrl } });
+    expect(await api.getPlaybackUrl(next)).toBe(streamUrl);
+    expect(await playerAsksFor(streamUrl)).toBe('taken');
+    expect(drops).toEqual(['dropped']);
+  });
+
+  it.each([
+    ['the reply is refused', { status: 403, json: { error: 'forbidden' } }],
+    ['the reply names no URL', { status: 200, json: { sessionId: 'ss-9' } }],
+  ])('is stopped when %s', async (_case, reply) => {
+    const { api, drops } = await askedAhead(reply);
+    await expect(api.getPlaybackUrl(next)).rejects.toBeInstanceOf(ApiException);
+    await vi.waitFor(() => expect(drops).toEqual(['dropped']));
+    expect(await playerAsksFor(streamUrl)).toBe('fetched');
+  });
+
+  it.each([
+    ['a newer change comes before the reply is read', async (api: PlaybackApiService) => api.cancelAskedAhead()],
+    ['a newer change comes after it was offered', async (api: PlaybackApiService) => (await api.getPlaybackUrl(next), api.cancelAskedAhead())],
+    ['the play call asked ahead is dropped', (api: PlaybackApiService) => api.dropAskedAhead(next)],
+  ])('is stopped when %s', async (_case, supersede) => {
+    const { api, drops } = await askedAhead({ status: 200, json: { url: streamUrl } });
+    await supersede(api);
+    await vi.waitFor(() => expect(drops.length).toBeGreaterThan(0));
+    expect(await playerAsksFor(streamUrl)).toBe('fetched');
   });
 });

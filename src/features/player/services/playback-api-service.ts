@@ -1,8 +1,9 @@
 import { debugLog, errorText } from '../../../core/log/debug-log';
+import { dropOfferedStream, offerEarlyStream } from '../../../core/platform/early-stream-loader';
 import { isStringKeyedMap, textForm } from '../../../core/util/values';
 import { ApiClient, type PreparedGet } from '../../../data/services/api-client';
 import { ApiException } from '../../../data/services/api-exception';
-import { sharedCallRelay } from '../../../data/services/call-relay';
+import { startCallRelay, type FollowUpOutcome, type RelayedStream } from '../../../data/services/call-relay';
 import { DeviceSessionService, deviceIdKey, deviceSessionIdKey } from '../../devices/services/device-session-service';
 import type { PlaybackItem } from '../models/playback-item';
 import type { DeviceKeyReader } from './device-identity';
@@ -18,6 +19,8 @@ export interface NextPlay {
   readonly item: PlaybackItem;
   /** Read meanwhile; none when the read failed (nothing is asked ahead then). */
   readonly deviceKeys: Promise<DeviceKeys | undefined>;
+  /** The playback session the stream URL will carry (the live stream is asked for with the play reply). */
+  readonly playbackSessionId?: string;
 }
 
 export const invalidPlaybackUrlMessage = 'No se recibio una URL de reproduccion valida.';
@@ -40,7 +43,7 @@ export class PlaybackApiService {
     readonly deviceSessionService: DeviceKeyReader = DeviceSessionService.instance,
   ) {
     // Started with the player, so that the first zap does not wait for it.
-    sharedCallRelay();
+    startCallRelay(() => new Worker(new URL('./playback-call-relay-worker.ts', import.meta.url), { type: 'module' }));
   }
 
   /** The device id, then the device session id, as the play call sends them. */
@@ -55,13 +58,27 @@ export class PlaybackApiService {
     const ahead = this.askedAhead?.item === item ? this.askedAhead.prepared : undefined;
     if (ahead) this.askedAhead = undefined;
     const { deviceId, sessionId } = deviceKeys ?? (await this.readDeviceKeys());
-    const reply = await this.apiClient.getJson(playPathOf(item), { deviceId, sessionId }, ahead);
-    return this.playUrlFrom(item, reply);
+    const stream = ahead?.outcome.then(streamOf);
+    try {
+      const url = this.playUrlFrom(item, await this.apiClient.getJson(playPathOf(item), { deviceId, sessionId }, ahead));
+      // The stream the relay asked for with this reply goes to the player, which takes it when it asks for that URL.
+      const asked = await stream;
+      if (asked) offerEarlyStream(asked);
+      return url;
+    } catch (error) {
+      void stream?.then((asked) => asked?.drop());
+      throw error;
+    }
   }
 
-  /** The play call asked ahead is not to leave any more, if it has not left yet (a newer change came). */
+  /**
+   * The play call asked ahead is not to leave any more, if it has not left yet (a newer change
+   * came); a stream asked for with it, or on offer to the player, is stopped.
+   */
   cancelAskedAhead(): void {
     this.askedAhead?.prepared.cancel();
+    void this.askedAhead?.prepared.outcome.then((outcome) => streamOf(outcome)?.drop());
+    dropOfferedStream();
   }
 
   /**
@@ -75,6 +92,7 @@ export class PlaybackApiService {
     this.askedAhead = undefined;
     ahead.cancel();
     const outcome = await ahead.outcome;
+    streamOf(outcome)?.drop();
     if (!outcome.sent || 'error' in outcome || outcome.reply.status < 200 || outcome.reply.status > 299) return;
     try {
       this.playUrlFrom(item, JSON.parse(outcome.reply.body) as unknown);
@@ -126,8 +144,10 @@ export class PlaybackApiService {
     const path = `/api/live/channels/${item.id}/session/stop`;
     // Nothing of the reply but its status matters; a zap asks for the next stream once it is in.
     if (!next) return this.apiClient.postForStatus(path, { sessionId });
+    const stream =
+      next.item.type === 'live' ? { baseUrl: this.apiClient.baseUrl, ...(next.playbackSessionId && { playbackSessionId: next.playbackSessionId }) } : undefined;
     const target = next.deviceKeys.then((keys) =>
-      keys ? { path: playPathOf(next.item), query: { deviceId: keys.deviceId, sessionId: keys.sessionId } } : undefined,
+      keys ? { path: playPathOf(next.item), query: { deviceId: keys.deviceId, sessionId: keys.sessionId }, ...(stream && { stream }) } : undefined,
     );
     const { answered, next: prepared } = this.apiClient.postForStatusThenGet(path, { sessionId }, target);
     this.askedAhead = { item: next.item, prepared };
@@ -149,6 +169,10 @@ export class PlaybackApiService {
   normalizePlaybackUrl(url: string): string {
     return normalizePlaybackUrl(url, this.apiClient.baseUrl);
   }
+}
+
+function streamOf(outcome: FollowUpOutcome): RelayedStream | undefined {
+  return outcome.sent && 'reply' in outcome ? outcome.stream : undefined;
 }
 
 function playPathOf(item: PlaybackItem): string {

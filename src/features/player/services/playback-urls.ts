@@ -39,3 +39,12 @@ export function safeLogUrl(url: string): string {
   parsed.search = new URLSearchParams(masked).toString();
   return parsed.toString();
 }
+
+/** Adds "playbackSessionId" to URLs whose path starts with "/stream/". */
+export function withPlaybackSessionId(url: string, playbackSessionId: string | undefined): string {
+  if (!playbackSessionId) return url;
+  const parsed = parse(url);
+  if (!parsed || !parsed.pathname.startsWith('/stream/')) return url;
+  parsed.searchParams.set('playbackSessionId', playbackSessionId);
+  return parsed.toString();
+}
