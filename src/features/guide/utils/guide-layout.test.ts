@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { GuideProgramme } from '../../../data/services/epg-api-service';
-import { cellIndexAt, dayLabel, guideRange, revealRowTop, rowCells, rowsAround, slotMs, spanAround, spanCovering, timing, viewStartFor } from './guide-layout';
+import {
+  cellIndexAt,
+  dayLabel,
+  guideRange,
+  marginsToward,
+  revealRowTop,
+  rowCells,
+  rowsAround,
+  slotMs,
+  spanAround,
+  spanCovering,
+  timing,
+  viewStartFor,
+} from './guide-layout';
 
 const t0 = new Date(2026, 11, 20, 12, 0, 0).getTime();
 const min = 60_000;
@@ -103,6 +116,18 @@ describe('the hours drawn around the view', () => {
   it('is kept within the guide', () => {
     expect(around(-12 * 60)).toEqual([-12 * 60, -12 * 60 + 210]);
     expect(around(72 * 60 - 80)).toEqual([72 * 60 - 210, 72 * 60]);
+  });
+
+  it.each([
+    ['later, as far as the next move later scrolls', 1, 150, { before: 30, after: 150 }],
+    ['earlier, as far as the next move earlier scrolls', -1, -90, { before: 90, after: 30 }],
+    ['at least the near margin when the next move does not scroll', 1, 0, { before: 30, after: 30 }],
+    ['at least the near margin when the next move goes the other way', -1, 60, { before: 30, after: 30 }],
+    ['at most the far margin after a long programme', 1, 600, { before: 30, after: 210 }],
+    ['the far margin when the viewer scrolls away from the focus', -1, undefined, { before: 210, after: 30 }],
+  ] as const)('reaches %s', (_case, heading, nextViewStart, expected) => {
+    const margins = marginsToward(heading, t0, nextViewStart === undefined ? undefined : t0 + nextViewStart * min, { near: 30 * min, far: 210 * min });
+    expect({ before: margins.before / min, after: margins.after / min }).toEqual(expected);
   });
 
   // Drawn: minutes -120 to 210 (a view of 80 minutes that started at 0).

@@ -101,6 +101,22 @@ export function spanAround(
 }
 
 /**
+ * How far to draw beyond a view starting at `viewStart` on each side: `margins.near`, and on the side
+ * the viewer last went along time (`heading`) as far as the next move that way scrolls, to
+ * `nextViewStart`, at most `margins.far`; `margins.far` when no such move is in sight (undefined: the
+ * viewer scrolls by touch or wheel, away from the focus).
+ */
+export function marginsToward(
+  heading: 1 | -1,
+  viewStart: number,
+  nextViewStart: number | undefined,
+  margins: { readonly near: number; readonly far: number },
+): { before: number; after: number } {
+  const ahead = nextViewStart === undefined ? margins.far : Math.min(margins.far, Math.max(margins.near, heading * (nextViewStart - viewStart)));
+  return heading === 1 ? { before: margins.near, after: ahead } : { before: ahead, after: margins.near };
+}
+
+/**
  * The time span to draw at once when the view starts at `viewStart`: `drawn` when it holds the view,
  * else `drawn` stretched to the half hours that came into view (only those mount now; the margins
  * follow later), or those half hours alone after a jump away from it.

@@ -9,6 +9,7 @@ import {
   cellIndexAt,
   dayLabel,
   floorSlot,
+  marginsToward,
   revealRowTop,
   rowsAround,
   slotMs,
@@ -19,7 +20,18 @@ import {
 } from '../utils/guide-layout';
 import styles from './guide-grid.module.css';
 import { GuideRowCells } from './guide-row-cells';
-import { ChannelHeader, guideCellId, guideHeaderHeight, guideHeaderId, guideOffset, guidePxPerMs, guideRowHeight, GuideRow, TimeLabels } from './guide-rows';
+import {
+  ChannelHeader,
+  guideCellId,
+  guideHeaderHeight,
+  guideHeaderId,
+  guideOffset,
+  guidePxPerMs,
+  guideRowHeight,
+  GuideRow,
+  rowTop,
+  TimeLabels,
+} from './guide-rows';
 
 /**
  * Rows drawn beyond the view on each side, a render after the move that scrolled: one is enough for
@@ -28,16 +40,20 @@ import { ChannelHeader, guideCellId, guideHeaderHeight, guideHeaderId, guideOffs
 const overscanRows = 1;
 /**
  * Time drawn beyond the view, a render after the move, in whole half hours so small moves keep it:
- * most of it on the side the viewer last went along time, so the next jumps that way find their hours drawn.
+ * `near` on each side, and on the side the viewer last went along time as far as the next move that
+ * way scrolls (at most `far`), so that move finds its hours drawn. No further: the browser keeps
+ * painted only a margin around the view, and hours drawn beyond it are painted again on every
+ * scroll. `far` ahead while the viewer scrolls by touch or wheel.
  */
-const overscanAheadMs = 3.5 * 60 * 60 * 1000;
-const overscanBehindMs = 30 * 60 * 1000;
+const overscanMs = { near: 30 * 60 * 1000, far: 3.5 * 60 * 60 * 1000 };
 const overscanStepMs = slotMs;
 /**
  * The guide is asked for the channels of whole chunks of rows around the view, a screen ahead on
  * each side: moving down asks once per chunk, and rows come into view with their programmes.
  */
 const requestChunkRows = 8;
+/** The drawn rows' box spans whole blocks of this many rows. */
+const rowsBoxBlock = 8;
 /** The channel column: number, logo and name on a TV; number and logo on a phone, to leave room for time. */
 const channelColumnWidth = { tv: 236, phone: 120 } as const;
 
@@ -299,6 +315,8 @@ export const GuideGrid = memo(function GuideGrid({
   // Listened to on the element itself: a move is handled without a pass through React's events,
   // and keys it leaves go on up to the screen's own handlers as before.
   useElementListeners(gridElement, { keydown: onKeyDown });
+  // Natively too: the scroll a move sets fires inside the move's frame.
+  useElementListeners(scroller, { scroll: onScroll });
 
   // A tap (or click) on a programme is OK on it. One callback for every cell, so cells keep their memo.
   const pressCell = useRef<(row: number, start: number) => void>(() => undefined);
@@ -319,8 +337,12 @@ export const GuideGrid = memo(function GuideGrid({
   const rowsDrawn = new Set<number>([state.row]);
   for (const { first, last } of [inView, nearby]) for (let row = first; row <= last; row++) rowsDrawn.add(row);
   const rows = [...rowsDrawn].sort((a, b) => a - b);
-  const margins = state.heading === 1 ? { before: overscanBehindMs, after: overscanAheadMs } : { before: overscanAheadMs, after: overscanBehindMs };
-  const span = spanCovering(spanAround(viewStartOf(around), viewMs, margins, overscanStepMs, range), viewStart, viewMs, range);
+  const aroundStart = viewStartOf(around);
+  const nextCell = focusedCells[focusedIndex + state.heading];
+  const focusInView = focusedCell !== undefined && focusedCell.end > aroundStart && focusedCell.start < aroundStart + viewMs;
+  const nextViewStart = !focusInView ? undefined : nextCell ? viewStartFor(nextCell, aroundStart, viewMs, range) : aroundStart;
+  const margins = marginsToward(state.heading, aroundStart, nextViewStart, overscanMs);
+  const span = spanCovering(spanAround(aroundStart, viewMs, margins, overscanStepMs, range), viewStart, viewMs, range);
   useLayoutEffect(() => {
     drawnRows.current = rowsDrawn;
     drawnSpan.current = span;
@@ -335,6 +357,7 @@ export const GuideGrid = memo(function GuideGrid({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- asked again when the rows or the hours drawn change
   }, [guide, channels, asked.first, asked.last, rows.join(','), span.from, span.to]);
 
+  const rowsBox = rowsBoxAround(rows, channels.length);
   const drawn: ReactNode[] = [];
   const headers: ReactNode[] = [];
   rows.forEach((row, index) => {
@@ -350,7 +373,8 @@ export const GuideGrid = memo(function GuideGrid({
         cells={cellsOf(row)}
         from={span.from}
         to={span.to}
-        origin={range.start}
+        origin={span.from}
+        topRow={rowsBox.first}
         viewStart={viewStart}
         now={now}
         locked={locked}
@@ -366,6 +390,8 @@ export const GuideGrid = memo(function GuideGrid({
   // Room below the last row, so the arrows can put any row at the top as they do elsewhere.
   const contentHeight = guideHeaderHeight + Math.max(channels.length * guideRowHeight, maxTopRow * guideRowHeight + rowsHeight);
   const showsNow = now >= range.start && now < range.end;
+  const drawnHours = { left: channelColumn + guideOffset(span.from, range.start), width: guideOffset(span.to, span.from) };
+  const rowsBoxStyle = { ...drawnHours, top: rowTop(rowsBox.first), height: (rowsBox.last - rowsBox.first + 1) * guideRowHeight };
 
   return (
     <div
@@ -377,16 +403,20 @@ export const GuideGrid = memo(function GuideGrid({
       aria-label="Guia de programacion"
       aria-rowcount={channels.length}
     >
-      <div className={styles.scroller} ref={scroller} onScroll={onScroll}>
+      <div className={styles.scroller} ref={scroller}>
         <div className={styles.content} style={{ width: contentWidth, height: contentHeight }}>
           <div className={styles.timeHeader} role="row">
             <DayLabel text={dayLabel(viewStart, now)} />
-            <TimeLabels from={span.from} to={span.to} origin={range.start} />
+            <div className={styles.drawnHours} style={drawnHours}>
+              <TimeLabels from={span.from} to={span.to} origin={span.from} />
+            </div>
           </div>
           <div className={styles.channelColumn} style={{ height: channels.length * guideRowHeight }}>
             {headers}
           </div>
-          {drawn}
+          <div className={styles.drawnHours} style={rowsBoxStyle}>
+            {drawn}
+          </div>
           {showsNow ? (
             <span
               className={styles.nowLine}
@@ -399,6 +429,16 @@ export const GuideGrid = memo(function GuideGrid({
     </div>
   );
 });
+
+/**
+ * The rows the drawn rows' box spans: the drawn rows widened to whole blocks, so that the box (and
+ * with it what the browser paints again) changes once every few rows scrolled, not on every one.
+ */
+function rowsBoxAround(rows: readonly number[], rowCount: number): { first: number; last: number } {
+  const first = Math.floor(rows[0] / rowsBoxBlock) * rowsBoxBlock;
+  const last = Math.ceil((rows[rows.length - 1] + 1) / rowsBoxBlock) * rowsBoxBlock - 1;
+  return { first, last: Math.max(first, Math.min(rowCount - 1, last)) };
+}
 
 /** The rows whose programmes are asked for around the drawn rows `nearby`: whole chunks, a screen beyond them on each side. */
 function requestedRows(nearby: { first: number; last: number }, visibleRows: number, rowCount: number): { first: number; last: number } {

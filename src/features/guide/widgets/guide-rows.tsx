@@ -62,7 +62,10 @@ interface GuideRowProps {
   readonly cells: readonly GuideCell[];
   readonly from: number;
   readonly to: number;
+  /** The time at the left edge of the drawn rows' box, which the row's left is measured from. */
   readonly origin: number;
+  /** The row at the top edge of the drawn rows' box, which the row's top is measured from. */
+  readonly topRow: number;
   /** The time at the left edge of the view: a programme that began earlier shows its title from there. */
   readonly viewStart: number;
   readonly now: number;
@@ -81,6 +84,7 @@ export const GuideRow = memo(function GuideRow({
   from,
   to,
   origin,
+  topRow,
   viewStart,
   now,
   locked,
@@ -89,8 +93,8 @@ export const GuideRow = memo(function GuideRow({
   onCellPressed,
 }: GuideRowProps) {
   const drawn: ReactNode[] = [];
-  // The drawn programmes follow one another from the first one's start.
-  let runStart: number | undefined;
+  // The drawn programmes follow one another from the first one's start, where the row's box starts.
+  const rowStart = cells.find((cell) => cell.end > from && cell.start < to)?.start ?? origin;
   for (const cell of cells) {
     // The focused cell stays drawn when the viewer scrolls away from it, so the focus stays in the grid.
     const focused = cell.start === focusedStart;
@@ -99,7 +103,6 @@ export const GuideRow = memo(function GuideRow({
       if (cell.start >= to && (focusedStart === undefined || focusedStart < cell.start)) break;
       continue;
     }
-    if (inSpan) runStart ??= cell.start;
     drawn.push(
       <ProgrammeCell
         key={cell.start}
@@ -108,7 +111,7 @@ export const GuideRow = memo(function GuideRow({
         start={cell.start}
         end={cell.end}
         programme={cell.programme}
-        apartAt={inSpan ? undefined : guideOffset(cell.start, origin)}
+        apartAt={inSpan ? undefined : guideOffset(cell.start, rowStart)}
         textInset={cell.start < viewStart && viewStart < cell.end ? (viewStart - cell.start) * guidePxPerMs : 0}
         timing={timing(cell, now)}
         locked={locked}
@@ -121,7 +124,7 @@ export const GuideRow = memo(function GuideRow({
   return (
     <div
       className={styles.row}
-      style={{ top: rowTop(row) + rowInset, paddingLeft: runStart === undefined ? 0 : guideOffset(runStart, origin) }}
+      style={{ top: (row - topRow) * guideRowHeight + rowInset, left: guideOffset(rowStart, origin) }}
       role="row"
       aria-rowindex={row + 1}
       aria-owns={guideHeaderId(idPrefix, row)}
@@ -138,7 +141,7 @@ interface ProgrammeCellProps {
   readonly start: number;
   readonly end: number;
   readonly programme: GuideProgramme | undefined;
-  /** Where a cell drawn away from the row's other cells sits (the focused one, when the viewer scrolled from it); undefined in the row's flow. */
+  /** Where a cell drawn away from the row's other cells sits from the row's start (the focused one, when the viewer scrolled from it); undefined in the row's flow. */
   readonly apartAt: number | undefined;
   /** How far the texts move right, to stay in view when the programme began left of it. */
   readonly textInset: number;
