@@ -1,11 +1,12 @@
 // XMLTV ingest of a large guide file (about 100 MB, the seeded channels over 6.5 days): time, rate,
 // and how much the backend's JS heap grows while it streams the file into SQLite, against the
-// file's own size. Also the time of an admin reset with the guide stored. Then the whole server
-// started as it starts for real, once on the generated seed guide and once on the 100 MB file,
-// with a client thread asking /api/me and /api/live/channels all through the ingest: the server's
-// event-loop delay and those round trips show how long a request waits behind the guide. A third
-// start resets the server (admin API) halfway through the ingest and checks the guide is whole
-// afterwards. Prints its figures on the last lines.
+// file's own size (read and stored on one thread here, so one heap holds both; the server splits
+// them between its reader thread and its own). Also the time of an admin reset with the guide
+// stored. Then the whole server started as it starts for real, once on the generated seed guide
+// and once on the 100 MB file, with a client thread asking /api/me and /api/live/channels all
+// through the ingest: the server's event-loop delay and those round trips show how long a request
+// waits behind the guide. A third start resets the server (admin API) halfway through the ingest
+// and counts the programmes stored. Prints its figures on the last lines.
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir, loadavg } from 'node:os';
 import { join } from 'node:path';
