@@ -33,6 +33,28 @@ const gc = runInNewContext('gc') as () => void;
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 const hour = 3_600_000;
 const adminToken = 'bench-admin-token';
+
+/** Samples the JS heap and the RSS every 20 ms from now on; `stop` ends it and gives their peaks. */
+function sampleMemory() {
+  const before = process.memoryUsage();
+  let heapPeak = before.heapUsed;
+  let rssPeak = before.rss;
+  const sample = () => {
+    const usage = process.memoryUsage();
+    heapPeak = Math.max(heapPeak, usage.heapUsed);
+    rssPeak = Math.max(rssPeak, usage.rss);
+  };
+  const timer = setInterval(sample, 20);
+  return {
+    heapBefore: before.heapUsed,
+    rssBefore: before.rss,
+    stop: () => {
+      clearInterval(timer);
+      sample();
+      return { heapPeak, rssPeak };
+    },
+  };
+}
 /** No request should wait longer than this behind the guide. */
 const eventLoopBudgetMs = 50;
 
@@ -70,15 +92,7 @@ async function ingestWhileServing(label: string, env: Record<string, string>, re
   const guideRead = new Promise<string>((resolve) => (guideLine = resolve));
   const app = buildServer(settings, { log: (line) => line.startsWith('Guide:') && guideLine(line) });
   gc();
-  const heapBefore = process.memoryUsage().heapUsed;
-  const rssBefore = process.memoryUsage().rss;
-  let heapPeak = heapBefore;
-  let rssPeak = rssBefore;
-  const sampler = setInterval(() => {
-    const usage = process.memoryUsage();
-    heapPeak = Math.max(heapPeak, usage.heapUsed);
-    rssPeak = Math.max(rssPeak, usage.rss);
-  }, 20);
+  const memory = sampleMemory();
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -96,7 +110,7 @@ async function ingestWhileServing(label: string, env: Record<string, string>, re
         });
   const line = await guideRead;
   delay.disable();
-  clearInterval(sampler);
+  const { heapPeak, rssPeak } = memory.stop();
   const round = await probe.stop();
   await resetDone;
   const idleProbe = startProbe(baseUrl, settings.demoEmail, settings.demoPassword);
@@ -123,8 +137,8 @@ async function ingestWhileServing(label: string, env: Record<string, string>, re
     loopMaxMs: delay.max / 1e6,
     me: round.me,
     channels: round.channels,
-    heapGrowth: heapPeak - heapBefore,
-    rssGrowth: rssPeak - rssBefore,
+    heapGrowth: heapPeak - memory.heapBefore,
+    rssGrowth: rssPeak - memory.rssBefore,
     ...(reset && { reset }),
     guideAfter: guide.programmes.length,
     stored: Number(/^Guide: (\d+) programmes/.exec(line)?.[1] ?? Number.NaN),
@@ -173,18 +187,10 @@ async function main(): Promise<void> {
     const fileBytes = statSync(file).size;
 
     gc();
-    const heapBefore = process.memoryUsage().heapUsed;
-    const rssBefore = process.memoryUsage().rss;
-    let heapPeak = heapBefore;
-    let rssPeak = rssBefore;
-    const sampler = setInterval(() => {
-      const usage = process.memoryUsage();
-      heapPeak = Math.max(heapPeak, usage.heapUsed);
-      rssPeak = Math.max(rssPeak, usage.rss);
-    }, 20);
+    const memory = sampleMemory();
+    const { heapBefore, rssBefore } = memory;
     const summary = await ingestXmltv(db, createReadStream(file));
-    clearInterval(sampler);
-    heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
+    const { heapPeak, rssPeak } = memory.stop();
     gc();
     const heapAfter = process.memoryUsage().heapUsed;
 
