@@ -3,7 +3,8 @@ import { FakeSecureStorage } from '../../testing/fake-secure-storage';
 import { startHttpTestServer, testFetch, type HttpTestServer, type RecordedRequest } from '../../testing/http-test-server';
 import { accessTokenKey, ApiClient, type FollowUpGet } from './api-client';
 import { ApiException } from './api-exception';
-import { RelayUnavailable, WorkerCallRelay, type FollowUpOutcome, type RelayedStream, type RelayToPage, type RelayToWorker } from './call-relay';
+import type { HandedStream } from '../../core/platform/early-stream-loader';
+import { RelayUnavailable, WorkerCallRelay, type FollowUpOutcome, type RelayToPage, type RelayToWorker } from './call-relay';
 import { serveCallRelay, type RelayScope, type StreamRule } from './call-relay-service';
 
 let server: HttpTestServer;
@@ -192,7 +193,7 @@ describe('a POST and the GET that follows it through the relay', () => {
 
 describe('the stream a relayed GET names', () => {
   const playWithStream: FollowUpGet = { ...play, stream: { session: 'p1' } };
-  const streamOf = (outcome: FollowUpOutcome): RelayedStream | undefined => (outcome.sent && 'reply' in outcome ? outcome.stream : undefined);
+  const streamOf = (outcome: FollowUpOutcome): HandedStream | undefined => (outcome.sent && 'reply' in outcome ? outcome.stream : undefined);
 
   async function askedThrough(playReply: Parameters<HttpTestServer['reply']>[2], streamReply = { body: 'ts-bytes', delayMs: 0 }) {
     server.reply('POST', '/api/stop', { json: { ok: true } });

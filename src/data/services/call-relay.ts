@@ -1,3 +1,4 @@
+import type { HandedStream } from '../../core/platform/early-stream-loader';
 import { debugLog } from '../../core/log/debug-log';
 
 /** One HTTP request, as the relay sends it. */
@@ -22,19 +23,10 @@ export interface RelayReply {
   readonly body: string;
 }
 
-/** A stream the relay asked for the moment its follow-up's reply named it; whoever gets it drops it or hands it on. */
-export interface RelayedStream {
-  readonly url: string;
-  /** The stream's reply, its body read from here; rejects when the relay could not hand it over. */
-  readonly response: Promise<Response>;
-  /** Stops the request, or the reading of its body. */
-  drop(): void;
-}
-
 /** What the follow-up came to: sent and answered (with the stream it named, if asked), or failed, or never sent. */
 export type FollowUpOutcome =
   | { readonly sent: false }
-  | { readonly sent: true; readonly reply: RelayReply; readonly stream?: RelayedStream }
+  | { readonly sent: true; readonly reply: RelayReply; readonly stream?: HandedStream }
   | { readonly sent: true; readonly error: string };
 
 /** The head of a stream's reply and its body, handed over from the worker. */

@@ -1,9 +1,9 @@
 import { debugLog, errorText } from '../../../core/log/debug-log';
-import { dropOfferedStream, offerEarlyStream } from '../../../core/platform/early-stream-loader';
+import { dropOfferedStream, offerEarlyStream, type HandedStream } from '../../../core/platform/early-stream-loader';
 import { isStringKeyedMap, textForm } from '../../../core/util/values';
 import { ApiClient, type PreparedGet } from '../../../data/services/api-client';
 import { ApiException } from '../../../data/services/api-exception';
-import { startCallRelay, type FollowUpOutcome, type RelayedStream } from '../../../data/services/call-relay';
+import { startCallRelay, type FollowUpOutcome } from '../../../data/services/call-relay';
 import { DeviceSessionService, deviceIdKey, deviceSessionIdKey } from '../../devices/services/device-session-service';
 import type { PlaybackItem } from '../models/playback-item';
 import type { DeviceKeyReader } from './device-identity';
@@ -171,7 +171,7 @@ export class PlaybackApiService {
   }
 }
 
-function streamOf(outcome: FollowUpOutcome): RelayedStream | undefined {
+function streamOf(outcome: FollowUpOutcome): HandedStream | undefined {
   return outcome.sent && 'reply' in outcome ? outcome.stream : undefined;
 }
 
